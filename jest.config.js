@@ -1,0 +1,31 @@
+// ESM-only packages that Jest must compile.
+const esm = ['@noble', 'ethers', '@adraffy', 'uuid'];
+const nodeIgnore = [`/node_modules/(?!(expo|${esm.join('|')})/)`];
+
+const expoIgnore = [
+  `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-reanimated|react-native-worklets|${esm.join('|')}))`,
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: nodeIgnore,
+      setupFiles: ['<rootDir>/src/testing/nodeSetup.ts'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: expoIgnore,
+      setupFiles: ['<rootDir>/src/testing/componentSetup.ts'],
+      // Components under test reach the Node implementations of the platform layer (or doubles set up there).
+      moduleNameMapper: {
+        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log)$': '$1/platform/$2/index.ts',
+      },
+    },
+  ],
+};

@@ -1,0 +1,25 @@
+import AppConfig from './AppConfig';
+import { COLORS, CONSTANTS, STORAGE } from './AppConstants';
+
+describe('configuration', () => {
+  it('joins the backend base and endpoint paths with nothing between them', () => {
+    expect(AppConfig.ZAVO_SERVER).toMatch(/^https?:\/\/[^/]+(:\d+)?\/apis$/);
+    expect(`${AppConfig.ZAVO_SERVER}${AppConfig.ENDPOINT_GET_FEEDS}`).toMatch(/[^/]\/apis\/feeds\/get_feeds$/);
+  });
+
+  it('keeps the fixed paths and formats', () => {
+    expect(AppConfig.CNS_ENDPOINT).toMatch(/\/api\/v1\/resellers\/udtesting\/domains$/);
+    expect(AppConfig.METAMASK_LINK).toMatch(/\/dapp\/[^/]+$/);
+    expect(AppConfig.METAMASK_LINK_PROD).toBe(AppConfig.METAMASK_LINK);
+    expect(AppConfig.INFURA_API).toMatch(/\/[0-9a-f]{32}$/);
+    expect(AppConfig.DEEPLINK_URL).toBe('zavo');
+    expect(AppConfig.APP_VERSION).toBe('0.6');
+  });
+
+  it('holds the constants as fixed', () => {
+    expect(CONSTANTS.MAX_PASSCODE_ATTEMPTS).toBe(5);
+    expect(STORAGE.PUSH_BADGE_COUNT_PREVIOUS).toBe('PreviousPushBadgeCount');
+    expect(COLORS.BADGE_RED).toBe('rgba(208, 44, 30, 1)');
+    expect(Object.isFrozen(COLORS)).toBe(true);
+  });
+});

@@ -1,0 +1,77 @@
+import { AppSettings } from './AppSettings';
+
+const rgba = (r: number, g: number, b: number, a: number) => `rgba(${r}, ${g}, ${b}, ${a})`;
+
+export const LINKS = Object.freeze({
+  APPBOT_NAME: 'App Bot',
+  APP_WEBSITE: AppSettings.APP_WEBSITE,
+});
+
+export const STORAGE = Object.freeze({
+  IS_SIGNED_IN: 'IsUserSignedIn',
+  SIGNED_IN_TYPE: 'SignedInType',
+  FIRST_SIGN_IN: 'FirstSignInByUser',
+  USER_LOCKED: 'UserLocked',
+  PASSCODE_ATTEMPTS: 'MaxPasscodeAttempts',
+  STORED_WALLET_OBJ: 'StoredWalletObject',
+  ENCRYPTED_PKEY: 'EncryptedPrivateKey',
+  HASHED_PASSCODE: 'HashedPasscode',
+  PUSH_TOKEN: 'PushToken',
+  PUSH_TOKEN_TO_REMOVE: 'PushTokenToRemove',
+  PUSH_TOKEN_SERVER_SYNCED: 'PushTokenServerSynced',
+  PUSH_BADGE_COUNT: 'PushBadgeCount',
+  PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
+});
+
+export const CONSTANTS = Object.freeze({
+  CRED_TYPE_WALLET: 'TypeWallet',
+  CRED_TYPE_PRIVATE_KEY: 'TypePrivateKey',
+  NULL_EXCEPTION: 'NULL',
+  MAX_PASSCODE_ATTEMPTS: 5,
+  PUSH_TYPE_NORMAL_MSG: 1,
+  PUSH_TYPE_ENCRYPTED_MSG: 2,
+  FEED_ITEMS_TO_PULL: 20,
+  STATUS_BAR_HEIGHT: 60,
+} as const);
+
+export const ADJUSTMENTS = Object.freeze({
+  SCREEN_GAP_HORIZONTAL: 10,
+  SCREEN_GAP_VERTICAL: 10,
+  DEFAULT_BIG_RADIUS: 10,
+  DEFAULT_MID_RADIUS: 8,
+  FEED_ITEM_RADIUS: 8,
+} as const);
+
+export const COLORS = Object.freeze({
+  PRIMARY: rgba(27, 150, 227, 1),
+  LINKS: rgba(20, 126, 251, 1),
+  GRADIENT_PRIMARY: rgba(226, 8, 128, 1),
+  GRADIENT_SECONDARY: rgba(53, 197, 243, 1),
+  GRADIENT_THIRD: rgba(103, 76, 159, 1),
+  TRANSPARENT: 'transparent',
+  WHITE: rgba(255, 255, 255, 1),
+  DARK_WHITE: rgba(255, 255, 255, 0.75),
+  MID_WHITE: rgba(255, 255, 255, 0.5),
+  LIGHT_WHITE: rgba(255, 255, 255, 0.25),
+  SLIGHTER_GRAY: rgba(250, 250, 250, 1),
+  SLIGHT_GRAY: rgba(231, 231, 231, 1),
+  LIGHT_GRAY: rgba(225, 225, 225, 1),
+  MID_GRAY: rgba(200, 200, 200, 1),
+  DARK_GRAY: rgba(160, 160, 160, 1),
+  DARKER_GRAY: rgba(100, 100, 100, 1),
+  LIGHT_BLACK_TRANS: rgba(0, 0, 0, 0.1),
+  SEMI_MID_BLACK_TRANS: rgba(0, 0, 0, 0.25),
+  MID_BLACK_TRANS: rgba(0, 0, 0, 0.5),
+  DARK_BLACK_TRANS: rgba(0, 0, 0, 0.75),
+  BLACK: rgba(0, 0, 0, 1),
+  CONFIRM_GREEN: rgba(50, 205, 50, 1),
+  CONFIRM: rgba(34, 139, 34, 1),
+  WARNING: rgba(255, 153, 0, 1),
+  SUBLIME_RED: rgba(237, 59, 72, 1),
+  BADGE_RED: rgba(208, 44, 30, 1),
+  LIGHT_MAROON: rgba(159, 0, 0, 1),
+  LIGHTER_MAROON: rgba(129, 0, 0, 1),
+});
+
+const AppConstants = Object.freeze({ LINKS, STORAGE, CONSTANTS, ADJUSTMENTS, COLORS });
+export default AppConstants;

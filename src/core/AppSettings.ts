@@ -1,0 +1,40 @@
+import { host } from '../platform/host';
+
+// Deployment settings. Expo inlines EXPO_PUBLIC_* at build time only when each is written out in full,
+// so every variable is named literally here.
+const env = {
+  ZAVO_HOST: process.env.EXPO_PUBLIC_ZAVO_HOST,
+  APP_WEBSITE: process.env.EXPO_PUBLIC_APP_WEBSITE,
+  WEB_APP_HOST: process.env.EXPO_PUBLIC_WEB_APP_HOST,
+  METAMASK_LINK_SERVICE: process.env.EXPO_PUBLIC_METAMASK_LINK_SERVICE,
+  INFURA_API: process.env.EXPO_PUBLIC_INFURA_API,
+  CNS_HOST: process.env.EXPO_PUBLIC_CNS_HOST,
+  YOUTUBE_API_KEY: process.env.EXPO_PUBLIC_YOUTUBE_API_KEY,
+  WALLETCONNECT_BRIDGE: process.env.EXPO_PUBLIC_WALLETCONNECT_BRIDGE,
+  WALLETCONNECT_CLIENT_URL: process.env.EXPO_PUBLIC_WALLETCONNECT_CLIENT_URL,
+  WALLETCONNECT_CLIENT_ICON: process.env.EXPO_PUBLIC_WALLETCONNECT_CLIENT_ICON,
+  COMMUNICATOR_CONTRACT: process.env.EXPO_PUBLIC_COMMUNICATOR_CONTRACT,
+  SOURCE_CODE_URL: process.env.EXPO_PUBLIC_SOURCE_CODE_URL,
+  SHOW_CONSOLE: process.env.EXPO_PUBLIC_SHOW_CONSOLE,
+};
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+const backendHost = trimSlash(env.ZAVO_HOST || host.defaultBackendHost());
+
+/** Resolved deployment settings; each falls back to the local reference backend. */
+export const AppSettings = Object.freeze({
+  BACKEND_HOST: backendHost,
+  APP_WEBSITE: trimSlash(env.APP_WEBSITE || backendHost),
+  WEB_APP_HOST: env.WEB_APP_HOST || backendHost.replace(/^https?:\/\//, ''),
+  METAMASK_LINK_SERVICE: trimSlash(env.METAMASK_LINK_SERVICE || 'https://metamask.app.link'),
+  // The last path segment stands for the node provider's project identifier.
+  INFURA_API: env.INFURA_API || `${backendHost}/rpc/ropsten/00000000000000000000000000000000`,
+  CNS_HOST: trimSlash(env.CNS_HOST || backendHost),
+  YOUTUBE_API_KEY: env.YOUTUBE_API_KEY || '',
+  WALLETCONNECT_BRIDGE: env.WALLETCONNECT_BRIDGE || `${backendHost}/bridge`,
+  WALLETCONNECT_CLIENT_URL: env.WALLETCONNECT_CLIENT_URL || 'https://walletconnect.org',
+  WALLETCONNECT_CLIENT_ICON: env.WALLETCONNECT_CLIENT_ICON || `${backendHost}/cache/walletconnect.png`,
+  COMMUNICATOR_CONTRACT: env.COMMUNICATOR_CONTRACT || '0xb3971BCef2D791bc4027BbfedFb47319A4AAaaAa',
+  SOURCE_CODE_URL: env.SOURCE_CODE_URL || `${backendHost}/source`,
+  SHOW_CONSOLE: env.SHOW_CONSOLE === '0' ? 0 : 1,
+});

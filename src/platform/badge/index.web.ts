@@ -1,0 +1,17 @@
+import type { IconBadge } from './types';
+
+type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+
+export const iconBadge = {
+  async setBadgeCount(count: number) {
+    const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as BadgeNavigator | undefined;
+    if (!nav?.setAppBadge) return;
+    // An installed web app shows the badge; a plain tab refuses, which is no fault of ours.
+    try {
+      if (count > 0) await nav.setAppBadge(count);
+      else await nav.clearAppBadge?.();
+    } catch {
+      /* not installed as an app: there is no icon to badge */
+    }
+  },
+} satisfies IconBadge;

@@ -1,0 +1,2 @@
+export { asyncStorageStore as keyValueStore } from './asyncStorage';
+export type { KeyValueStore } from './types';

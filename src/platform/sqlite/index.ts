@@ -1,0 +1,44 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { returnsRows, type ResultSet, type SqlDatabase, type SqliteFacility, type SqlValue } from './types';
+
+export type { SqlDatabase, ResultSet, SqlValue } from './types';
+
+/** Opens a database over better-sqlite3; ":memory:" gives a private in-memory one. */
+export function openNodeDatabase(file: string): SqlDatabase {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      // Statements built with numbers in their text are many; keep the cache bounded.
+      if (cache.size > 200) cache.clear();
+      cache.set(sql, st);
+    }
+    return st;
+  };
+  return {
+    async execute(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
+      const st = prepare(sql);
+      if (st.reader || returnsRows(sql)) {
+        return { rows: st.all(...params) as Record<string, unknown>[], rowsAffected: 0, insertId: undefined };
+      }
+      const r = st.run(...params);
+      return { rows: [], rowsAffected: r.changes, insertId: Number(r.lastInsertRowid) };
+    },
+    async close() {
+      cache.clear();
+      db.close();
+    },
+  };
+}
+
+// Node tools keep their databases in ZAVO_DATA_DIR when it is set; otherwise (tests) in memory.
+export const sqlite = {
+  openDatabase: async (name: string) =>
+    openNodeDatabase(process.env.ZAVO_DATA_DIR ? path.join(process.env.ZAVO_DATA_DIR, name) : ':memory:'),
+} satisfies SqliteFacility;

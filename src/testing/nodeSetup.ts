@@ -1,0 +1,2 @@
+// Stable local time for date formatting in tests.
+process.env.TZ = 'UTC';
