@@ -1,0 +1,197 @@
+import { CONSTANTS, STORAGE } from './AppConstants';
+import { log } from '../platform/log';
+import { keyValueStore, type KeyValueStore } from '../platform/kv';
+
+/** The wallet record under "StoredWalletObject"; writers may leave members out. */
+export interface StoredWallet {
+  wallet?: string;
+  ens?: string;
+  ensRefreshTime?: number;
+  cns?: string;
+  cnsRefreshTime?: number;
+}
+
+/** What every operation yields when the store failed: the failure itself went to the log. */
+export type Failed = false;
+
+const DEFAULT_WALLET: Readonly<Required<StoredWallet>> = Object.freeze({
+  cnsRefreshTime: 0,
+  cns: '',
+  ensRefreshTime: 0,
+  ens: '',
+  wallet: '',
+});
+
+const isAbsent = (v: unknown): v is null | undefined => v === null || v === undefined;
+
+/**
+ * The app's persistent settings over the platform's key-value store. No store failure escapes:
+ * it is logged as a warning and the operation yields false.
+ */
+export class SettingsStore {
+  static readonly instance = new SettingsStore(keyValueStore);
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  private async guard<T>(name: string, op: () => Promise<T>): Promise<T | Failed> {
+    try {
+      return await op();
+    } catch (e) {
+      log.warn(`SettingsStore.${name} failed:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+  }
+
+  // Raw text settings
+
+  getPushToken() {
+    return this.guard('getPushToken', async () => (await this.store.getItem(STORAGE.PUSH_TOKEN)) ?? '');
+  }
+
+  setPushToken(token?: string | null) {
+    return this.guard('setPushToken', () => this.store.setItem(STORAGE.PUSH_TOKEN, isAbsent(token) ? '' : String(token)));
+  }
+
+  getPushTokenToRemove() {
+    return this.guard('getPushTokenToRemove', async () => (await this.store.getItem(STORAGE.PUSH_TOKEN_TO_REMOVE)) ?? '');
+  }
+
+  setPushTokenToRemove(token?: string | null) {
+    return this.guard('setPushTokenToRemove', () =>
+      this.store.setItem(STORAGE.PUSH_TOKEN_TO_REMOVE, isAbsent(token) ? '' : String(token)),
+    );
+  }
+
+  /** The stored text, or undefined when none is stored. */
+  getEncryptedPkey() {
+    return this.guard('getEncryptedPkey', async () => (await this.store.getItem(STORAGE.ENCRYPTED_PKEY)) ?? undefined);
+  }
+
+  getHashedPasscode() {
+    return this.guard('getHashedPasscode', async () => (await this.store.getItem(STORAGE.HASHED_PASSCODE)) ?? undefined);
+  }
+
+  setEncryptedPKeyAndHashedPasscode(encryptedPkey: string, hashedPasscode: string) {
+    return this.guard('setEncryptedPKeyAndHashedPasscode', () =>
+      this.store.multiSet([
+        [STORAGE.ENCRYPTED_PKEY, encryptedPkey],
+        [STORAGE.HASHED_PASSCODE, hashedPasscode],
+      ]),
+    );
+  }
+
+  // JSON settings
+
+  private async readJSON<T>(key: string): Promise<T | undefined> {
+    const text = await this.store.getItem(key);
+    return text === null ? undefined : (JSON.parse(text) as T);
+  }
+
+  private writeJSON(key: string, value: unknown) {
+    return this.store.setItem(key, JSON.stringify(value));
+  }
+
+  /** Reads a JSON setting; when absent stores the default through the setting's own setter. */
+  private async readWithDefault<T>(key: string, fallback: T, store: (v: T) => Promise<unknown>): Promise<T> {
+    const value = await this.readJSON<T>(key);
+    if (value !== undefined) return value;
+    await store(fallback);
+    return fallback;
+  }
+
+  getPushTokenSentToServerFlag() {
+    return this.guard('getPushTokenSentToServerFlag', () =>
+      this.readWithDefault<boolean>(STORAGE.PUSH_TOKEN_SERVER_SYNCED, false, (v) => this.setTokenServerSynced(v)),
+    );
+  }
+
+  setTokenServerSynced(flag?: boolean | null) {
+    return this.guard('setTokenServerSynced', () => this.writeJSON(STORAGE.PUSH_TOKEN_SERVER_SYNCED, isAbsent(flag) ? false : flag));
+  }
+
+  getBadgeCount() {
+    return this.guard('getBadgeCount', async () => (await this.readJSON<number>(STORAGE.PUSH_BADGE_COUNT)) ?? 0);
+  }
+
+  getPreviousBadgeCount() {
+    return this.guard('getPreviousBadgeCount', async () => (await this.readJSON<number>(STORAGE.PUSH_BADGE_COUNT_PREVIOUS)) ?? 0);
+  }
+
+  setBadgeCount(count?: number | null) {
+    return this.guard('setBadgeCount', () => this.writeJSON(STORAGE.PUSH_BADGE_COUNT, isAbsent(count) ? 0 : count));
+  }
+
+  setCurrentAndPreviousBadgeCount(current: number, previous: number) {
+    return this.guard('setCurrentAndPreviousBadgeCount', () =>
+      this.store.multiSet([
+        [STORAGE.PUSH_BADGE_COUNT, JSON.stringify(current)],
+        [STORAGE.PUSH_BADGE_COUNT_PREVIOUS, JSON.stringify(previous)],
+      ]),
+    );
+  }
+
+  getStoredWallet() {
+    return this.guard('getStoredWallet', () =>
+      this.readWithDefault<StoredWallet>(STORAGE.STORED_WALLET_OBJ, { ...DEFAULT_WALLET }, (v) => this.setStoredWallet(v)),
+    );
+  }
+
+  setStoredWallet(record: StoredWallet) {
+    return this.guard('setStoredWallet', () => this.writeJSON(STORAGE.STORED_WALLET_OBJ, record));
+  }
+
+  getRemainingPasscodeAttempts() {
+    return this.guard('getRemainingPasscodeAttempts', () =>
+      this.readWithDefault<number>(STORAGE.PASSCODE_ATTEMPTS, CONSTANTS.MAX_PASSCODE_ATTEMPTS, (v) =>
+        this.setRemainingPasscodeAttempts(v),
+      ),
+    );
+  }
+
+  setRemainingPasscodeAttempts(count?: number | null) {
+    return this.guard('setRemainingPasscodeAttempts', () => this.writeJSON(STORAGE.PASSCODE_ATTEMPTS, isAbsent(count) ? 0 : count));
+  }
+
+  getUserLocked() {
+    return this.guard('getUserLocked', () =>
+      this.readWithDefault<boolean>(STORAGE.USER_LOCKED, false, (v) => this.setUserLocked(v)),
+    );
+  }
+
+  /** Unlocking (false) also gives back the full number of passcode attempts. */
+  setUserLocked(flag?: boolean | null) {
+    return this.guard('setUserLocked', async () => {
+      const value = isAbsent(flag) ? false : flag;
+      await this.writeJSON(STORAGE.USER_LOCKED, value);
+      if (value === false) await this.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+    });
+  }
+
+  getFirstSignInByUser() {
+    return this.guard('getFirstSignInByUser', () =>
+      this.readWithDefault<boolean>(STORAGE.FIRST_SIGN_IN, true, (v) => this.setFirstSignInByUser(v)),
+    );
+  }
+
+  setFirstSignInByUser(flag?: boolean | null) {
+    return this.guard('setFirstSignInByUser', () => this.writeJSON(STORAGE.FIRST_SIGN_IN, isAbsent(flag) ? false : flag));
+  }
+
+  getIsSignedIn() {
+    return this.guard('getIsSignedIn', () =>
+      this.readWithDefault<boolean>(STORAGE.IS_SIGNED_IN, false, (v) => this.setIsSignedIn(v)),
+    );
+  }
+
+  setIsSignedIn(flag?: boolean | null) {
+    return this.guard('setIsSignedIn', () => this.writeJSON(STORAGE.IS_SIGNED_IN, isAbsent(flag) ? false : flag));
+  }
+
+  /** The credential kind, told apart purely by whether an encrypted key is stored; false when not signed in. */
+  async getSignedInType(): Promise<typeof CONSTANTS.CRED_TYPE_WALLET | typeof CONSTANTS.CRED_TYPE_PRIVATE_KEY | Failed> {
+    if ((await this.getIsSignedIn()) === false) return false;
+    const pkey = await this.getEncryptedPkey();
+    if (!pkey || pkey === CONSTANTS.NULL_EXCEPTION) return CONSTANTS.CRED_TYPE_WALLET;
+    return CONSTANTS.CRED_TYPE_PRIVATE_KEY;
+  }
+}
