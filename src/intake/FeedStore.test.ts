@@ -1,0 +1,193 @@
+import { FeedStore, type FeedDB } from './FeedStore';
+import { openNodeDatabase } from '../platform/sqlite';
+import { SettingsStore } from '../core/SettingsStore';
+import { recordedBadge, resetRecordedBadge } from '../platform/badge';
+import { log } from '../platform/log';
+
+const settings = SettingsStore.instance;
+let db: FeedDB;
+let info: jest.SpyInstance;
+
+beforeEach(async () => {
+  db = openNodeDatabase(':memory:');
+  await FeedStore.createTable(db);
+  await settings.setBadgeCount(0);
+  resetRecordedBadge();
+  info = jest.spyOn(log, 'info').mockImplementation(() => {});
+});
+afterEach(async () => {
+  info.mockRestore();
+  await db.close();
+});
+
+const all = async () => (await db.execute('SELECT * FROM feed ORDER BY nid')).rows as any[];
+const base = { app: 'Channel', icon: 'https://x/icon.png', url: 'https://x', amsg: 'Hello' };
+const add = (v: Record<string, unknown>) =>
+  FeedStore.addFeedFromPayload(db, v.sid, v.type, v.app, v.icon, v.url, v.appbot, v.secret, v.asub, v.amsg, v.acta, v.aimg, v.hidden, v.epoch);
+
+describe('table', () => {
+  it('is created with the columns in order and their declarations', async () => {
+    const cols = (await db.execute('PRAGMA table_info(feed)')).rows.map((r: any) => `${r.name} ${r.type}${r.notnull ? ' NOT NULL' : ''}${r.pk ? ' PK' : ''}`);
+    expect(cols).toEqual([
+      'nid INTEGER NOT NULL PK',
+      'sid INTEGER',
+      'type INTEGER NOT NULL',
+      'app TEXT NOT NULL',
+      'icon TEXT NOT NULL',
+      'url TEXT NOT NULL',
+      'appbot BOOL',
+      'secret INTEGER',
+      'asub TEXT',
+      'amsg TEXT NOT NULL',
+      'acta TEXT',
+      'aimg TEXT',
+      'hidden INTEGER',
+      'epoch INTEGER',
+    ]);
+    expect(FeedStore.getTable()).toBe('feed');
+  });
+
+  it('re-creating it deletes every row and numbering starts again at 1', async () => {
+    await add({ ...base, type: '1' });
+    await add({ ...base, type: '1' });
+    await FeedStore.createTable(db);
+    expect(await all()).toEqual([]);
+    await add({ ...base, type: '1' });
+    expect((await all()).map((r) => r.nid)).toEqual([1]);
+  });
+
+  it('getDB yields one handle to the same database', async () => {
+    const [a, b] = await Promise.all([FeedStore.getDB(), FeedStore.getDB()]);
+    expect(a).toBe(b);
+  });
+});
+
+describe('storing a notification', () => {
+  it('fills in what is missing', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    await add(base);
+    const [row] = await all();
+    expect(row).toMatchObject({ nid: 1, sid: 0, type: 0, appbot: 0, hidden: 0, secret: '', asub: '', acta: '', aimg: '', amsg: 'Hello' });
+    expect(row.epoch).toBeGreaterThanOrEqual(before);
+    expect(row.epoch).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+  });
+
+  it.each([
+    ['sid', '123abc', 123],
+    ['sid', '-7', -7],
+    ['sid', 42, 42],
+    ['sid', '', 0],
+    ['sid', 'abc', 0],
+    ['type', '2', 2],
+    ['type', '3.9', 3],
+    ['epoch', '1700000000', 1700000000],
+    ['epoch', '1700000000.75', 1700000000],
+    ['appbot', '0', 0],
+    ['appbot', '1', 1],
+    ['appbot', 'true', 1],
+    ['appbot', '00', 0],
+    ['hidden', '5', 1],
+    ['hidden', 0, 0],
+  ])('%s given as %j is stored as %j', async (field, given, stored) => {
+    await add({ ...base, type: '1', [field]: given });
+    expect((await all())[0][field]).toBe(stored);
+  });
+
+  it('keeps texts as given, an envelope in the secret column included', async () => {
+    const envelope = 'a1b2c3'.repeat(50);
+    await add({ ...base, type: '2', secret: envelope, asub: 'U2FsdGVkX1+x', acta: '', aimg: 'https://x/v.mp4' });
+    expect((await all())[0]).toMatchObject({ secret: envelope, asub: 'U2FsdGVkX1+x', acta: '', aimg: 'https://x/v.mp4' });
+  });
+
+  it.each(['app', 'icon', 'url', 'amsg'])('refuses an empty or missing %s, logs the fields and leaves the badge', async (field) => {
+    await add({ ...base, type: '1', [field]: '' });
+    await add({ ...base, type: '1', [field]: undefined });
+    expect(await all()).toEqual([]);
+    expect(await settings.getBadgeCount()).toBe(0);
+    const lines = info.mock.calls.map((c) => c[0]);
+    expect(lines.slice(0, 2)).toEqual(['Valdiation Failed!!!', '--------------------']);
+    expect(lines.slice(2, 15).map((l: string) => l.split(' ==> ')[0])).toEqual([
+      'sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch',
+    ]);
+    expect(lines).toContain(`${field} ==> '' (string) (Length: 0)`);
+    expect(lines).toContain("sid ==> '0' (number)");
+  });
+
+  it('turns values of the wrong kind into text instead of failing', async () => {
+    await add({ ...base, type: 1, app: 7, amsg: { text: 'x' }, asub: ['a'] });
+    expect((await all())[0]).toMatchObject({ type: 1, app: '7', amsg: '{"text":"x"}', asub: '["a"]' });
+  });
+
+  it('a type without a number is refused by the table and the badge stays', async () => {
+    await expect(add({ ...base, type: 'x' })).rejects.toThrow(/NOT NULL/);
+    expect(await all()).toEqual([]);
+    expect(await settings.getBadgeCount()).toBe(0);
+  });
+
+  it('an insert into a missing table fails and does not raise the badge', async () => {
+    await db.execute('DROP TABLE feed');
+    await expect(add({ ...base, type: '1' })).rejects.toThrow(/no such table/);
+    expect(await settings.getBadgeCount()).toBe(0);
+  });
+
+  it('raises the stored count and the icon badge by exactly one per stored notification, also when stored at once', async () => {
+    await settings.setBadgeCount(3);
+    await Promise.all(Array.from({ length: 100 }, (_, i) => add({ ...base, type: '1', sid: String(i) })));
+    expect(await settings.getBadgeCount()).toBe(103);
+    expect(recordedBadge()).toBe(103);
+    expect((await all()).length).toBe(100);
+  });
+
+  it('addFeedFromPayloadObject maps sub, msg, cta and img and does not wait', async () => {
+    expect(FeedStore.addFeedFromPayloadObject(db, { ...base, amsg: undefined, type: '1', sub: 'S', msg: 'M', cta: 'C', img: 'I' })).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await all())[0]).toMatchObject({ asub: 'S', amsg: 'M', acta: 'C', aimg: 'I' });
+  });
+});
+
+describe('reading and changing rows', () => {
+  beforeEach(async () => {
+    // nid 1..4 with epochs out of insertion order, two sharing one epoch
+    for (const epoch of [300, 100, 200, 100]) await add({ ...base, type: '1', epoch: String(epoch) });
+  });
+
+  it('reads newest insert first, or oldest notification first', async () => {
+    expect((await FeedStore.getFeeds(db, 0, 20, false)).map((r) => r.nid)).toEqual([4, 3, 2, 1]);
+    expect((await FeedStore.getFeeds(db, 0, 20, true)).map((r) => [r.epoch, r.nid])).toEqual([[100, 2], [100, 4], [200, 3], [300, 1]]);
+    expect(info).toHaveBeenCalledWith('SELECT * FROM feed ORDER BY epoch ASC, nid ASC LIMIT 20 OFFSET 0');
+    expect((await FeedStore.getFeeds(db, 1, 2, false)).map((r) => r.nid)).toEqual([3, 2]);
+  });
+
+  it('hides, restores and deletes single rows; an unknown nid changes nothing', async () => {
+    await FeedStore.hideFeedItem(db, 2);
+    await FeedStore.hideFeedItem(db, 3);
+    await FeedStore.hideFeedItem(db, 99);
+    expect((await all()).map((r) => r.hidden)).toEqual([0, 1, 1, 0]);
+    await FeedStore.unhideFeedItem(db, 2);
+    expect((await all()).map((r) => r.hidden)).toEqual([0, 0, 1, 0]);
+    await FeedStore.hideFeedItem(db, 1);
+    await FeedStore.unhideAllFeedItems(db);
+    expect((await all()).map((r) => r.hidden)).toEqual([0, 0, 0, 0]);
+    await FeedStore.deleteFeed(db, 3);
+    await FeedStore.deleteFeed(db, 99);
+    expect((await all()).map((r) => r.nid)).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    ['getFeeds offset', () => FeedStore.getFeeds(db, '0; DROP TABLE feed' as any, 20, false)],
+    ['getFeeds limit', () => FeedStore.getFeeds(db, 0, 1.5, false)],
+    ['getFeeds negative', () => FeedStore.getFeeds(db, -1, 20, false)],
+    ['hideFeedItem', () => FeedStore.hideFeedItem(db, '1 OR 1=1' as any)],
+    ['deleteFeed', () => FeedStore.deleteFeed(db, NaN)],
+  ])('%s refuses a number that is not a whole number', async (_, op) => {
+    await expect(op()).rejects.toThrow(TypeError);
+    expect((await all()).length).toBe(4);
+    expect((await all()).every((r) => r.hidden === 0)).toBe(true);
+  });
+
+  it('runQuery runs a statement with its parameters and fails on a bad one', async () => {
+    const r = await FeedStore.runQuery(db, 'SELECT nid FROM feed WHERE epoch = ?', [100]);
+    expect(r.rows).toEqual([{ nid: 2 }, { nid: 4 }]);
+    await expect(FeedStore.runQuery(db, 'SELECT nope FROM feed')).rejects.toThrow();
+  });
+});

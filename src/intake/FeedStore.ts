@@ -1,0 +1,206 @@
+import { log } from '../platform/log';
+import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { SettingsStore } from '../core/SettingsStore';
+import { BadgeCounter } from './BadgeCounter';
+import { asFlag, asText, isMissing, leadingInteger, nowInSeconds, sqlInteger } from './feedValues';
+
+export type FeedDB = SqlDatabase;
+
+/** One stored notification, as read back from table "feed". */
+export interface FeedRecord {
+  nid: number;
+  sid: number | null;
+  type: number;
+  app: string;
+  icon: string;
+  url: string;
+  appbot: number | null;
+  secret: string | number | null;
+  asub: string | null;
+  amsg: string;
+  acta: string | null;
+  aimg: string | null;
+  hidden: number | null;
+  epoch: number | null;
+}
+
+/** The values a notification may arrive with; any of them may be missing or of the wrong kind. */
+export interface FeedPayloadObject {
+  sid?: unknown;
+  type?: unknown;
+  app?: unknown;
+  icon?: unknown;
+  url?: unknown;
+  appbot?: unknown;
+  secret?: unknown;
+  sub?: unknown;
+  msg?: unknown;
+  cta?: unknown;
+  img?: unknown;
+  hidden?: unknown;
+  epoch?: unknown;
+}
+
+const DB_NAME = 'feedDB.db';
+const TABLE = 'feed';
+
+const COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['nid', 'INTEGER PRIMARY KEY NOT NULL'],
+  ['sid', 'INTEGER'],
+  ['type', 'INTEGER NOT NULL'],
+  ['app', 'TEXT NOT NULL'],
+  ['icon', 'TEXT NOT NULL'],
+  ['url', 'TEXT NOT NULL'],
+  ['appbot', 'BOOL'],
+  ['secret', 'INTEGER'],
+  ['asub', 'TEXT'],
+  ['amsg', 'TEXT NOT NULL'],
+  ['acta', 'TEXT'],
+  ['aimg', 'TEXT'],
+  ['hidden', 'INTEGER'],
+  ['epoch', 'INTEGER'],
+];
+
+const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch'] as const;
+const REQUIRED = new Set(['app', 'icon', 'url', 'amsg']);
+
+const INSERT_SQL = `INSERT INTO ${TABLE} (${INSERTED.join(', ')}) VALUES (${INSERTED.map(() => '?').join(', ')})`;
+// Serves the oldest-first order at any size; dropped along with the table.
+const ORDER_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_epoch_nid ON ${TABLE} (epoch, nid)`;
+
+let dbPromise: Promise<FeedDB> | null = null;
+
+// Each increment reads the count the previous one stored, so none is lost when inserts finish together.
+let badgeChain: Promise<unknown> = Promise.resolve();
+
+function raiseBadgeCount(): Promise<void> {
+  const step = badgeChain.then(async () => {
+    const current = await SettingsStore.instance.getBadgeCount();
+    const next = (typeof current === 'number' && Number.isFinite(current) ? current : 0) + 1;
+    await SettingsStore.instance.setBadgeCount(next);
+    // The row is stored and counted; an icon that cannot show the number is no failure of the insert.
+    await BadgeCounter.setAppBadgeCount(next).catch((e) => log.warn('Icon badge not updated:', e instanceof Error ? e.message : e));
+  });
+  badgeChain = step.catch(() => undefined);
+  return step;
+}
+
+function toInteger(v: unknown, fallback: number): number | null {
+  if (isMissing(v)) return fallback;
+  const n = leadingInteger(v);
+  return Number.isNaN(n) ? null : n;
+}
+
+function logRejected(values: Record<(typeof INSERTED)[number], SqlValue>) {
+  log.info('Valdiation Failed!!!');
+  log.info('--------------------');
+  for (const field of INSERTED) {
+    const value = values[field];
+    const length = REQUIRED.has(field) ? ` (Length: ${asText(value).length})` : '';
+    log.info(`${field} ==> '${value}' (${typeof value})${length}`);
+  }
+}
+
+async function addRawFeed(
+  db: FeedDB,
+  sid?: unknown,
+  type?: unknown,
+  app?: unknown,
+  icon?: unknown,
+  url?: unknown,
+  appbot?: unknown,
+  secret?: unknown,
+  asub?: unknown,
+  amsg?: unknown,
+  acta?: unknown,
+  aimg?: unknown,
+  hidden?: unknown,
+  epoch?: unknown,
+): Promise<void> {
+  const text = (v: unknown) => (isMissing(v) ? '' : asText(v));
+  const values = {
+    // An unreadable sid or epoch counts as not given; an unreadable type stays empty and the table refuses it.
+    sid: toInteger(sid, 0) ?? 0,
+    type: toInteger(type, 0),
+    app: text(app),
+    icon: text(icon),
+    url: text(url),
+    appbot: asFlag(appbot),
+    secret: text(secret),
+    asub: text(asub),
+    amsg: text(amsg),
+    acta: text(acta),
+    aimg: text(aimg),
+    hidden: asFlag(hidden),
+    epoch: toInteger(epoch, nowInSeconds()) ?? nowInSeconds(),
+  };
+  if (!values.app.length || !values.icon.length || !values.url.length || !values.amsg.length) {
+    logRejected(values);
+    return;
+  }
+  await runQuery(db, INSERT_SQL, INSERTED.map((f) => values[f]));
+  await raiseBadgeCount();
+}
+
+async function runQuery(db: FeedDB, statement: string, params: readonly SqlValue[] = []) {
+  return db.execute(statement, params);
+}
+
+export const FeedStore = {
+  getDB(): Promise<FeedDB> {
+    if (!dbPromise) {
+      dbPromise = sqlite.openDatabase(DB_NAME);
+      // A failed open is tried again on the next call instead of being remembered.
+      dbPromise.catch(() => {
+        dbPromise = null;
+      });
+    }
+    return dbPromise;
+  },
+
+  getTable: () => TABLE,
+
+  async createTable(db: FeedDB): Promise<void> {
+    await runQuery(db, `DROP TABLE IF EXISTS ${TABLE}`);
+    await runQuery(db, `CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map(([n, d]) => `${n} ${d}`).join(', ')})`);
+    await runQuery(db, ORDER_INDEX_SQL);
+  },
+
+  async getFeeds(db: FeedDB, offset: number, limit: number, ascending: boolean): Promise<FeedRecord[]> {
+    const lim = sqlInteger('limit', limit, { nonNegative: true });
+    const off = sqlInteger('offset', offset, { nonNegative: true });
+    const order = ascending ? ' ORDER BY epoch ASC, nid ASC' : ' ORDER BY nid DESC, epoch DESC';
+    const statement = `SELECT * FROM ${TABLE}${order} LIMIT ${lim} OFFSET ${off}`;
+    if (ascending) log.info(statement);
+    const result = await runQuery(db, statement);
+    return result.rows as unknown as FeedRecord[];
+  },
+
+  addRawFeed,
+
+  addFeedFromPayload: (...args: Parameters<typeof addRawFeed>) => addRawFeed(...args),
+
+  addFeedFromPayloadObject(db: FeedDB, p: FeedPayloadObject): void {
+    FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch).catch(
+      (e) => log.warn('Storing a notification failed:', e instanceof Error ? e.message : e),
+    );
+  },
+
+  async hideFeedItem(db: FeedDB, nid: number): Promise<void> {
+    await runQuery(db, `UPDATE ${TABLE} SET hidden=1 WHERE nid=${sqlInteger('nid', nid)}`);
+  },
+
+  async unhideFeedItem(db: FeedDB, nid: number): Promise<void> {
+    await runQuery(db, `UPDATE ${TABLE} SET hidden=0 WHERE nid=${sqlInteger('nid', nid)}`);
+  },
+
+  async unhideAllFeedItems(db: FeedDB): Promise<void> {
+    await runQuery(db, `UPDATE ${TABLE} SET hidden=0 WHERE hidden=1`);
+  },
+
+  async deleteFeed(db: FeedDB, nid: number): Promise<void> {
+    await runQuery(db, `DELETE FROM ${TABLE} WHERE nid=${sqlInteger('nid', nid)}`);
+  },
+
+  runQuery,
+};

@@ -1,0 +1,126 @@
+import type { FakePush } from '../testing/fakePush';
+import * as pushModule from '../platform/push';
+
+jest.mock('../platform/push', () => {
+  const f = jest.requireActual('../testing/fakePush').createFakePush();
+  return { push: f.facility, fake: f };
+}, { virtual: true });
+const fake = (pushModule as unknown as { fake: FakePush }).fake;
+
+import { PushHandler } from './PushHandler';
+import { FeedStore } from './FeedStore';
+import { SettingsStore } from '../core/SettingsStore';
+import { createMemoryStore } from '../platform/kv';
+import { keyValueStore } from '../platform/kv';
+import { log } from '../platform/log';
+
+const settings = SettingsStore.instance;
+const handler = PushHandler.instance;
+const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
+
+const message = (data: Record<string, unknown> | undefined) => ({ data });
+const full = { type: '1', app: 'Channel', icon: 'https://x/i.png', url: 'https://x', amsg: 'Hi', sid: '9', epoch: '1700000000' };
+const rows = async () => (await (await FeedStore.getDB()).execute('SELECT * FROM feed')).rows as any[];
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(async () => {
+  jest.spyOn(log, 'info').mockImplementation(() => {});
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+  for (const k of Object.keys(stored.dump())) await stored.removeItem(k);
+  await FeedStore.createTable(await FeedStore.getDB());
+  fake.calls.length = 0;
+  fake.setPermission('authorized');
+  fake.setToken('token-1');
+  fake.failTokenWith(null);
+  handler.setNotificationListenerCallback(null);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('incoming messages', () => {
+  it('stores a complete message with appbot and hidden 0, raises the count and calls the listener after storing', async () => {
+    const listener = jest.fn();
+    handler.setNotificationListenerCallback(listener);
+    await handler.handleIncomingPushAppOpened(message({ ...full, appbot: '1', hidden: '1', unknown: 'x' }));
+    expect(await rows()).toEqual([expect.objectContaining({ sid: 9, type: 1, appbot: 0, hidden: 0, epoch: 1700000000 })]);
+    expect(await settings.getBadgeCount()).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no data map', undefined],
+    ['no type', message({ ...full, type: undefined })],
+    ['an empty type', message({ ...full, type: '' })],
+    ['an empty body', message({ ...full, amsg: '' })],
+    ['a data map that is not a map', { data: 'junk' as any }],
+  ])('stores nothing for %s and still calls the listener', async (_, msg) => {
+    const listener = jest.fn();
+    handler.setNotificationListenerCallback(listener);
+    await handler.handleIncomingPushAppInBG(msg as any);
+    expect(await rows()).toEqual([]);
+    expect(await settings.getBadgeCount()).toBe(0);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a storing failure to the caller without calling the listener', async () => {
+    const listener = jest.fn();
+    handler.setNotificationListenerCallback(listener);
+    await (await FeedStore.getDB()).execute('DROP TABLE feed');
+    await expect(handler.handleIncomingPush(message(full))).rejects.toThrow();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('triggering with no listener does nothing; a later listener replaces an earlier one', () => {
+    expect(() => handler.triggerNotificationListenerCallback()).not.toThrow();
+    const a = jest.fn();
+    const b = jest.fn();
+    handler.setNotificationListenerCallback(a);
+    handler.setNotificationListenerCallback(b);
+    handler.triggerNotificationListenerCallback();
+    expect(a).not.toHaveBeenCalled();
+    expect(b).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('device token', () => {
+  it('requests no token before any sign-in when asked to check', async () => {
+    await handler.requestDeviceToken(true);
+    expect(fake.calls).toEqual([]);
+    expect(await settings.getPushToken()).toBe('');
+  });
+
+  it.each(['denied', 'not_determined', 'provisional'] as const)('requests no token while permission is %s', async (p) => {
+    fake.setPermission(p);
+    await settings.setIsSignedIn(true);
+    await handler.requestDeviceToken(true);
+    expect(fake.calls).toEqual(['getPermissionStatus']);
+  });
+
+  it('stores a new token and clears the sync flag; no flag means no sign-in check', async () => {
+    await settings.setTokenServerSynced(true);
+    await handler.requestDeviceToken();
+    await flush();
+    expect(fake.calls).toEqual(['getPermissionStatus', 'getToken']);
+    expect(await settings.getPushToken()).toBe('token-1');
+    expect(await settings.getPushTokenSentToServerFlag()).toBe(false);
+  });
+
+  it('a failing token request leaves the stored token', async () => {
+    await settings.setPushToken('old');
+    fake.failTokenWith(new Error('SERVICE_NOT_AVAILABLE'));
+    await handler.requestDeviceToken();
+    await flush();
+    expect(await settings.getPushToken()).toBe('old');
+  });
+
+  it('the same token without refresh changes nothing; with refresh it is recorded to remove and unsynced', async () => {
+    await settings.setPushToken('t');
+    await settings.setTokenServerSynced(true);
+    await handler.saveDeviceToken('t');
+    expect(await settings.getPushTokenSentToServerFlag()).toBe(true);
+    expect(stored.dump().PushTokenToRemove).toBeUndefined();
+    await handler.saveDeviceToken('t', true);
+    expect(stored.dump()).toMatchObject({ PushToken: 't', PushTokenToRemove: 't', PushTokenServerSynced: 'false' });
+    await handler.saveDeviceToken('u', true);
+    expect(stored.dump()).toMatchObject({ PushToken: 'u', PushTokenToRemove: 't' });
+  });
+});
