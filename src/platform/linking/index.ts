@@ -1,0 +1,34 @@
+import type { LinkingFacility } from './types';
+import { isSafeForPage } from './urlScheme';
+
+export type { LinkingFacility } from './types';
+
+// Node has nothing to open; each request is kept so tests can read what the app asked for.
+export interface OpenedLink {
+  kind: 'url' | 'appSettings';
+  url: string;
+}
+
+let opened: OpenedLink[] = [];
+let refuseUnsafe = false;
+
+export const linking = {
+  async openURL(url: string) {
+    if (refuseUnsafe && !isSafeForPage(url)) return false;
+    opened.push({ kind: 'url', url });
+    return true;
+  },
+  async openAppSettings() {
+    opened.push({ kind: 'appSettings', url: 'app-settings:' });
+    return true;
+  },
+} satisfies LinkingFacility;
+
+export const openedLinks = (): readonly OpenedLink[] => opened;
+export const resetOpenedLinks = () => {
+  opened = [];
+};
+/** Makes the recorder refuse links as the browser build does. */
+export const setRefuseUnsafeLinks = (on: boolean) => {
+  refuseUnsafe = on;
+};
