@@ -23,3 +23,13 @@ describe('configuration', () => {
     expect(Object.isFrozen(COLORS)).toBe(true);
   });
 });
+
+describe('native app configuration', () => {
+  it('uses the deep-link word as its URL scheme', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const appConfig = require('../../app.config').default;
+    expect(appConfig.scheme).toBe(AppConfig.DEEPLINK_URL);
+    expect(appConfig.ios.bundleIdentifier).toBeTruthy();
+    expect(appConfig.android.package).toBeTruthy();
+  });
+});

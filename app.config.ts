@@ -1,0 +1,54 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Settings for native builds. The Firebase files hold a project's client configuration: real builds
+// name their own through these variables; the examples only let the native projects be generated.
+const env = process.env;
+// AppConfig.DEEPLINK_URL; the config loader cannot import app modules (a test keeps the two equal).
+const DEEPLINK_URL = 'zavo';
+const IOS_BUNDLE_ID = env.ZAVO_IOS_BUNDLE_ID || 'network.zavo.inbox';
+const ANDROID_PACKAGE = env.ZAVO_ANDROID_PACKAGE || 'network.zavo.inbox';
+const ANDROID_GOOGLE_SERVICES = env.ZAVO_ANDROID_GOOGLE_SERVICES_FILE || './config/firebase/google-services.example.json';
+const IOS_GOOGLE_SERVICES = env.ZAVO_IOS_GOOGLE_SERVICES_FILE || './config/firebase/GoogleService-Info.example.plist';
+
+const config: ExpoConfig = {
+  name: 'ZAVO',
+  slug: 'zavo-inbox',
+  version: '0.6.0',
+  scheme: DEEPLINK_URL,
+  orientation: 'default',
+  icon: './assets/ui/icon.png',
+  ios: {
+    bundleIdentifier: IOS_BUNDLE_ID,
+    supportsTablet: true,
+    googleServicesFile: IOS_GOOGLE_SERVICES,
+    infoPlist: {
+      UIBackgroundModes: ['remote-notification'],
+    },
+  },
+  android: {
+    package: ANDROID_PACKAGE,
+    googleServicesFile: ANDROID_GOOGLE_SERVICES,
+    permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.VIBRATE', 'android.permission.POST_NOTIFICATIONS'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'ZAVO',
+  },
+  plugins: [
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    ['expo-notifications', { icon: './assets/ui/notification-icon.png', color: '#1B96E3', enableBackgroundRemoteNotifications: true }],
+    'expo-sqlite',
+    ['expo-camera', { cameraPermission: 'ZAVO scans wallet addresses from QR codes with the camera.' }],
+    ['expo-local-authentication', { faceIDPermission: 'ZAVO unlocks your wallet with Face ID.' }],
+    'expo-audio',
+    'expo-video',
+  ],
+  extra: {
+    deepLink: DEEPLINK_URL,
+  },
+};
+
+export default config;

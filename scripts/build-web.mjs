@@ -1,0 +1,59 @@
+// Builds the web app into dist/ unless the build there was made from the same sources.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
+
+function* files(p) {
+  const st = fs.statSync(p, { throwIfNoEntry: false });
+  if (!st) return;
+  if (st.isFile()) {
+    if (!/\.test\.tsx?$/.test(p)) yield p;
+    return;
+  }
+  for (const name of fs.readdirSync(p).sort()) yield* files(path.join(p, name));
+}
+
+export function sourceHash() {
+  const h = createHash('sha256');
+  // Settings compiled into the bundle are part of what it was built from.
+  for (const [k, v] of Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()) h.update(`${k}=${v}\n`);
+  for (const input of INPUTS) {
+    for (const f of files(path.join(root, input))) {
+      h.update(path.relative(root, f));
+      h.update(fs.readFileSync(f));
+    }
+  }
+  return h.digest('hex');
+}
+
+export function buildWeb({ outDir = path.join(root, 'dist'), force = false } = {}) {
+  const hash = sourceHash();
+  const stamp = path.join(outDir, '.build-hash');
+  if (!force && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
+    return { outDir, built: false };
+  }
+  console.log('Building the web app…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status})`);
+  fs.writeFileSync(stamp, hash);
+  return { outDir, built: true };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    const { outDir, built } = buildWeb({ force: process.argv.includes('--force') });
+    console.log(built ? `Web app built in ${outDir}` : `Web app in ${outDir} is up to date`);
+  } catch (e) {
+    console.error(e.message);
+    process.exit(1);
+  }
+}

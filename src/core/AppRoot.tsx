@@ -1,0 +1,172 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import AppConfig from './AppConfig';
+import { COLORS, CONSTANTS } from './AppConstants';
+import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
+import { APP_AUTH_STATES } from './AuthStates';
+import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
+import { log } from '../platform/log';
+import { push } from '../platform/push';
+import { PushHandler } from '../intake/PushHandler';
+import { BadgeCounter } from '../intake/BadgeCounter';
+import { SplashScreen } from '../security/SplashScreen';
+import { WelcomeScreen } from '../signin/WelcomeScreen';
+import { SignInScreen } from '../signin/SignInScreen';
+import { SignInAdvanceScreen } from '../signin/SignInAdvanceScreen';
+import { BiometricScreen } from '../onboarding/BiometricScreen';
+import { PushNotifyScreen } from '../onboarding/PushNotifyScreen';
+import { SetupCompleteScreen } from '../onboarding/SetupCompleteScreen';
+import { SettingsScreen } from '../onboarding/SettingsScreen';
+import { MainTabs } from '../feed/MainTabs';
+import { HomeHeader } from '../feed/HomeHeader';
+
+if (AppConfig.SHOW_CONSOLE === 0) {
+  log.info('Production Environment... disabling console!');
+  log.setEnabled(false);
+}
+
+export type RootStackParamList = {
+  Tabs: { wallet: string; pkey: string };
+  Settings: undefined;
+  Welcome: undefined;
+  SignIn: Record<string, unknown> | undefined;
+  SignInAdvance: Record<string, unknown> | undefined;
+  Biometric: Record<string, unknown> | undefined;
+  PushNotify: Record<string, unknown> | undefined;
+  SetupComplete: Record<string, unknown> | undefined;
+  Splash: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const defaultScreenOptions: NativeStackNavigationOptions = {
+  title: '',
+  headerTitleAlign: 'center',
+  headerStyle: { backgroundColor: COLORS.WHITE },
+  headerShadowVisible: false,
+  headerTitleStyle: { color: COLORS.BLACK },
+  headerTintColor: COLORS.BLACK,
+  headerBackButtonDisplayMode: 'minimal',
+};
+
+const onboardingOptions: NativeStackNavigationOptions = { headerShown: false, headerTintColor: COLORS.MID_GRAY };
+
+/** The settings header: white, the status bar's height plus the header row, tinted mid gray. */
+function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
+        <Ionicons name="chevron-back" size={28} color={COLORS.MID_GRAY} />
+      </TouchableOpacity>
+      <Text style={styles.headerTitle} allowFontScaling={false}>
+        {typeof options.title === 'string' ? options.title : ''}
+      </Text>
+    </View>
+  );
+}
+
+function ScreenSet({ auth }: { auth: RootAuth }) {
+  switch (auth.authState) {
+    case APP_AUTH_STATES.AUTHENTICATED:
+      return (
+        <Stack.Navigator key="authenticated" initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
+          <Stack.Screen
+            name="Tabs"
+            component={MainTabs}
+            initialParams={{ wallet: auth.wallet, pkey: auth.pkey }}
+            options={{
+              header: () => <HomeHeader wallet={auth.wallet} />,
+              statusBarStyle: 'dark',
+              statusBarBackgroundColor: COLORS.WHITE,
+            }}
+          />
+          <Stack.Screen
+            name="Settings"
+            component={SettingsScreen}
+            options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+          />
+        </Stack.Navigator>
+      );
+    case APP_AUTH_STATES.ONBOARDING:
+      return (
+        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={{ ...defaultScreenOptions, ...onboardingOptions }}>
+          <Stack.Screen name="Welcome" component={WelcomeScreen} />
+          <Stack.Screen name="SignIn" component={SignInScreen} />
+          <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
+          <Stack.Screen name="Biometric" component={BiometricScreen} />
+          <Stack.Screen name="PushNotify" component={PushNotifyScreen} />
+          <Stack.Screen name="SetupComplete" component={SetupCompleteScreen} />
+        </Stack.Navigator>
+      );
+    default:
+      // INITIALIZING and ONBOARDED: a fresh unlock screen each time the set is installed.
+      return (
+        <Stack.Navigator key={`locked-${auth.authState}`} initialRouteName="Splash" screenOptions={defaultScreenOptions}>
+          <Stack.Screen name="Splash" component={SplashScreen} options={{ headerTransparent: true }} />
+        </Stack.Navigator>
+      );
+  }
+}
+
+function subscribePushListeners() {
+  const handler = PushHandler.instance;
+  const warn = (what: string) => (e: unknown) => log.warn(`${what} failed:`, e instanceof Error ? e.message : e);
+  handler.requestDeviceToken(true).catch(warn('Push token request'));
+  // These live as long as the interface does and are never removed.
+  push.onTokenRefresh((token) => {
+    handler.saveDeviceToken(token, true).catch(warn('Saving the refreshed push token'));
+  });
+  push.onMessage((message) => {
+    handler.handleIncomingPushAppOpened(message).catch(warn('Storing a foreground push message'));
+  });
+  push.onNotificationOpenedApp(() => handler.triggerNotificationListenerCallback());
+  push
+    .getInitialNotification()
+    .then((message) => {
+      if (message) handler.triggerNotificationListenerCallback();
+    })
+    .catch(warn('Reading the launch notification'));
+}
+
+export function AppRoot() {
+  const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
+
+  const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
+    setAuth(nextRootAuth(state, wallet, pkey));
+  }, []);
+  // Created once: screens that hold the record never see it change.
+  const contextValue = useRef<AuthContextValue>({ handleAppAuthState }).current;
+
+  useEffect(() => {
+    subscribePushListeners();
+    return () => {
+      BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', e instanceof Error ? e.message : e));
+    };
+  }, []);
+
+  return (
+    <AuthContext.Provider value={contextValue}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+          <NavigationContainer>
+            <ScreenSet auth={auth} />
+          </NavigationContainer>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AuthContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
+  headerTitle: { fontSize: 17, fontWeight: '600', color: COLORS.BLACK },
+});

@@ -1,0 +1,6 @@
+import React from 'react';
+import { PlaceholderScreen } from '../core/PlaceholderScreen';
+
+export function SettingsScreen() {
+  return <PlaceholderScreen title="Settings" />;
+}
