@@ -1,0 +1,9 @@
+module.exports = {
+  displayName: 'browser',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!(expo|@noble|ethers|@adraffy)/)'],
+  testTimeout: 60000,
+  maxWorkers: 2,
+};
