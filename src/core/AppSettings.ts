@@ -16,6 +16,7 @@ const env = {
   COMMUNICATOR_CONTRACT: process.env.EXPO_PUBLIC_COMMUNICATOR_CONTRACT,
   SOURCE_CODE_URL: process.env.EXPO_PUBLIC_SOURCE_CODE_URL,
   SHOW_CONSOLE: process.env.EXPO_PUBLIC_SHOW_CONSOLE,
+  PUSH_GATEWAY: process.env.EXPO_PUBLIC_PUSH_GATEWAY,
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -37,4 +38,6 @@ export const AppSettings = Object.freeze({
   COMMUNICATOR_CONTRACT: env.COMMUNICATOR_CONTRACT || '0xb3971BCef2D791bc4027BbfedFb47319A4AAaaAa',
   SOURCE_CODE_URL: env.SOURCE_CODE_URL || `${backendHost}/source`,
   SHOW_CONSOLE: env.SHOW_CONSOLE === '0' ? 0 : 1,
+  // The push gateway that stands in for FCM in the browser (http(s); the client derives ws(s)).
+  PUSH_GATEWAY: trimSlash(env.PUSH_GATEWAY || `${backendHost}/push`),
 });

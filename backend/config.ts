@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The repository folder: defaults (data, dist) are found relative to it, not to the caller's folder. */
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+/** The backend's data folder: ZAVO_DATA_DIR, else `data` in the repository. */
+export const dataDirFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
+  path.resolve(env.ZAVO_DATA_DIR || path.join(REPO_ROOT, 'data'));
+
+export interface BackendConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  webDir: string | undefined;
+  pushServerKey: string | undefined;
+}
+
+/** Reads the backend's settings from the environment; throws with a readable message on a bad value. */
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const portText = env.ZAVO_PORT ?? '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`ZAVO_PORT must be a port number, not "${portText}"`);
+  const dataDir = dataDirFromEnv(env);
+  let webDir: string | undefined;
+  if (env.ZAVO_WEB_DIR) {
+    webDir = path.resolve(env.ZAVO_WEB_DIR);
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`ZAVO_WEB_DIR has no index.html: ${webDir}`);
+  } else {
+    const dist = path.join(REPO_ROOT, 'dist');
+    webDir = fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
+  }
+  return {
+    port,
+    host: env.ZAVO_BIND || '127.0.0.1',
+    dataDir,
+    dbFile: env.ZAVO_BACKEND_DB ? path.resolve(env.ZAVO_BACKEND_DB) : path.join(dataDir, 'backend.db'),
+    webDir,
+    pushServerKey: env.ZAVO_PUSH_SERVER_KEY || undefined,
+  };
+}

@@ -1,0 +1,12 @@
+/** An error that the server answers with its status and `{ success: false, error }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const httpError = (statusCode: number, message: string) => new HttpError(statusCode, message);
