@@ -3,10 +3,11 @@ import 'react-native-get-random-values';
 import { Buffer } from 'buffer';
 import React from 'react';
 import { registerRootComponent } from 'expo';
-import { push } from './src/platform/push';
+import { pushMessaging as push } from './src/platform/push';
 import { log } from './src/platform/log';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
+import { installTestHooks } from './src/core/testHooks';
 
 // WalletConnect's client expects Node's Buffer.
 const g = globalThis as { Buffer?: typeof Buffer };
@@ -27,4 +28,5 @@ function Main({ isHeadless }: { isHeadless?: boolean }) {
   return isHeadless ? null : React.createElement(AppRoot);
 }
 
+installTestHooks();
 registerRootComponent(Main);

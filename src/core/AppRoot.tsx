@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -11,7 +11,7 @@ import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './A
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log } from '../platform/log';
-import { push } from '../platform/push';
+import { pushMessaging as push } from '../platform/push';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { SplashScreen } from '../security/SplashScreen';

@@ -1,9 +1,9 @@
-import React from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { COLORS } from './AppConstants';
 
 /** Stands under a route until its screen is built; says plainly which screen it is. */
-export function PlaceholderScreen({ title, children }: { title: string; children?: React.ReactNode }) {
+export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <View style={styles.container} testID={`screen-${title}`}>
       <Text style={styles.title} allowFontScaling={false}>

@@ -139,7 +139,7 @@ describe('storing a notification', () => {
   });
 
   it('addFeedFromPayloadObject maps sub, msg, cta and img and does not wait', async () => {
-    expect(FeedStore.addFeedFromPayloadObject(db, { ...base, amsg: undefined, type: '1', sub: 'S', msg: 'M', cta: 'C', img: 'I' })).toBeUndefined();
+    expect(FeedStore.addFeedFromPayloadObject(db, { app: base.app, icon: base.icon, url: base.url, type: '1', sub: 'S', msg: 'M', cta: 'C', img: 'I' })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 20));
     expect((await all())[0]).toMatchObject({ asub: 'S', amsg: 'M', acta: 'C', aimg: 'I' });
   });

@@ -3,7 +3,7 @@ import * as pushModule from '../platform/push';
 
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
-  return { push: f.facility, fake: f };
+  return { pushMessaging: f.facility, fake: f };
 }, { virtual: true });
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
 

@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { push, type PushMessage } from '../platform/push';
+import { pushMessaging as push, type PushMessage } from '../platform/push';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore } from './FeedStore';
 

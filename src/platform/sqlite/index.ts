@@ -5,6 +5,17 @@ import { returnsRows, type ResultSet, type SqlDatabase, type SqliteFacility, typ
 
 export type { SqlDatabase, ResultSet, SqlValue } from './types';
 
+/**
+ * The native module is loaded once per process, so its error class can belong to another JavaScript
+ * realm (a test sandbox): re-made here, the failure is a plain Error wherever it is caught.
+ */
+function asLocalError(e: unknown): Error {
+  if (!(e instanceof Object) || !('message' in e)) return new Error(String(e));
+  const err = new Error(String((e as { message: unknown }).message)) as Error & { code?: unknown };
+  if ('code' in e) err.code = (e as { code: unknown }).code;
+  return err;
+}
+
 /** Opens a database over better-sqlite3; ":memory:" gives a private in-memory one. */
 export function openNodeDatabase(file: string): SqlDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -23,12 +34,16 @@ export function openNodeDatabase(file: string): SqlDatabase {
   };
   return {
     async execute(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
-      const st = prepare(sql);
-      if (st.reader || returnsRows(sql)) {
-        return { rows: st.all(...params) as Record<string, unknown>[], rowsAffected: 0, insertId: undefined };
+      try {
+        const st = prepare(sql);
+        if (st.reader || returnsRows(sql)) {
+          return { rows: st.all(...params) as Record<string, unknown>[], rowsAffected: 0, insertId: undefined };
+        }
+        const r = st.run(...params);
+        return { rows: [], rowsAffected: r.changes, insertId: Number(r.lastInsertRowid) };
+      } catch (e) {
+        throw asLocalError(e);
       }
-      const r = st.run(...params);
-      return { rows: [], rowsAffected: r.changes, insertId: Number(r.lastInsertRowid) };
     },
     async close() {
       cache.clear();

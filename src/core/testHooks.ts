@@ -1,0 +1,18 @@
+import { FeedStore } from '../intake/FeedStore';
+import { SettingsStore } from './SettingsStore';
+import { PushHandler } from '../intake/PushHandler';
+
+/**
+ * Browser tests drive the app's stores from the page. Only a build made with EXPO_PUBLIC_E2E_HOOKS=1
+ * (the browser test build) exposes them; the app's own builds never do.
+ */
+export function installTestHooks() {
+  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
+  (globalThis as Record<string, unknown>).__ZAVO__ = {
+    FeedStore,
+    settings: SettingsStore.instance,
+    push: PushHandler.instance,
+    feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
+    createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
+  };
+}
