@@ -1,4 +1,4 @@
-import React, { useContext, useEffect } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
@@ -9,7 +9,7 @@ import { PlaceholderScreen } from '../core/PlaceholderScreen';
 /** The unlock screen's start decision: with nothing signed in, onboarding begins. */
 export function SplashScreen() {
   const { handleAppAuthState } = useContext(AuthContext);
-  const [signedIn, setSignedIn] = React.useState<boolean | null>(null);
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
 
   useEffect(() => {
     let live = true;

@@ -1,0 +1,13 @@
+import { browserVault } from './browserVault';
+import type { SecureKeychain } from './types';
+
+export type { KeychainEntry, KeychainPrompt } from './types';
+
+// Browsers have no secure store: the entry is sealed under a key that only a verified WebAuthn
+// check (PRF extension) releases, and credential settings stay in the key-value store.
+export const keychain = {
+  setEntry: (entry) => browserVault.setEntry(entry),
+  getEntry: () => browserVault.getEntry(),
+  removeEntry: () => browserVault.removeEntry(),
+  secureStore: null,
+} satisfies SecureKeychain;

@@ -1,0 +1,154 @@
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { randomBytes } from '@noble/hashes/utils.js';
+import { CONSTANTS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { FeedStore } from '../intake/FeedStore';
+import { TokenRegistrar } from '../intake/TokenRegistrar';
+import { keychain } from '../platform/keychain';
+import { log } from '../platform/log';
+import { WalletIdentity } from '../signin/WalletIdentity';
+import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
+import { CryptoUtils } from './CryptoUtils';
+
+export interface UnlockResult {
+  success: boolean;
+  wallet?: string;
+  pkey?: string;
+  info?: unknown;
+}
+
+/** What the passcode setup stores: the key sealed under the passcode, and the passcode's verifier. */
+export interface SealedCredentials {
+  encryptedPKey: string;
+  hashedPasscode: string;
+}
+
+// A six-digit passcode has only a million values, so every guess must cost a slow, salted derivation
+// (about 100 ms in Node here). The stored verifier names its parameters, so they can grow later.
+const SCHEME = 'scrypt-v1';
+export const PASSCODE_KDF = { N: 1 << 14, r: 8, p: 1 } as const;
+
+interface KdfParams {
+  N: number;
+  r: number;
+  p: number;
+  salt: Uint8Array;
+}
+
+interface Derived {
+  verifier: Uint8Array;
+  /** The passphrase that seals the private key (hex text of the second half of the derivation). */
+  passphrase: string;
+}
+
+async function derive(passcode: string, params: KdfParams): Promise<Derived> {
+  const out = await scryptAsync(utf8Encode(passcode), params.salt, { N: params.N, r: params.r, p: params.p, dkLen: 64, asyncTick: 10 });
+  return { verifier: out.slice(0, 32), passphrase: bytesToHex(out.subarray(32)) };
+}
+
+/** Reads "scrypt-v1$N$r$p$salt$verifier"; refuses other texts and parameters outside sane bounds. */
+function parseVerifier(text: unknown): (KdfParams & { verifier: Uint8Array }) | null {
+  if (typeof text !== 'string') return null;
+  const parts = text.split('$');
+  if (parts.length !== 6 || parts[0] !== SCHEME) return null;
+  const [N, r, p] = parts.slice(1, 4).map((v) => (/^\d{1,8}$/.test(v) ? Number(v) : NaN));
+  if (!(N >= 1 << 10 && N <= 1 << 20 && (N & (N - 1)) === 0) || !(r >= 1 && r <= 32) || !(p >= 1 && p <= 16)) return null;
+  try {
+    const salt = hexToBytesStrict(parts[4]);
+    const verifier = hexToBytesStrict(parts[5]);
+    if (salt.length < 16 || verifier.length !== 32) return null;
+    return { N, r, p, salt, verifier };
+  } catch {
+    return null;
+  }
+}
+
+/** The passphrase of the sealed key when the passcode matches the stored verifier, else null. */
+async function openWithPasscode(passcode: string, hashedPasscode: unknown): Promise<string | null> {
+  const stored = parseVerifier(hashedPasscode);
+  if (!stored || typeof passcode !== 'string') return null;
+  const derived = await derive(passcode, stored);
+  return constantTimeEqual(derived.verifier, stored.verifier) ? derived.passphrase : null;
+}
+
+const hasKey = (privateKey: string | undefined | null) => !!privateKey && privateKey !== CONSTANTS.NULL_EXCEPTION;
+
+/** Seals the key under the passcode with a fresh salt; a wallet-only sign-in gets empty text as its key. */
+async function sealCredentials(passcode: string, privateKey?: string | null): Promise<SealedCredentials> {
+  const params = { ...PASSCODE_KDF, salt: randomBytes(16) };
+  const derived = await derive(passcode, params);
+  const hashedPasscode = [SCHEME, params.N, params.r, params.p, bytesToHex(params.salt), bytesToHex(derived.verifier)].join('$');
+  const encryptedPKey = hasKey(privateKey) ? CryptoUtils.encryptWithAES(privateKey as string, derived.passphrase) : '';
+  return { encryptedPKey, hashedPasscode };
+}
+
+async function returnDecryptedPKey(encryptedPKey: string, passcode: string, hashedPasscode: string): Promise<UnlockResult> {
+  try {
+    const passphrase = await openWithPasscode(passcode, hashedPasscode);
+    if (passphrase === null) return { success: false };
+    const pkey = CryptoUtils.decryptWithAES(encryptedPKey, passphrase);
+    const address = await WalletIdentity.getWalletAddress(pkey);
+    if (!address.success) return { success: false, info: address.info };
+    const stored = await SettingsStore.instance.getStoredWallet();
+    if (stored && address.wallet === stored.wallet) return { success: true, wallet: address.wallet, pkey };
+    return { success: false };
+  } catch (e) {
+    return { success: false, info: e };
+  }
+}
+
+async function getCodeVerification(passcode: string, hashedPasscode: string): Promise<UnlockResult> {
+  if ((await openWithPasscode(passcode, hashedPasscode)) === null) return { success: false };
+  const stored = await SettingsStore.instance.getStoredWallet();
+  // The store absorbed a failure: report it rather than count it as a wrong passcode.
+  if (stored === false) throw new Error('The stored wallet could not be read');
+  return { success: true, wallet: stored.wallet ?? '', pkey: '' };
+}
+
+/** Every local removal runs even when one fails, so no credential survives; the first failure is then raised. */
+async function removeUserData(): Promise<void> {
+  const settings = SettingsStore.instance;
+  const stored = await settings.getStoredWallet();
+  try {
+    await TokenRegistrar.dissaociateTokenFromServer(stored ? stored.wallet : undefined);
+  } catch (e) {
+    log.warn('Push token could not be given up:', e instanceof Error ? e.message : e);
+  }
+  let failure: unknown = null;
+  const step = async (name: string, run: () => Promise<unknown>) => {
+    try {
+      if ((await run()) === false) throw new Error(`${name} was not stored`);
+    } catch (e) {
+      failure ??= e;
+    }
+  };
+  await step('keychain entry removal', () => keychain.removeEntry());
+  await step('credential removal', () => settings.setEncryptedPKeyAndHashedPasscode('', ''));
+  await step('wallet removal', () => settings.setStoredWallet({ ensRefreshTime: 0, ens: '', wallet: '' }));
+  // Not awaited: a notification stored meanwhile may go with the old table.
+  FeedStore.getDB()
+    .then((db) => FeedStore.createTable(db))
+    .catch((e) => log.warn('Feed table could not be re-created:', e instanceof Error ? e.message : e));
+  if (failure) throw failure;
+}
+
+async function wipeSignedInUser(): Promise<void> {
+  await SettingsStore.instance.setUserLocked(true);
+  await removeUserData();
+}
+
+async function resetSignedInUser(): Promise<void> {
+  const settings = SettingsStore.instance;
+  await settings.setUserLocked(false);
+  await settings.setIsSignedIn(false);
+  await removeUserData();
+  await settings.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+}
+
+export const CredentialVault = {
+  sealCredentials,
+  returnDecryptedPKey,
+  getCodeVerification,
+  wipeSignedInUser,
+  resetSignedInUser,
+};
