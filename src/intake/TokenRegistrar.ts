@@ -4,7 +4,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { device } from '../platform/device';
 import { log } from '../platform/log';
-import { push } from '../platform/push';
+import { pushMessaging as push } from '../platform/push';
 
 export interface AuthTokenAnswer {
   success?: unknown;

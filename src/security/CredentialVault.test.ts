@@ -12,7 +12,7 @@ import { log } from '../platform/log';
 // The phone's push service cannot run here.
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
-  return { push: f.facility, fake: f };
+  return { pushMessaging: f.facility, fake: f };
 }, { virtual: true });
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
 
