@@ -1,12 +1,11 @@
-import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
 import { setSimulatedDevice } from '../platform/device';
 import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { MarkupText } from './MarkupText';
 
-const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: { props: { style?: unknown } }): TextStyle => StyleSheet.flatten(node.props.style as TextStyle) ?? {};
 
 describe('MarkupText', () => {
   beforeEach(() => {
@@ -34,7 +33,7 @@ describe('MarkupText', () => {
 
   it('opens a link target unchanged when its label is pressed', async () => {
     await render(<MarkupText title="[u:Read||https://x.io/?a=1||b] and a@b.io" fontSize={14} />);
-    fireEvent.press(screen.getByText('Read'));
+    await fireEvent.press(screen.getByText('Read'));
     expect(openedLinks()).toEqual([{ kind: 'url', url: 'https://x.io/?a=1||b' }]);
     expect(flat(screen.getByText('a@b.io'))).toEqual({ color: COLORS.GRADIENT_PRIMARY, textDecorationLine: 'underline' });
     expect(screen.getByText('a@b.io').props.onPress).toBeUndefined();
@@ -48,7 +47,7 @@ describe('MarkupText', () => {
     await render(<MarkupText title="From [appsettings:App Settings] please" fontSize={14} />);
     const run = screen.getByText('App Settings');
     if (opens) {
-      fireEvent.press(run);
+      await fireEvent.press(run);
       expect(openedLinks()).toEqual([{ kind: 'appSettings', url: 'app-settings:' }]);
     } else {
       expect(run.props.onPress).toBeUndefined();

@@ -1,0 +1,73 @@
+import { forwardRef, useImperativeHandle, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { MarkupText } from './MarkupText';
+import { useOverlayFade } from './useOverlayFade';
+
+export interface NoticePromptProps {
+  closeTitle: string;
+  closeFunc: () => void;
+}
+
+export interface NoticePromptHandle {
+  changeTitle(title: string): void;
+  changeSubtitle(subtitle: string): void;
+  changeNotice(notice: string): void;
+  changeIndicator(indicator: boolean): void;
+  changeRenderState(show: boolean, animate: boolean): void;
+}
+
+/** A notice card over the screen; while its spinner shows it cannot be closed. */
+export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(function NoticePrompt({ closeTitle, closeFunc }, ref) {
+  const [title, changeTitle] = useState('');
+  const [subtitle, changeSubtitle] = useState('');
+  const [notice, changeNotice] = useState('');
+  const [indicator, changeIndicator] = useState(false);
+  const { render, opacity, changeRenderState } = useOverlayFade();
+  useImperativeHandle(ref, () => ({ changeTitle, changeSubtitle, changeNotice, changeIndicator, changeRenderState }), [changeRenderState]);
+
+  if (!render) return null;
+  return (
+    <Animated.View testID="notice-prompt" style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
+      <View style={styles.card}>
+        <View style={styles.head}>
+          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        <View style={styles.notice}>
+          {indicator ? (
+            <ActivityIndicator testID="notice-spinner" size="large" color={COLORS.BLACK} />
+          ) : (
+            <MarkupText title={notice} fontSize={14} textStyle={{ textAlign: 'center' }} />
+          )}
+        </View>
+        {indicator ? null : (
+          <Pressable testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
+            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
+          </Pressable>
+        )}
+      </View>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: { justifyContent: 'center', alignItems: 'center' },
+  card: {
+    width: '75%',
+    maxWidth: 300,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    backgroundColor: COLORS.WHITE,
+    overflow: 'hidden',
+  },
+  head: { backgroundColor: COLORS.WHITE, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
+  title: { fontWeight: 'bold', fontSize: 16, color: COLORS.BLACK, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
+  notice: { backgroundColor: COLORS.SLIGHT_GRAY, paddingVertical: 20, paddingHorizontal: 15, alignItems: 'center' },
+  close: { backgroundColor: COLORS.WHITE, paddingVertical: 12, alignItems: 'center' },
+  closeText: { fontWeight: 'bold', fontSize: 16 },
+});
+
+export default NoticePrompt;

@@ -1,0 +1,111 @@
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { Icon } from './Icon';
+import { iconFamilyOf } from './iconNames';
+
+export interface PrimaryButtonProps {
+  title?: string;
+  fontSize?: number;
+  fontColor?: string;
+  bgColor?: string;
+  /** An icon family name, or "Image" to show `icon` as a picture. */
+  iconFactory?: string;
+  icon?: string | ImageSourcePropType;
+  iconSize?: number;
+  iconColor?: string;
+  iconAlignToLeft?: boolean;
+  setHeight?: number;
+  loading?: boolean;
+  disabled?: boolean;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  setButtonStyle?: StyleProp<ViewStyle>;
+  setButtonInnerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function PrimaryButton(props: PrimaryButtonProps) {
+  const { title, fontSize, fontColor, bgColor, iconFactory, icon, iconSize = 16, iconAlignToLeft, setHeight, loading, disabled } = props;
+  const [pressed, setPressed] = useState(false);
+  const glyphColor = props.iconColor ?? fontColor;
+
+  let iconView: React.ReactNode = null;
+  if (iconFactory && icon !== undefined) {
+    iconView =
+      iconFactory === 'Image' ? (
+        <Image
+          source={(typeof icon === 'string' ? { uri: icon } : icon) as ImageSourcePropType}
+          style={{ width: iconSize, height: iconSize }}
+          resizeMode="contain"
+        />
+      ) : (
+        <Icon family={iconFamilyOf(iconFactory)} name={String(icon)} size={iconSize} color={glyphColor} />
+      );
+    iconView = <View style={{ marginHorizontal: 5 }}>{iconView}</View>;
+  }
+  const titleView = title ? (
+    <Text style={{ color: fontColor, fontSize, marginHorizontal: 5 }}>{title}</Text>
+  ) : null;
+
+  return (
+    <View style={[{ flex: 1 }, props.style]}>
+      <Pressable
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading }}
+        disabled={!!(disabled || loading)}
+        onPress={props.onPress}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
+        style={[
+          {
+            flexDirection: 'row',
+            justifyContent: 'center',
+            alignItems: 'center',
+            padding: 15,
+            borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS,
+            overflow: 'hidden',
+            backgroundColor: bgColor,
+          },
+          setHeight !== undefined ? { height: setHeight } : null,
+          props.setButtonStyle,
+        ]}
+      >
+        <View style={[{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }, props.setButtonInnerStyle]}>
+          {loading ? (
+            <ActivityIndicator testID="button-spinner" size="small" color={glyphColor} />
+          ) : iconAlignToLeft ? (
+            <>
+              {iconView}
+              {titleView}
+            </>
+          ) : (
+            <>
+              {titleView}
+              {iconView}
+            </>
+          )}
+        </View>
+        {pressed ? (
+          <View
+            testID="press-cover"
+            pointerEvents="none"
+            style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: COLORS.LIGHT_BLACK_TRANS }}
+          />
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+export default PrimaryButton;
