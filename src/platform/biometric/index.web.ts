@@ -12,7 +12,7 @@ export const biometrics = {
   async supportedKinds() {
     return (await browserVault.isAvailable()) ? ['FINGERPRINT' as const] : [];
   },
-  async authenticate() {
+  async authenticate(_prompt) {
     return browserVault.verifyUser();
   },
 } satisfies BiometricService;

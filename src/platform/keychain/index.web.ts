@@ -7,7 +7,8 @@ export type { KeychainEntry, KeychainPrompt } from './types';
 // check (PRF extension) releases, and credential settings stay in the key-value store.
 export const keychain = {
   setEntry: (entry) => browserVault.setEntry(entry),
-  getEntry: () => browserVault.getEntry(),
+  // The browser draws its own prompt; the title and cancel label have no place in it.
+  getEntry: (_prompt) => browserVault.getEntry(),
   removeEntry: () => browserVault.removeEntry(),
   secureStore: null,
 } satisfies SecureKeychain;
