@@ -1,5 +1,5 @@
 // ESM-only packages that Jest must compile.
-const esm = ['@noble', 'ethers', '@adraffy', 'uuid'];
+const esm = ['@noble', 'ethers', '@adraffy', 'uuid', 'content-disposition'];
 const nodeIgnore = [`/node_modules/(?!(expo|${esm.join('|')})/)`];
 
 const expoIgnore = [

@@ -1,12 +1,18 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type RunningServer } from '../backend/server';
+
+export interface RunningBackend {
+  url: string;
+  process: ChildProcess;
+}
 
 export interface Harness {
-  server: RunningServer;
+  server: RunningBackend;
   browser: Browser;
   pushServerKey: string;
   dataDir: string;
@@ -21,13 +27,62 @@ export function chromiumPath(): string {
   return found;
 }
 
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+
+/** The backend as `npm start` runs it: its own process, on a free loopback port. */
+async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string }): Promise<RunningBackend> {
+  const port = await freePort();
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZAVO_PORT: String(port),
+      ZAVO_BIND: '127.0.0.1',
+      ZAVO_DATA_DIR: opts.dataDir,
+      ZAVO_WEB_DIR: opts.webDir,
+      ZAVO_PUSH_SERVER_KEY: opts.pushServerKey,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const end = Date.now() + 30000;
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`backend exited (${child.exitCode}):\n${output}`);
+    const ok = await fetch(`${url}/`).then((r) => r.ok, () => false);
+    if (ok) return { url, process: child };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error(`backend did not start:\n${output}`);
+}
+
+async function stopBackend(b: RunningBackend) {
+  if (b.process.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    b.process.once('exit', () => resolve());
+    b.process.kill('SIGTERM');
+  });
+}
+
 /** A backend on a free loopback port serving the test build, and a headless Chromium. */
 export async function startHarness(): Promise<Harness> {
   const webDir = process.env.ZAVO_E2E_WEB_DIR;
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('run the browser tests with `npm run e2e` (it builds the web app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-e2e-'));
   const pushServerKey = crypto.randomBytes(24).toString('base64url');
-  const server = await createServer({ port: 0, dbFile: path.join(dataDir, 'backend.db'), dataDir, webDir, pushServerKey });
+  const server = await startBackend({ dataDir, webDir, pushServerKey });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
@@ -47,18 +102,25 @@ export async function startHarness(): Promise<Harness> {
       if (storage) {
         // Settings present before the app's first start, as a returning user's would be.
         await page.goto(`${server.url}/__blank__.txt`).catch(() => undefined);
-        await page.evaluate((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
+        await inPage(page, `for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`);
       }
       return { context, page };
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await server.close();
+      await stopBackend(server);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/**
+ * Runs code in the page. It is given as text: functions of the test file are compiled for Node and
+ * would reach the page with helpers it does not have. `z` is the test build's hook into the app.
+ */
+export const inPage = <T = unknown>(page: Page, body: string): Promise<T> =>
+  page.evaluate(`(async () => { const z = globalThis.__ZAVO__; ${body} })()`) as Promise<T>;
 
 /** Waits until the page's stores say what the test expects. */
 export async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 15000): Promise<T> {

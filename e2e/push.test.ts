@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startHarness, until, type Harness } from './harness';
+import { inPage, startHarness, until, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -7,7 +7,8 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-const zavo = <T>(page: Page, fn: string) => page.evaluate(`(async () => { const z = globalThis.__ZAVO__; ${fn} })()`) as Promise<T>;
+const zavo = inPage;
+const item = (page: Page, key: string) => inPage<string | null>(page, `return localStorage.getItem(${JSON.stringify(key)});`);
 
 async function send(token: string, data: Record<string, string>) {
   const r = await fetch(`${h.server.url}/push/send`, {
@@ -27,18 +28,18 @@ async function signedInPage() {
   await page.goto(h.server.url);
   await page.getByTestId('screen-Splash').waitFor();
   await zavo(page, 'await z.createTable();');
-  const token = await until(() => page.evaluate(() => localStorage.getItem('PushToken')), (t) => !!t, 'the push token');
+  const token = await until(() => item(page, 'PushToken'), (t) => !!t, 'the push token');
   return { page, context, token: token as string };
 }
 
 describe('push messages in the browser', () => {
   it('a message sent to the open page is stored and raises the badge count by one', async () => {
     const { page, token } = await signedInPage();
-    expect(await page.evaluate(() => localStorage.getItem('PushTokenServerSynced'))).toBe('false');
+    expect(await item(page, 'PushTokenServerSynced')).toBe('false');
     await send(token, notification);
     const rows = await until(() => zavo<any[]>(page, 'return z.feeds();'), (r) => r.length === 1, 'the stored notification');
     expect(rows[0]).toMatchObject({ sid: 41, type: 1, app: 'Channel', asub: 'Hello', amsg: '[b:Hi] there', appbot: 0, hidden: 0, epoch: 1700000000 });
-    expect(await page.evaluate(() => localStorage.getItem('PushBadgeCount'))).toBe('1');
+    expect(await item(page, 'PushBadgeCount')).toBe('1');
   });
 
   it('a message sent while the page was closed is stored when it opens again', async () => {
@@ -50,6 +51,6 @@ describe('push messages in the browser', () => {
     await again.getByTestId('screen-Splash').waitFor();
     const rows = await until(() => zavo<any[]>(again, 'return z.feeds();'), (r) => r.length === 1, 'the queued notification');
     expect(rows[0]).toMatchObject({ sid: 42 });
-    expect(await again.evaluate(() => localStorage.getItem('PushBadgeCount'))).toBe('1');
+    expect(await item(again, 'PushBadgeCount')).toBe('1');
   });
 });

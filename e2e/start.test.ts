@@ -1,4 +1,4 @@
-import { startHarness, until, type Harness } from './harness';
+import { inPage, startHarness, until, type Harness } from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -6,7 +6,7 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-const storage = (page: import('playwright-core').Page) => page.evaluate(() => ({ ...localStorage }));
+const storage = (page: import('playwright-core').Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
 
 describe('the web build', () => {
   it('loads, moves to onboarding with nothing stored, and keeps what it stored across a reload', async () => {
@@ -31,15 +31,15 @@ describe('the web build', () => {
     const { page } = await h.newPage();
     await page.goto(h.server.url);
     await page.getByTestId('screen-Welcome').waitFor();
-    await page.evaluate(async () => {
-      const z = (globalThis as any).__ZAVO__;
-      await z.createTable();
-      const db = await z.FeedStore.getDB();
-      await z.FeedStore.addFeedFromPayload(db, '7', '1', 'Channel', 'https://x/i.png', 'https://x', undefined, '', 'Subject', 'Body', '', '', '0', '1700000000');
-    });
+    await inPage(
+      page,
+      `await z.createTable();
+       const db = await z.FeedStore.getDB();
+       await z.FeedStore.addFeedFromPayload(db, '7', '1', 'Channel', 'https://x/i.png', 'https://x', undefined, '', 'Subject', 'Body', '', '', '0', '1700000000');`,
+    );
     await page.reload();
     await page.getByTestId('screen-Welcome').waitFor();
-    const rows = await until(() => page.evaluate(() => (globalThis as any).__ZAVO__.feeds()), (r: any[]) => r.length > 0, 'the stored row');
+    const rows = await until(() => inPage<any[]>(page, 'return z.feeds();'), (r) => r.length > 0, 'the stored row');
     expect(rows).toEqual([expect.objectContaining({ nid: 1, sid: 7, app: 'Channel', amsg: 'Body', epoch: 1700000000 })]);
     expect(await storage(page)).toMatchObject({ PushBadgeCount: '1' });
   });

@@ -40,10 +40,13 @@ export function buildWeb({ outDir = path.join(root, 'dist'), force = false } = {
   console.log('Building the web app…');
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
-  if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status})`);
+  // The export lists every asset it wrote; only a failure needs all of that.
+  if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
   fs.writeFileSync(stamp, hash);
   return { outDir, built: true };
 }
