@@ -1,0 +1,36 @@
+import React, { useMemo } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Rect } from 'react-native-svg';
+import { BLOCKIES_SIZE, cellColor, drawableColor, renderIcon } from './Blockies';
+
+export interface BlockiesIdenticonProps {
+  /** The callers pass the wallet address in lower case. */
+  seed?: string;
+  dimension: number;
+  style?: StyleProp<ViewStyle>;
+  color?: string;
+  bgcolor?: string;
+  spotcolor?: string;
+}
+
+/** The wallet's identicon: a `dimension` square, the 8 × 8 grid centred in it. */
+export function BlockiesIdenticon({ seed, dimension, style, color, bgcolor, spotcolor }: BlockiesIdenticonProps) {
+  // An empty seed draws a new random picture each time, as the generator intends; a real seed is stable.
+  const icon = useMemo(() => renderIcon({ seed, color, bgcolor, spotcolor }), [seed, color, bgcolor, spotcolor]);
+  const cells = [];
+  for (let r = 0; r < BLOCKIES_SIZE; r++) {
+    for (let c = 0; c < BLOCKIES_SIZE; c++) {
+      const value = icon.imageData[r * BLOCKIES_SIZE + c];
+      if (value === 0) continue;
+      cells.push(<Rect key={`${r}-${c}`} x={c} y={r} width={1} height={1} fill={drawableColor(cellColor(icon, value))} />);
+    }
+  }
+  return (
+    <View style={[{ width: dimension, height: dimension, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }, style]}>
+      <Svg width={dimension} height={dimension} viewBox={`0 0 ${BLOCKIES_SIZE} ${BLOCKIES_SIZE}`} shapeRendering="crispEdges" testID="blockies">
+        <Rect x={0} y={0} width={BLOCKIES_SIZE} height={BLOCKIES_SIZE} fill={drawableColor(icon.bgcolor)} />
+        {cells}
+      </Svg>
+    </View>
+  );
+}
