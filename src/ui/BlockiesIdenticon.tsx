@@ -1,6 +1,6 @@
-import React, { useMemo } from 'react';
+import { useMemo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import Svg, { Path, Rect } from 'react-native-svg';
 import { BLOCKIES_SIZE, cellColor, drawableColor, renderIcon } from './Blockies';
 
 export interface BlockiesIdenticonProps {
@@ -17,19 +17,23 @@ export interface BlockiesIdenticonProps {
 export function BlockiesIdenticon({ seed, dimension, style, color, bgcolor, spotcolor }: BlockiesIdenticonProps) {
   // An empty seed draws a new random picture each time, as the generator intends; a real seed is stable.
   const icon = useMemo(() => renderIcon({ seed, color, bgcolor, spotcolor }), [seed, color, bgcolor, spotcolor]);
-  const cells = [];
+  // One path per colour: squares of the same colour share edges without antialiasing seams.
+  const paths = new Map<string, string>();
   for (let r = 0; r < BLOCKIES_SIZE; r++) {
     for (let c = 0; c < BLOCKIES_SIZE; c++) {
       const value = icon.imageData[r * BLOCKIES_SIZE + c];
       if (value === 0) continue;
-      cells.push(<Rect key={`${r}-${c}`} x={c} y={r} width={1} height={1} fill={drawableColor(cellColor(icon, value))} />);
+      const fill = drawableColor(cellColor(icon, value));
+      paths.set(fill, `${paths.get(fill) ?? ''}M${c} ${r}h1v1h-1z`);
     }
   }
   return (
     <View style={[{ width: dimension, height: dimension, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }, style]}>
-      <Svg width={dimension} height={dimension} viewBox={`0 0 ${BLOCKIES_SIZE} ${BLOCKIES_SIZE}`} shapeRendering="crispEdges" testID="blockies">
+      <Svg width={dimension} height={dimension} viewBox={`0 0 ${BLOCKIES_SIZE} ${BLOCKIES_SIZE}`} testID="blockies">
         <Rect x={0} y={0} width={BLOCKIES_SIZE} height={BLOCKIES_SIZE} fill={drawableColor(icon.bgcolor)} />
-        {cells}
+        {[...paths].map(([fill, d]) => (
+          <Path key={fill} d={d} fill={fill} />
+        ))}
       </Svg>
     </View>
   );
