@@ -1,0 +1,246 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import Svg, { LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import { COLORS } from '../core/AppConstants';
+import { log } from '../platform/log';
+import { Icon } from '../ui/Icon';
+import { currentIconName } from '../ui/iconNames';
+import { toastHideDelay, ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
+
+export interface ToasterProps {
+  onWillshowToastCB?: () => void;
+  onDidshowToastCB?: () => void;
+  onWillHideToastCB?: () => void;
+  onDidHideToastCB?: () => void;
+}
+
+export interface ToasterHandle {
+  showToast(msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string): void;
+  changeRenderState(show: boolean, delay?: number | string): void;
+}
+
+const SLIDE_MS = 300;
+const slideEasing = Easing.inOut(Easing.ease);
+
+function colorOf(type: ToasterType): string {
+  switch (type) {
+    case ToasterOptions.TYPE.GRADIENT_SECONDARY:
+      return COLORS.GRADIENT_SECONDARY;
+    case ToasterOptions.TYPE.GRADIENT_THIRD:
+      return COLORS.GRADIENT_THIRD;
+    case ToasterOptions.TYPE.GRADIENTTEXT:
+      return COLORS.WHITE;
+    case ToasterOptions.TYPE.ERROR:
+      return COLORS.LIGHT_MAROON;
+    default:
+      return COLORS.GRADIENT_PRIMARY;
+  }
+}
+
+function safeCall(cb: (() => void) | null | undefined, name: string) {
+  if (!cb) return;
+  try {
+    cb();
+  } catch (e) {
+    log.warn(`Error Calling ${name}!`);
+    log.warn(e);
+  }
+}
+
+const glyphOf = (name: string) => {
+  const code = (Ionicons.glyphMap as Record<string, number>)[currentIconName('Ionicons', name)];
+  return code ? String.fromCodePoint(code) : '';
+};
+
+/** Message and icon painted with the brand gradient: drawn invisibly for layout, then as SVG text over it. */
+function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
+  const [box, setBox] = useState<LayoutRectangle | null>(null);
+  const [iconBox, setIconBox] = useState<LayoutRectangle | null>(null);
+  const [textBox, setTextBox] = useState<LayoutRectangle | null>(null);
+  const processing = icon === ToasterOptions.ICON_TYPE.PROCESSING;
+  const glyph = typeof icon === 'string' && icon ? glyphOf(icon) : '';
+  return (
+    <View testID="toast-gradient-row" style={styles.row} onLayout={(e) => setBox(e.nativeEvent.layout)}>
+      {processing ? (
+        // A spinner cannot take the gradient; it takes the gradient's first colour.
+        <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} style={{ marginRight: 5 }} />
+      ) : null}
+      {glyph ? (
+        <View style={{ paddingHorizontal: 2, marginRight: 5 }} onLayout={(e) => setIconBox(e.nativeEvent.layout)}>
+          <Icon name={icon} size={22} color={COLORS.TRANSPARENT} />
+        </View>
+      ) : null}
+      <Text numberOfLines={1} style={[styles.msg, { color: COLORS.TRANSPARENT }]} onLayout={(e) => setTextBox(e.nativeEvent.layout)}>
+        {msg}
+      </Text>
+      {box && textBox ? (
+        <Svg testID="toast-gradient" style={StyleSheet.absoluteFill} width={box.width} height={box.height} pointerEvents="none">
+          <LinearGradient id="toastGradient" x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={COLORS.GRADIENT_PRIMARY} />
+            <Stop offset="0.5" stopColor={COLORS.GRADIENT_SECONDARY} />
+            <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
+          </LinearGradient>
+          {glyph && iconBox ? (
+            <SvgText
+              x={iconBox.x + 2}
+              y={iconBox.y + iconBox.height / 2 + 22 * 0.42}
+              fontFamily="ionicons"
+              fontSize={22}
+              fill="url(#toastGradient)"
+            >
+              {glyph}
+            </SvgText>
+          ) : null}
+          <SvgText x={textBox.x} y={textBox.y + textBox.height / 2 + 14 * 0.36} fontSize={14} fill="url(#toastGradient)">
+            {msg}
+          </SvgText>
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+function ToastContent({ msg, icon, type }: { msg: string; icon: ToasterIcon; type: ToasterType }) {
+  if (type === ToasterOptions.TYPE.GRADIENTTEXT) return <GradientContent msg={msg} icon={icon} />;
+  const iconColor = colorOf(type);
+  let lead: React.ReactNode = null;
+  if (icon === ToasterOptions.ICON_TYPE.PROCESSING) {
+    lead = <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.WHITE} style={{ marginRight: 10 }} />;
+  } else if (icon !== '' && icon !== null && icon !== undefined) {
+    lead = (
+      <View testID="toast-icon-chip" style={styles.chip}>
+        <Icon testID="toast-icon" name={String(icon)} size={14} color={iconColor} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.row}>
+      {lead}
+      <Text style={[styles.msg, { color: COLORS.WHITE }]}>{msg}</Text>
+    </View>
+  );
+}
+
+/** The in-app toast: slides up near the bottom, hides itself after a delay, may carry a tap action. */
+export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(props, ref) {
+  const [msg, setMsg] = useState('Hello World!');
+  const [icon, setIcon] = useState<ToasterIcon>('md-heart');
+  const [type, setType] = useState<ToasterType>(ToasterOptions.TYPE.GRADIENTTEXT);
+  const [render, setRender] = useState(true);
+  const [showSeq, setShowSeq] = useState(0);
+  const [position] = useState(() => new Animated.Value(0));
+  const tapCB = useRef<(() => void) | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  const callbacks = useRef(props);
+  useEffect(() => {
+    callbacks.current = props;
+  });
+
+  const cancelTimer = () => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  };
+
+  const slideOut = useCallback(() => {
+    cancelTimer();
+    safeCall(callbacks.current.onWillHideToastCB, 'onWillHideToastCB');
+    position.stopAnimation();
+    Animated.timing(position, { toValue: 0, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: false }).start(({ finished }) => {
+      // A toast shown again while it slid out stays.
+      if (!finished || !mounted.current) return;
+      setRender(false);
+      safeCall(callbacks.current.onDidHideToastCB, 'onDidHideToastCB');
+    });
+  }, [position]);
+
+  const slideIn = useCallback(() => {
+    setRender(true);
+    // The will-show callback and the slide follow once the toast is drawn (effect below).
+    setShowSeq((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (showSeq === 0) return;
+    safeCall(callbacks.current.onWillshowToastCB, 'onWillshowToastCB');
+    position.stopAnimation();
+    Animated.timing(position, { toValue: 1, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: false }).start(({ finished }) => {
+      if (finished && mounted.current) safeCall(callbacks.current.onDidshowToastCB, 'onDidshowToastCB');
+    });
+  }, [showSeq, position]);
+
+  const changeRenderState = useCallback(
+    (show: boolean, delay?: number | string) => {
+      if (!show) {
+        slideOut();
+        return;
+      }
+      slideIn();
+      cancelTimer();
+      hideTimer.current = setTimeout(() => {
+        hideTimer.current = null;
+        slideOut();
+      }, toastHideDelay(delay));
+    },
+    [slideIn, slideOut],
+  );
+
+  const showToast = useCallback(
+    (nextMsg: string, nextIcon: ToasterIcon, nextType: ToasterType, nextTap?: (() => void) | null, delay?: number | string) => {
+      setMsg(nextMsg);
+      setIcon(nextIcon);
+      setType(nextType);
+      tapCB.current = nextTap ?? null;
+      cancelTimer();
+      changeRenderState(true, delay);
+    },
+    [changeRenderState],
+  );
+
+  useImperativeHandle(ref, () => ({ showToast, changeRenderState }), [showToast, changeRenderState]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelTimer();
+      position.stopAnimation();
+    };
+  }, [position]);
+
+  const handleOnPress = () => {
+    safeCall(tapCB.current, 'tapCB');
+    changeRenderState(false);
+  };
+
+  if (!render) return null;
+  const translateY = position.interpolate({ inputRange: [0.2, 1], outputRange: [150, 0], extrapolate: 'extend' });
+  return (
+    <Animated.View testID="toaster-holder" pointerEvents="box-none" style={[styles.holder, { transform: [{ translateY }] }]}>
+      <Pressable testID="toaster" accessibilityRole="alert" onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type) }]}>
+        <ToastContent msg={msg} icon={icon} type={type} />
+      </Pressable>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  holder: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center', zIndex: 1000, elevation: 1000 },
+  pill: {
+    borderRadius: 25,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    maxWidth: '90%',
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    elevation: 6,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  msg: { fontSize: 14 },
+  chip: { backgroundColor: COLORS.WHITE, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
+});
+
+export default Toaster;
