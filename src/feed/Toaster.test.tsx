@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
 import { log } from '../platform/log';
@@ -125,7 +125,7 @@ describe('Toaster', () => {
     await show('Hello', 'md-heart', type);
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(color);
     expect(flat(screen.getByTestId('toast-icon-chip')).backgroundColor).toBe(COLORS.WHITE);
-    expect(screen.getByTestId('toast-icon').props.color ?? flat(screen.getByTestId('toast-icon')).color).toBe(color);
+    expect((flat(screen.getByTestId('toast-icon')) as TextStyle).color).toBe(color);
   });
 
   it('shows a white spinner for the processing icon and the message alone for an empty icon', async () => {

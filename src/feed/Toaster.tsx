@@ -68,34 +68,36 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
       ) : null}
       {glyph ? (
         <View style={{ paddingHorizontal: 2, marginRight: 5 }} onLayout={(e) => setIconBox(e.nativeEvent.layout)}>
-          <Icon name={icon} size={22} color={COLORS.TRANSPARENT} />
+          <Icon name={String(icon)} size={22} color={COLORS.TRANSPARENT} />
         </View>
       ) : null}
       <Text numberOfLines={1} style={[styles.msg, { color: COLORS.TRANSPARENT }]} onLayout={(e) => setTextBox(e.nativeEvent.layout)}>
         {msg}
       </Text>
       {box && textBox ? (
-        <Svg testID="toast-gradient" style={StyleSheet.absoluteFill} width={box.width} height={box.height} pointerEvents="none">
-          <LinearGradient id="toastGradient" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={COLORS.GRADIENT_PRIMARY} />
-            <Stop offset="0.5" stopColor={COLORS.GRADIENT_SECONDARY} />
-            <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
-          </LinearGradient>
-          {glyph && iconBox ? (
-            <SvgText
-              x={iconBox.x + 2}
-              y={iconBox.y + iconBox.height / 2 + 22 * 0.42}
-              fontFamily="ionicons"
-              fontSize={22}
-              fill="url(#toastGradient)"
-            >
-              {glyph}
+        <View style={styles.overlay} pointerEvents="none">
+          <Svg testID="toast-gradient" width={box.width} height={box.height}>
+            <LinearGradient id="toastGradient" x1="0" y1="0" x2="1" y2="1">
+              <Stop offset="0" stopColor={COLORS.GRADIENT_PRIMARY} />
+              <Stop offset="0.5" stopColor={COLORS.GRADIENT_SECONDARY} />
+              <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
+            </LinearGradient>
+            {glyph && iconBox ? (
+              <SvgText
+                x={iconBox.x + 2}
+                y={iconBox.y + iconBox.height / 2 + 22 * 0.42}
+                fontFamily="ionicons"
+                fontSize={22}
+                fill="url(#toastGradient)"
+              >
+                {glyph}
+              </SvgText>
+            ) : null}
+            <SvgText x={textBox.x} y={textBox.y + textBox.height / 2 + 14 * 0.36} fontSize={14} fill="url(#toastGradient)">
+              {msg}
             </SvgText>
-          ) : null}
-          <SvgText x={textBox.x} y={textBox.y + textBox.height / 2 + 14 * 0.36} fontSize={14} fill="url(#toastGradient)">
-            {msg}
-          </SvgText>
-        </Svg>
+          </Svg>
+        </View>
       ) : null}
     </View>
   );
@@ -239,6 +241,7 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', left: 0, top: 0 },
   msg: { fontSize: 14 },
   chip: { backgroundColor: COLORS.WHITE, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
 });
