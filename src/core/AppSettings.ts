@@ -17,6 +17,11 @@ const env = {
   SOURCE_CODE_URL: process.env.EXPO_PUBLIC_SOURCE_CODE_URL,
   SHOW_CONSOLE: process.env.EXPO_PUBLIC_SHOW_CONSOLE,
   PUSH_GATEWAY: process.env.EXPO_PUBLIC_PUSH_GATEWAY,
+  ENS_CHAIN_ID: process.env.EXPO_PUBLIC_ENS_CHAIN_ID,
+  ENS_REGISTRY: process.env.EXPO_PUBLIC_ENS_REGISTRY,
+  NAMING_RPC: process.env.EXPO_PUBLIC_NAMING_RPC,
+  NAMING_CHAIN_ID: process.env.EXPO_PUBLIC_NAMING_CHAIN_ID,
+  CNS_REGISTRY: process.env.EXPO_PUBLIC_CNS_REGISTRY,
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -40,4 +45,11 @@ export const AppSettings = Object.freeze({
   SHOW_CONSOLE: env.SHOW_CONSOLE === '0' ? 0 : 1,
   // The push gateway that stands in for FCM in the browser (http(s); the client derives ws(s)).
   PUSH_GATEWAY: trimSlash(env.PUSH_GATEWAY || `${backendHost}/push`),
+  // ENS on the network behind INFURA_API (Ropsten, chain 3) at the standard registry address.
+  ENS_CHAIN_ID: Number(env.ENS_CHAIN_ID || 3),
+  ENS_REGISTRY: env.ENS_REGISTRY || '0x00000000000C2E074eC69A0dFb2997BA6C7d2e1e',
+  // Forward resolution of typed domain names (ENS and CNS) asks this node, by default the same one.
+  NAMING_RPC: env.NAMING_RPC || env.INFURA_API || `${backendHost}/rpc/ropsten/00000000000000000000000000000000`,
+  NAMING_CHAIN_ID: Number(env.NAMING_CHAIN_ID || env.ENS_CHAIN_ID || 3),
+  CNS_REGISTRY: env.CNS_REGISTRY || '0xD1E5b0FF1287aA9f9A268759062E4Ab08b9Dacbe',
 });
