@@ -4,7 +4,7 @@ const noSecretLogging = require('./eslint-rules/no-secret-logging');
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', 'ios/**', 'android/**', '.expo/**', 'data/**', 'coverage/**'],
+    ignores: ['node_modules/**', 'dist/**', '.tmp/**', '**/*.json', 'ios/**', 'android/**', '.expo/**', 'data/**', 'coverage/**'],
   },
   {
     plugins: { local: { rules: { 'no-secret-logging': noSecretLogging } } },

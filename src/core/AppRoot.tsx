@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -141,7 +141,7 @@ export function AppRoot() {
     setAuth(nextRootAuth(state, wallet, pkey));
   }, []);
   // Created once: screens that hold the record never see it change.
-  const contextValue = useRef<AuthContextValue>({ handleAppAuthState }).current;
+  const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
 
   useEffect(() => {
     subscribePushListeners();

@@ -44,7 +44,7 @@ export interface FeedPayloadObject {
 const DB_NAME = 'feedDB.db';
 const TABLE = 'feed';
 
-const COLUMNS: ReadonlyArray<readonly [string, string]> = [
+const COLUMNS: readonly (readonly [string, string])[] = [
   ['nid', 'INTEGER PRIMARY KEY NOT NULL'],
   ['sid', 'INTEGER'],
   ['type', 'INTEGER NOT NULL'],

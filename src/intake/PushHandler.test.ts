@@ -1,18 +1,16 @@
 import type { FakePush } from '../testing/fakePush';
 import * as pushModule from '../platform/push';
+import { PushHandler } from './PushHandler';
+import { FeedStore } from './FeedStore';
+import { SettingsStore } from '../core/SettingsStore';
+import { keyValueStore, createMemoryStore } from '../platform/kv';
+import { log } from '../platform/log';
 
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
   return { pushMessaging: f.facility, fake: f };
-}, { virtual: true });
+});
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
-
-import { PushHandler } from './PushHandler';
-import { FeedStore } from './FeedStore';
-import { SettingsStore } from '../core/SettingsStore';
-import { createMemoryStore } from '../platform/kv';
-import { keyValueStore } from '../platform/kv';
-import { log } from '../platform/log';
 
 const settings = SettingsStore.instance;
 const handler = PushHandler.instance;

@@ -63,6 +63,15 @@ export function createFakePush() {
     deliverForeground: (m: PushMessage) => foreground.forEach((l) => l(m)),
     deliverBackground: (m: PushMessage) => (background ? background(m) : Promise.reject(new Error('no background handler'))),
     tapNotification: (m: PushMessage) => opened.forEach((l) => l(m)),
+    /** Forgets every listener, as a new process would. */
+    reset: () => {
+      refresh.clear();
+      foreground.clear();
+      opened.clear();
+      background = null;
+      calls.length = 0;
+      initial = null;
+    },
     listenerCounts: () => ({ refresh: refresh.size, foreground: foreground.size, opened: opened.size, background: background ? 1 : 0 }),
   };
 }
