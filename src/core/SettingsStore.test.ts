@@ -99,6 +99,19 @@ describe('setters', () => {
   });
 });
 
+describe('credential material', () => {
+  it('rests in the secure store only, and tells the sign-in kind from there', async () => {
+    const plain = createFlakyStore({ IsUserSignedIn: 'true' });
+    const secure = createFlakyStore();
+    const settings = new SettingsStore(plain.store, secure.store);
+    await settings.setEncryptedPKeyAndHashedPasscode('U2FsdGVkX1+enc', 'v1$verifier');
+    expect(secure.store.dump()).toEqual({ EncryptedPrivateKey: 'U2FsdGVkX1+enc', HashedPasscode: 'v1$verifier' });
+    expect(plain.store.dump()).toEqual({ IsUserSignedIn: 'true' });
+    expect(await settings.getHashedPasscode()).toBe('v1$verifier');
+    expect(await settings.getSignedInType()).toBe('TypePrivateKey');
+  });
+});
+
 describe('getSignedInType', () => {
   it.each([
     [{}, false],

@@ -1,6 +1,7 @@
 import { CONSTANTS, STORAGE } from './AppConstants';
 import { log } from '../platform/log';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
+import { secureStore } from '../platform/secureStore';
 
 /** The wallet record under "StoredWalletObject"; writers may leave members out. */
 export interface StoredWallet {
@@ -29,9 +30,13 @@ const isAbsent = (v: unknown): v is null | undefined => v === null || v === unde
  * it is logged as a warning and the operation yields false.
  */
 export class SettingsStore {
-  static readonly instance = new SettingsStore(keyValueStore);
+  static readonly instance = new SettingsStore(keyValueStore, secureStore);
 
-  constructor(private readonly store: KeyValueStore) {}
+  /** `secure` keeps the passcode verifier and the encrypted key; the rest lives in `store`. */
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly secure: KeyValueStore = store,
+  ) {}
 
   private async guard<T>(name: string, op: () => Promise<T>): Promise<T | Failed> {
     try {
@@ -64,16 +69,16 @@ export class SettingsStore {
 
   /** The stored text, or undefined when none is stored. */
   getEncryptedPkey() {
-    return this.guard('getEncryptedPkey', async () => (await this.store.getItem(STORAGE.ENCRYPTED_PKEY)) ?? undefined);
+    return this.guard('getEncryptedPkey', async () => (await this.secure.getItem(STORAGE.ENCRYPTED_PKEY)) ?? undefined);
   }
 
   getHashedPasscode() {
-    return this.guard('getHashedPasscode', async () => (await this.store.getItem(STORAGE.HASHED_PASSCODE)) ?? undefined);
+    return this.guard('getHashedPasscode', async () => (await this.secure.getItem(STORAGE.HASHED_PASSCODE)) ?? undefined);
   }
 
   setEncryptedPKeyAndHashedPasscode(encryptedPkey: string, hashedPasscode: string) {
     return this.guard('setEncryptedPKeyAndHashedPasscode', () =>
-      this.store.multiSet([
+      this.secure.multiSet([
         [STORAGE.ENCRYPTED_PKEY, encryptedPkey],
         [STORAGE.HASHED_PASSCODE, hashedPasscode],
       ]),
