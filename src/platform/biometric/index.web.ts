@@ -1,5 +1,5 @@
 import { browserVault } from '../keychain/browserVault';
-import type { BiometricService } from './types';
+import type { BiometricKind, BiometricService } from './types';
 
 export type { BiometricKind, BiometricOutcome, BiometricPrompt } from './types';
 
@@ -9,8 +9,8 @@ export type { BiometricKind, BiometricOutcome, BiometricPrompt } from './types';
 export const biometrics = {
   hasHardware: () => browserVault.isAvailable(),
   isEnrolled: () => browserVault.isAvailable(),
-  async supportedKinds() {
-    return (await browserVault.isAvailable()) ? ['FINGERPRINT' as const] : [];
+  async supportedKinds(): Promise<BiometricKind[]> {
+    return (await browserVault.isAvailable()) ? ['FINGERPRINT'] : [];
   },
   async authenticate(_prompt) {
     return browserVault.verifyUser();

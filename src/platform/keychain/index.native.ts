@@ -1,32 +1,10 @@
 import * as Keychain from 'react-native-keychain';
 import { log } from '../log';
-import type { KeyValueStore } from '../kv/types';
 import type { SecureKeychain } from './types';
 
 export type { KeychainEntry, KeychainPrompt } from './types';
 
 const ENTRY_SERVICE = 'zavo.biometric';
-const SETTING_SERVICE = (key: string) => `zavo.setting.${key}`;
-
-const secureStore: KeyValueStore = {
-  async getItem(key) {
-    const found = await Keychain.getGenericPassword({ service: SETTING_SERVICE(key) });
-    return found ? found.password : null;
-  },
-  async setItem(key, value) {
-    const done = await Keychain.setGenericPassword(key, value, {
-      service: SETTING_SERVICE(key),
-      accessible: Keychain.ACCESSIBLE.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
-    });
-    if (!done) throw new Error(`Secure store refused ${key}`);
-  },
-  async multiSet(pairs) {
-    for (const [k, v] of pairs) await secureStore.setItem(k, v);
-  },
-  async removeItem(key) {
-    await Keychain.resetGenericPassword({ service: SETTING_SERVICE(key) });
-  },
-};
 
 export const keychain = {
   async setEntry(entry) {
@@ -54,5 +32,4 @@ export const keychain = {
   async removeEntry() {
     await Keychain.resetGenericPassword({ service: ENTRY_SERVICE });
   },
-  secureStore,
 } satisfies SecureKeychain;

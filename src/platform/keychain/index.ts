@@ -1,5 +1,4 @@
 import { simulatedBiometrics } from '../biometric/simulated';
-import type { KeyValueStore } from '../kv/types';
 import type { KeychainEntry, KeychainPrompt, SecureKeychain } from './types';
 
 export type { KeychainEntry, KeychainPrompt } from './types';
@@ -7,19 +6,6 @@ export type { KeychainEntry, KeychainPrompt } from './types';
 // Node's stand-in for the phone keychain: the entry is bound to the simulated enrolment and is
 // released only when the simulated biometric check succeeds.
 let stored: { entry: KeychainEntry; enrolment: number } | null = null;
-const secureItems = new Map<string, string>();
-const secureStore: KeyValueStore = {
-  getItem: async (key) => secureItems.get(key) ?? null,
-  setItem: async (key, value) => {
-    secureItems.set(key, value);
-  },
-  multiSet: async (pairs) => {
-    for (const [k, v] of pairs) secureItems.set(k, v);
-  },
-  removeItem: async (key) => {
-    secureItems.delete(key);
-  },
-};
 
 export const keychain = {
   async setEntry(entry) {
@@ -36,7 +22,6 @@ export const keychain = {
   async removeEntry() {
     stored = null;
   },
-  secureStore,
 } satisfies SecureKeychain;
 
 /** Whether an entry is held, and what, without a check: for tests. */

@@ -1,5 +1,3 @@
-import type { KeyValueStore } from '../kv/types';
-
 /** The app's one biometric-bound credential entry. */
 export interface KeychainEntry {
   username: string;
@@ -20,9 +18,4 @@ export interface SecureKeychain {
   /** The entry after a successful check; null when there is none, the user cancels or the check fails. */
   getEntry(prompt: KeychainPrompt): Promise<KeychainEntry | null>;
   removeEntry(): Promise<void>;
-  /**
-   * The platform's secure store for credential settings (device-bound, readable while unlocked, no
-   * prompt), or null where the platform has none and settings stay in the key-value store.
-   */
-  secureStore: KeyValueStore | null;
 }
