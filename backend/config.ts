@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+type Env = Record<string, string | undefined>;
+
 /** The repository folder: defaults (data, dist) are found relative to it, not to the caller's folder. */
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** The backend's data folder: ZAVO_DATA_DIR, else `data` in the repository. */
-export const dataDirFromEnv = (env: NodeJS.ProcessEnv = process.env) =>
+export const dataDirFromEnv = (env: Env = process.env) =>
   path.resolve(env.ZAVO_DATA_DIR || path.join(REPO_ROOT, 'data'));
 
 export interface BackendConfig {
@@ -18,8 +20,8 @@ export interface BackendConfig {
 }
 
 /** Reads the backend's settings from the environment; throws with a readable message on a bad value. */
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  const portText = env.ZAVO_PORT ?? '8787';
+export function configFromEnv(env: Env = process.env): BackendConfig {
+  const portText = env.ZAVO_PORT || '8787';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`ZAVO_PORT must be a port number, not "${portText}"`);
   const dataDir = dataDirFromEnv(env);

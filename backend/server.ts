@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { openDatabase, type BackendDatabase } from './db';
 import { createPushGateway, type PushGateway, type PushGatewayOptions } from './push/PushGateway';
 import { pushGatewayRoutes } from './push/gateway';
@@ -90,7 +89,11 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await app.register(pushGatewayRoutes, { prefix: '/push', gateway, serverKey: opts.pushServerKey });
   await app.register(apiRoutes, { prefix: '/apis' });
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  if (webDir) {
+    // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+  }
 
   app.addHook('onClose', async () => {
     gateway.close();

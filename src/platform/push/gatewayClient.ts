@@ -56,6 +56,8 @@ export interface GatewayClient extends PushMessaging {
   /** Closes the connection and stops reconnecting until connect(). */
   disconnect(): void;
   isConnected(): boolean;
+  /** idle: no connection and none planned (no token, no receiver, stopped, or taken over by another connection). */
+  connectionState(): 'connected' | 'connecting' | 'retrying' | 'idle';
   /** Resolves when the gateway has accepted the connection. */
   whenConnected(): Promise<void>;
   /** Tells the notification-opened listeners that the user opened a notification of ours. */
@@ -388,6 +390,8 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
     },
 
     isConnected: () => connected && !!socket && socket.readyState === OPEN,
+
+    connectionState: () => (socket ? (connected ? 'connected' : 'connecting') : retryTimer ? 'retrying' : 'idle'),
 
     whenConnected() {
       if (client.isConnected()) return Promise.resolve();

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { configFromEnv } from './config';
+import { SERVER_KEY_FILE } from './push/serverKey';
+import { runTsx, startTsx } from './testing/runTsx';
+import { tempDir } from './testing/startTestServer';
+
+jest.setTimeout(60_000);
+
+const READY = /running at (http:\/\/\S+)/;
+
+describe('backend/main.ts', () => {
+  it('serves the web app and the gateway, keeps a private server key, and keeps its data across a restart', async () => {
+    const dataDir = tempDir();
+    const webDir = tempDir('zavo-web-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZAVO</title>');
+    fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_WEB_DIR: webDir };
+
+    const keyFile = path.join(dataDir, SERVER_KEY_FILE);
+    const first = startTsx('backend/main.ts', env, READY);
+    let token: string;
+    let key: string;
+    try {
+      const url = (await first.match)[1];
+      expect(first.output().trim().split('\n')).toEqual([`ZAVO inbox running at ${url}`]);
+      expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
+      key = fs.readFileSync(keyFile, 'utf8');
+      expect(fs.existsSync(path.join(dataDir, 'backend.db'))).toBe(true);
+
+      for (const page of ['/', '/inbox', '/some/deep/route?x=1']) {
+        const res = await fetch(`${url}${page}`);
+        expect([page, res.status, await res.text()]).toEqual([page, 200, '<!doctype html><title>ZAVO</title>']);
+      }
+      expect(await (await fetch(`${url}/app.js`)).text()).toBe('console.log(1)');
+      const missing = await fetch(`${url}/missing.js`);
+      expect([missing.status, await missing.json()]).toEqual([404, { success: false, error: 'not_found' }]);
+
+      token = ((await (await fetch(`${url}/push/tokens`, { method: 'POST' })).json()) as { token: string }).token;
+      // The CLI finds the generated key in the same data folder.
+      const sent = await runTsx('backend/cli/send.ts', ['--token', token, '--data', '{"type":"1","amsg":"kept"}'], {
+        ZAVO_HOST: url,
+        ZAVO_DATA_DIR: dataDir,
+      });
+      expect(sent.code).toBe(0);
+      expect(JSON.parse(sent.stdout)).toEqual({ success: true, id: expect.any(String), delivered: false });
+    } finally {
+      await first.stop();
+    }
+
+    const second = startTsx('backend/main.ts', env, READY);
+    try {
+      const url = (await second.match)[1];
+      expect(fs.readFileSync(keyFile, 'utf8')).toBe(key);
+      const frame = await new Promise<Record<string, unknown>>((resolve, reject) => {
+        const ws = new WebSocket(`${url.replace('http', 'ws')}/push/ws?token=${token}`);
+        ws.on('message', (raw) => {
+          const f = JSON.parse(raw.toString());
+          if (f.type === 'message') {
+            ws.close();
+            resolve(f);
+          }
+        });
+        ws.on('close', (code) => reject(new Error(`closed ${code}`)));
+      });
+      expect(frame).toMatchObject({ data: { type: '1', amsg: 'kept' }, queued: true });
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('says why it cannot start', async () => {
+    const res = await runTsx('backend/main.ts', [], { ZAVO_PORT: 'eighty', ZAVO_DATA_DIR: tempDir() });
+    expect(res.code).toBe(1);
+    expect(res.stderr).toContain('ZAVO_PORT must be a port number');
+  });
+});
+
+describe('configFromEnv', () => {
+  it('defaults to the repository data folder, port 8787 on loopback', () => {
+    const c = configFromEnv({});
+    expect(c).toMatchObject({ port: 8787, host: '127.0.0.1', pushServerKey: undefined });
+    expect(c.dbFile).toBe(path.join(c.dataDir, 'backend.db'));
+    expect(path.basename(c.dataDir)).toBe('data');
+  });
+
+  it('takes every setting from the environment', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'index.html'), '');
+    expect(
+      configFromEnv({
+        ZAVO_PORT: '9000',
+        ZAVO_BIND: '0.0.0.0',
+        ZAVO_DATA_DIR: dir,
+        ZAVO_BACKEND_DB: path.join(dir, 'x.db'),
+        ZAVO_WEB_DIR: dir,
+        ZAVO_PUSH_SERVER_KEY: 'k',
+      }),
+    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: dir, dbFile: path.join(dir, 'x.db'), webDir: dir, pushServerKey: 'k' });
+  });
+
+  it.each(['-1', '65536', '80a', '1e3'])('refuses the port %p', (port) => {
+    expect(() => configFromEnv({ ZAVO_PORT: port })).toThrow('ZAVO_PORT');
+  });
+});

@@ -1,0 +1,252 @@
+import path from 'node:path';
+import type { RunningServer } from '../server';
+import {
+  TEST_SERVER_KEY,
+  connectRawDevice,
+  issueToken,
+  sendPush,
+  startTestServer,
+  tempDir,
+  until,
+} from '../testing/startTestServer';
+import { PUSH_LIMITS } from './message';
+
+const messages = (frames: Record<string, unknown>[]) => frames.filter((f) => f.type === 'message');
+
+describe('push gateway', () => {
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+
+  it('issues distinct unguessable tokens', async () => {
+    const res = await fetch(`${server.url}/push/tokens`, { method: 'POST' });
+    expect(res.status).toBe(201);
+    const { token } = (await res.json()) as { token: string };
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+    expect(await issueToken(server)).not.toBe(token);
+    expect(server.gateway.hasToken(token)).toBe(true);
+  });
+
+  it('delivers live to a connected device, keeps the message until the ack, then forgets it', async () => {
+    const token = await issueToken(server);
+    const device = await connectRawDevice(server, token);
+    const sent = await sendPush(server, { token, data: { type: '1', amsg: 'Hi' }, notification: { title: 'T', body: 'B' } });
+    expect(sent).toEqual({ status: 200, body: { success: true, id: expect.any(String), delivered: true } });
+
+    await until(() => messages(device.frames).length === 1);
+    expect(messages(device.frames)[0]).toEqual({
+      type: 'message',
+      id: sent.body.id,
+      data: { type: '1', amsg: 'Hi' },
+      notification: { title: 'T', body: 'B' },
+      queued: false,
+    });
+    expect(server.gateway.pendingCount(token)).toBe(1);
+    device.ack(sent.body.id as string);
+    await until(() => server.gateway.pendingCount(token) === 0);
+    device.socket.close();
+  });
+
+  it('queues while the device is away and delivers oldest first, marked queued, on connect', async () => {
+    const token = await issueToken(server);
+    const ids: unknown[] = [];
+    for (const n of ['1', '2', '3']) {
+      const r = await sendPush(server, { token, data: { n } });
+      expect(r.body.delivered).toBe(false);
+      ids.push(r.body.id);
+    }
+    const device = await connectRawDevice(server, token);
+    await until(() => messages(device.frames).length === 3);
+    expect(messages(device.frames).map((f) => [f.id, (f.data as { n: string }).n, f.queued])).toEqual([
+      [ids[0], '1', true],
+      [ids[1], '2', true],
+      [ids[2], '3', true],
+    ]);
+    device.socket.close();
+  });
+
+  it('redelivers what was not acknowledged when the device comes back, and only that', async () => {
+    const token = await issueToken(server);
+    const first = await connectRawDevice(server, token);
+    const a = (await sendPush(server, { token, data: { n: 'a' } })).body.id as string;
+    const b = (await sendPush(server, { token, data: { n: 'b' } })).body.id as string;
+    await until(() => messages(first.frames).length === 2);
+    first.ack(a);
+    first.socket.close();
+    await first.closed;
+
+    const second = await connectRawDevice(server, token);
+    await until(() => messages(second.frames).length === 1);
+    expect(messages(second.frames)[0]).toMatchObject({ id: b, queued: true });
+    second.ack(b);
+    second.socket.close();
+    await second.closed;
+
+    const third = await connectRawDevice(server, token);
+    await until(() => server.gateway.pendingCount(token) === 0);
+    expect(messages(third.frames)).toEqual([]);
+    third.socket.close();
+  });
+
+  it('lets a new connection for a token replace the old one', async () => {
+    const token = await issueToken(server);
+    const old = await connectRawDevice(server, token);
+    const current = await connectRawDevice(server, token);
+    expect(await old.closed).toEqual({ code: 4409, reason: 'replaced' });
+    await sendPush(server, { token, data: { n: '1' } });
+    await until(() => messages(current.frames).length === 1);
+    current.socket.close();
+  });
+
+  it('reports a deleted token as gone everywhere', async () => {
+    const token = await issueToken(server);
+    const connected = await connectRawDevice(server, token);
+    await sendPush(server, { token, data: { n: 'left behind' } });
+
+    const del = await fetch(`${server.url}/push/tokens/${token}`, { method: 'DELETE' });
+    expect([del.status, await del.json()]).toEqual([200, { success: true }]);
+    expect(await connected.closed).toEqual({ code: 4404, reason: 'token_gone' });
+
+    const again = await fetch(`${server.url}/push/tokens/${token}`, { method: 'DELETE' });
+    expect([again.status, await again.json()]).toEqual([404, { success: false, error: 'token_gone' }]);
+    expect(await sendPush(server, { token, data: { n: '1' } })).toEqual({ status: 404, body: { success: false, error: 'token_gone' } });
+    const refused = await connectRawDevice(server, token);
+    expect(await refused.closed).toEqual({ code: 4404, reason: 'token_gone' });
+    expect(server.gateway.pendingCount(token)).toBe(0);
+  });
+
+  it.each([
+    ['a never-issued token', 'x'.repeat(43), { code: 4404, reason: 'token_gone' }],
+    ['no token', '', { code: 4400, reason: 'token_missing' }],
+  ])('refuses a WebSocket with %s by a clear close code', async (_, token, expected) => {
+    const device = await connectRawDevice(server, token);
+    expect(await device.closed).toEqual(expected);
+  });
+
+  it('exposes sending to code inside the server', async () => {
+    const token = server.gateway.issueToken();
+    expect(server.gateway.send(token, { type: '1' })).toEqual({ success: true, id: expect.any(String), delivered: false });
+    expect(server.gateway.send('unknown', { type: '1' })).toEqual({ success: false, error: 'token_gone' });
+    expect(() => server.gateway.send(token, { type: 1 })).toThrow('must be a text');
+  });
+});
+
+describe('push gateway requests it refuses', () => {
+  let server: RunningServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await issueToken(server);
+  });
+  afterAll(() => server.close());
+
+  const post = (body: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}/push/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `key=${TEST_SERVER_KEY}`, ...headers },
+      body,
+    });
+
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { Authorization: 'key=wrong' }],
+    ['the key in another scheme', { Authorization: `Bearer ${TEST_SERVER_KEY}` }],
+  ])('answers a send with %s by 401', async (_, headers) => {
+    const res = await fetch(`${server.url}/push/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ token, data: { type: '1' } }),
+    });
+    expect([res.status, await res.json()]).toEqual([401, { success: false, error: 'unauthorized' }]);
+    expect(server.gateway.pendingCount(token)).toBe(0);
+  });
+
+  const big = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES);
+  it.each([
+    ['unparsable JSON', 400, '{"token": '],
+    ['an array body', 400, '[]'],
+    ['no token', 400, JSON.stringify({ data: { a: 'b' } })],
+    ['a numeric token', 400, JSON.stringify({ token: 5, data: { a: 'b' } })],
+    ['no data', 400, JSON.stringify({ token: 'x' })],
+    ['data that is an array', 400, JSON.stringify({ token: 'x', data: ['a'] })],
+    ['data that is a text', 400, JSON.stringify({ token: 'x', data: 'a' })],
+    ['a number value', 400, JSON.stringify({ token: 'x', data: { type: 1 } })],
+    ['an object value', 400, JSON.stringify({ token: 'x', data: { type: { a: 'b' } } })],
+    ['an empty key', 400, JSON.stringify({ token: 'x', data: { '': 'b' } })],
+    ['a __proto__ key', 400, '{"token":"x","data":{"__proto__":{"a":"b"}}}'],
+    ['a null value', 400, JSON.stringify({ token: 'x', data: { type: null } })],
+    ['data over the size limit', 400, JSON.stringify({ token: 'x', data: { amsg: big } })],
+    ['a body over its limit', 413, JSON.stringify({ token: 'x', data: { amsg: big.repeat(5) } })],
+    ['a notification that is a text', 400, JSON.stringify({ token: 'x', data: {}, notification: 'hi' })],
+    ['a notification with other keys', 400, JSON.stringify({ token: 'x', data: {}, notification: { image: 'u' } })],
+    ['a numeric notification title', 400, JSON.stringify({ token: 'x', data: {}, notification: { title: 3 } })],
+  ])('answers a send with %s by a JSON %i', async (_, status, body) => {
+    const res = await post(body.replace('"x"', JSON.stringify(token)));
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ success: false, error: expect.any(String) });
+    expect(server.gateway.pendingCount(token)).toBe(0);
+  });
+
+  it('answers a body that is not JSON by 415', async () => {
+    const res = await post('token=x', { 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ success: false, error: expect.any(String) });
+  });
+
+  it('accepts data right at the size limit', async () => {
+    const amsg = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES - JSON.stringify({ amsg: '' }).length);
+    const res = await post(JSON.stringify({ token, data: { amsg } }));
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/push/nothing'],
+    ['POST', '/apis/nothing'],
+    ['GET', '/nothing'],
+    ['PUT', '/push/tokens'],
+  ])('answers %s %s by a JSON 404', async (method, url) => {
+    const res = await fetch(`${server.url}${url}`, { method });
+    expect([res.status, await res.json()]).toEqual([404, { success: false, error: 'not_found' }]);
+  });
+
+  it('answers a plain GET of the WebSocket route by 426', async () => {
+    const res = await fetch(`${server.url}/push/ws?token=${token}`);
+    expect([res.status, await res.json()]).toEqual([426, { success: false, error: 'websocket_required' }]);
+  });
+});
+
+describe('push gateway storage', () => {
+  it('keeps queued messages across a restart on the same database file', async () => {
+    const dbFile = path.join(tempDir(), 'nested', 'folder', 'backend.db');
+    const first = await startTestServer({ dbFile });
+    const token = await issueToken(first);
+    const id = (await sendPush(first, { token, data: { type: '1', amsg: 'kept' } })).body.id;
+    await first.close();
+
+    const second = await startTestServer({ dbFile });
+    try {
+      const device = await connectRawDevice(second, token);
+      await until(() => messages(device.frames).length === 1);
+      expect(messages(device.frames)[0]).toMatchObject({ id, data: { type: '1', amsg: 'kept' }, queued: true });
+      device.socket.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('drops the oldest messages beyond the per-device cap', async () => {
+    const server = await startTestServer({ push: { maxPendingPerToken: 2 } });
+    try {
+      const token = server.gateway.issueToken();
+      for (const n of ['1', '2', '3']) server.gateway.send(token, { n });
+      const device = await connectRawDevice(server, token);
+      await until(() => messages(device.frames).length === 2);
+      expect(messages(device.frames).map((f) => (f.data as { n: string }).n)).toEqual(['2', '3']);
+      device.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
