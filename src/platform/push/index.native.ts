@@ -53,6 +53,3 @@ export const pushMessaging = {
     return m ? toMessage(m) : null;
   },
 } satisfies PushMessaging;
-
-/** The same facility under its short name. */
-export const push = pushMessaging;

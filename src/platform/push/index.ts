@@ -46,6 +46,3 @@ export function createNodePushMessaging(overrides: Partial<GatewayClientOptions>
 
 /** The process's push messaging, reaching the gateway at ZAVO_HOST. */
 export const pushMessaging: GatewayClient = createNodePushMessaging() satisfies PushMessaging;
-
-/** The same facility under its short name. */
-export const push = pushMessaging;

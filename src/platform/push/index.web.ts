@@ -87,6 +87,3 @@ if (typeof window !== 'undefined') {
 }
 
 export const pushMessaging: GatewayClient = client satisfies PushMessaging;
-
-/** The same facility under its short name. */
-export const push = pushMessaging;
