@@ -1,16 +1,22 @@
 // Browser tests: builds the web app when its sources changed, then runs e2e/ in Chromium.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildWeb } from './build-web.mjs';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The test build exposes the stores to the page (see src/core/testHooks.ts); it lives apart from dist/.
+process.env.EXPO_PUBLIC_E2E_HOOKS = '1';
+const outDir = process.env.ZAVO_E2E_OUT || path.join(root, '.tmp', 'web-e2e');
+
 try {
-  buildWeb();
+  buildWeb({ outDir });
 } catch (e) {
   console.error(e.message);
   process.exit(1);
 }
 const r = spawnSync(path.join('node_modules', '.bin', 'jest'), ['-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, TZ: 'UTC' },
+  env: { ...process.env, TZ: 'UTC', ZAVO_E2E_WEB_DIR: outDir },
 });
 process.exit(r.status ?? 1);
