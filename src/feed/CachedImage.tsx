@@ -1,0 +1,75 @@
+import { Image, Pressable, View, type ImageResizeMode, type ImageStyle, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { ActivityLoader } from '../ui/ActivityLoader';
+import { PICTURES } from '../ui/pictures';
+import { ProgressRing } from './ProgressRing';
+import { useMediaLoader } from './useMediaLoader';
+import type { MediaState } from './MediaLoader';
+
+export interface CachedImageProps {
+  fileURL?: string;
+  /** A built-in picture shown instead of downloading, or false. */
+  imgsrc?: ImageSourcePropType | false;
+  miniProgressLoader?: boolean;
+  margin?: number;
+  resizeMode?: ImageResizeMode;
+  /** Given the picture's local location. */
+  onPress?: (location: string) => void;
+  /** The element's frame; the picture's square is centred and clipped by it. */
+  style?: StyleProp<ViewStyle>;
+  /** Style of the picture itself (radius, border). */
+  imageStyle?: StyleProp<ImageStyle>;
+}
+
+/** What the media area shows while it checks or downloads. */
+export function MediaProgress({ state, mini }: { state: MediaState; mini?: boolean }) {
+  if (state.indicator || mini) return <ActivityLoader size="small" />;
+  return (
+    <View style={{ margin: 40 }}>
+      <ProgressRing
+        percent={state.downloadProgress}
+        radius={20}
+        ringWidth={20}
+        color={COLORS.GRADIENT_SECONDARY}
+        trackColor={COLORS.LIGHT_GRAY}
+        centerColor={COLORS.WHITE}
+      />
+    </View>
+  );
+}
+
+export const squareStyle: ViewStyle = { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' };
+export const frameStyle: ViewStyle = { overflow: 'hidden', justifyContent: 'center', alignItems: 'center' };
+
+/** A picture from the download cache (or a built-in one), with download progress. */
+export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, margin, resizeMode = 'contain', onPress, style, imageStyle }: CachedImageProps) {
+  const { state } = useMediaLoader(typeof fileURL === 'string' ? fileURL : '', 'image', !imgsrc);
+
+  let content: React.ReactNode;
+  if (imgsrc) {
+    content = <Image testID="cached-image" source={imgsrc} resizeMode={resizeMode} style={[{ width: '100%', height: '100%' }, imageStyle]} />;
+  } else if (state.indicator || state.downloading) {
+    content = <MediaProgress state={state} mini={miniProgressLoader} />;
+  } else if (state.defaulted) {
+    content = <Image testID="media-frown" source={PICTURES.frown} resizeMode="center" style={{ width: '100%', height: '100%' }} />;
+  } else if (state.fileURI) {
+    content = (
+      <Image testID="cached-image" source={{ uri: state.fileURI }} resizeMode={resizeMode} style={[{ width: '100%', height: '100%' }, imageStyle]} />
+    );
+  } else {
+    content = null;
+  }
+
+  return (
+    <Pressable
+      testID="cached-image-press"
+      disabled={!onPress}
+      onPress={() => onPress?.(state.fileURI)}
+      style={[frameStyle, margin !== undefined ? { margin } : null, style]}
+    >
+      <View style={squareStyle}>{content}</View>
+    </Pressable>
+  );
+}
+
+export default CachedImage;
