@@ -1,3 +1,4 @@
+import { createImageData as referenceImageData, parseOptions as referenceOptions } from 'blockies-ts';
 import { cellColor, createGenerator, drawableColor, renderIcon } from './Blockies';
 
 const rows = (data: number[]) => Array.from({ length: 8 }, (_, r) => data.slice(8 * r, 8 * r + 8).join(' '));
@@ -51,6 +52,24 @@ describe('Blockies generator', () => {
     expect(over.color).toBe('#123456');
     expect(over.hsl.color).toBeUndefined();
     expect(over.bgcolor).toBe(plain.color);
+  });
+
+  it.each([
+    ['0x' + 'f'.repeat(40), 8],
+    ['0xab5801a7d398351b8be11c439e05c5b3259aec9b', 8],
+    ['a', 8],
+    ['0x00000000219ab540356cbb839cbe05303d7705fa', 5],
+    ['0x00000000219ab540356cbb839cbe05303d7705fa', 1],
+  ])('draws %s at size %i exactly as blockies-ts', (seed, size) => {
+    const reference = referenceOptions({ seed });
+    const gen = createGenerator(seed);
+    const colors = [gen.createColor(), gen.createColor(), gen.createColor()].map((c) => `hsl(${c.h},${c.s}%,${c.l}%)`);
+    expect(colors).toEqual([reference.color, reference.bgcolor, reference.spotcolor]);
+    const cells = referenceImageData(size);
+    expect(gen.createImageData(size)).toEqual(cells);
+    if (size === 8) {
+      expect(renderIcon({ seed })).toMatchObject({ color: reference.color, bgcolor: reference.bgcolor, spotcolor: reference.spotcolor, imageData: cells });
+    }
   });
 
   it('draws a random picture for an empty seed', () => {

@@ -27,63 +27,93 @@ export interface BlockiesOptions {
   spotcolor?: string;
 }
 
-export function createGenerator(seed: string) {
-  const words = new Int32Array(4);
-  for (let i = 0; i < seed.length; i++) {
-    words[i % 4] = (words[i % 4] << 5) - words[i % 4] + seed.charCodeAt(i);
+/**
+ * The seeded xorshift generator. Plain number fields rather than a typed array or closures: a picture is
+ * redrawn on every render, and this keeps one to a single small allocation.
+ */
+export class BlockiesGenerator {
+  private w0 = 0;
+  private w1 = 0;
+  private w2 = 0;
+  private w3 = 0;
+
+  constructor(seed: string) {
+    for (let i = 0; i < seed.length; i++) {
+      const c = seed.charCodeAt(i);
+      switch (i & 3) {
+        case 0:
+          this.w0 = ((this.w0 << 5) - this.w0 + c) | 0;
+          break;
+        case 1:
+          this.w1 = ((this.w1 << 5) - this.w1 + c) | 0;
+          break;
+        case 2:
+          this.w2 = ((this.w2 << 5) - this.w2 + c) | 0;
+          break;
+        default:
+          this.w3 = ((this.w3 << 5) - this.w3 + c) | 0;
+      }
+    }
   }
 
   /** A number in [0, 2): the unsigned last word over 2^31, as the reference divides. */
-  function rand(): number {
-    const t = words[0] ^ (words[0] << 11);
-    words[0] = words[1];
-    words[1] = words[2];
-    words[2] = words[3];
-    words[3] = words[3] ^ (words[3] >> 19) ^ t ^ (t >> 8);
-    return (words[3] >>> 0) / 2147483648;
+  rand(): number {
+    const t = this.w0 ^ (this.w0 << 11);
+    this.w0 = this.w1;
+    this.w1 = this.w2;
+    this.w2 = this.w3;
+    this.w3 = this.w3 ^ (this.w3 >> 19) ^ t ^ (t >> 8);
+    return (this.w3 >>> 0) / 2147483648;
   }
 
-  function createColor(): HslColor {
-    const h = Math.floor(rand() * 360);
-    const s = rand() * 60 + 40;
-    const l = (rand() + rand() + rand() + rand()) * 25;
+  createColor(): HslColor {
+    const h = Math.floor(this.rand() * 360);
+    const s = this.rand() * 60 + 40;
+    const l = (this.rand() + this.rand() + this.rand() + this.rand()) * 25;
     return { h, s, l };
   }
 
-  function createImageData(size = BLOCKIES_SIZE): number[] {
+  /** Rows of size cells, each drawn left half (rounded up) mirrored onto the right. */
+  createImageData(size = BLOCKIES_SIZE): number[] {
     const half = Math.ceil(size / 2);
-    const data: number[] = [];
-    for (let y = 0; y < size; y++) {
-      const row: number[] = [];
-      for (let x = 0; x < half; x++) row.push(Math.floor(rand() * 2.3));
-      const mirrored = row.slice(0, size - half).reverse();
-      data.push(...row, ...mirrored);
+    const data = new Array<number>(size * size);
+    for (let row = 0; row < data.length; row += size) {
+      for (let x = 0; x < half; x++) {
+        const v = Math.floor(this.rand() * 2.3);
+        data[row + x] = v;
+        data[row + size - 1 - x] = v;
+      }
     }
     return data;
   }
-
-  return { rand, createColor, createImageData };
 }
 
-export const hslText = ({ h, s, l }: HslColor) => `hsl(${h},${s}%,${l}%)`;
+export function createGenerator(seed: string): BlockiesGenerator {
+  return new BlockiesGenerator(seed);
+}
+
+export const hslText = ({ h, s, l }: HslColor) => 'hsl(' + h + ',' + s + '%,' + l + '%)';
 
 /** A seed for an empty address: a random integer below 10^16 in hex, so such a picture changes on every draw. */
 const randomSeed = () => Math.floor(Math.random() * 1e16).toString(16);
 
 export function renderIcon(options: BlockiesOptions = {}): BlockiesIcon {
   const gen = createGenerator(options.seed || randomSeed());
-  const hsl: BlockiesIcon['hsl'] = {};
   // An override draws no numbers, so it shifts every later draw.
-  const pick = (given: string | undefined, key: keyof BlockiesIcon['hsl']) => {
-    if (given) return given;
-    const c = gen.createColor();
-    hsl[key] = c;
-    return hslText(c);
+  const fg = options.color ? undefined : gen.createColor();
+  const bg = options.bgcolor ? undefined : gen.createColor();
+  const spot = options.spotcolor ? undefined : gen.createColor();
+  const hsl: BlockiesIcon['hsl'] = {};
+  if (fg) hsl.color = fg;
+  if (bg) hsl.bgcolor = bg;
+  if (spot) hsl.spotcolor = spot;
+  return {
+    color: fg ? hslText(fg) : options.color!,
+    bgcolor: bg ? hslText(bg) : options.bgcolor!,
+    spotcolor: spot ? hslText(spot) : options.spotcolor!,
+    hsl,
+    imageData: gen.createImageData(BLOCKIES_SIZE),
   };
-  const color = pick(options.color, 'color');
-  const bgcolor = pick(options.bgcolor, 'bgcolor');
-  const spotcolor = pick(options.spotcolor, 'spotcolor');
-  return { color, bgcolor, spotcolor, hsl, imageData: gen.createImageData(BLOCKIES_SIZE) };
 }
 
 /** The colour of a cell value: 0 background, 1 foreground, 2 to 4 spot. */
