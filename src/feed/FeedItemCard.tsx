@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import type { FeedRecord } from '../intake/FeedStore';
+import { CryptoUtils } from '../security/CryptoUtils';
+import { compileNotification, type CompiledNotification } from './compileNotification';
+import { NotificationCard } from './NotificationCard';
+
+export interface FeedItemCardProps {
+  item: FeedRecord;
+  onImagePreview?: (location: string) => void;
+  /** The user's key as the vault released it; absent, "" or "NULL" when none is held. */
+  privateKey?: string;
+}
+
+/** A stored notification; a secret one opens with the user's private key. */
+export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardProps) {
+  const [loading, setLoading] = useState(true);
+  const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
+
+  // Compiled once, when first shown; a list shows another notification with a new card.
+  useEffect(() => {
+    let alive = true;
+    void compileNotification(item, { decrypt: true, privateKey, crypto: CryptoUtils }).then((out) => {
+      // Nothing to set (unknown type, failed decryption): the card keeps loading.
+      if (!alive || !out) return;
+      setCompiled(out);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <NotificationCard
+      testID="feed-item-card"
+      app={item?.app}
+      icon={item?.icon}
+      url={item?.url}
+      appbot={item?.appbot}
+      type={item?.type}
+      acta={item?.acta}
+      loading={loading}
+      compiled={compiled}
+      pressable={!!compiled?.cta}
+      onImagePreview={onImagePreview}
+      style={{ width: '100%', marginVertical: 15 }}
+    />
+  );
+}
+
+export default FeedItemCard;

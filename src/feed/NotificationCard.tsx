@@ -1,0 +1,172 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import { linking } from '../platform/linking';
+import { ActivityLoader } from '../ui/ActivityLoader';
+import { MarkupText } from '../ui/MarkupText';
+import { PICTURES } from '../ui/pictures';
+import { CachedImage } from './CachedImage';
+import { CachedVideo } from './CachedVideo';
+import type { CompiledNotification } from './compileNotification';
+import { MediaCache } from './MediaCache';
+import { isAppBot, isSecretType, textOf } from './notificationFields';
+import { formatTimestamp } from './notificationTimestamp';
+
+export interface NotificationCardProps {
+  /** The notification's stored fields (before any decryption). */
+  app: unknown;
+  icon: unknown;
+  url: unknown;
+  appbot: unknown;
+  type: unknown;
+  acta: unknown;
+  loading: boolean;
+  compiled: CompiledNotification | null;
+  /** Whether a press anywhere on the card is taken. */
+  pressable: boolean;
+  onImagePreview?: (location: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function openLink(target: string | null | undefined) {
+  if (target) void linking.openURL(target);
+}
+
+/** The layout both notification cards share: outline, header, media and body. */
+export function NotificationCard(props: NotificationCardProps) {
+  const { compiled, loading } = props;
+  const url = textOf(props.url);
+  const outlined = textOf(props.acta) !== '';
+  const secret = isSecretType(props.type);
+  const tablet = DeviceInfoHelper.instance.getDeviceType() === 'tablet';
+
+  const header = (
+    <View style={styles.header}>
+      <Pressable testID="card-app-link" disabled={!url} onPress={() => openLink(url)} style={styles.appLink}>
+        <CachedImage
+          fileURL={textOf(props.icon)}
+          imgsrc={isAppBot(props.appbot) ? PICTURES.appbot : false}
+          miniProgressLoader
+          margin={2}
+          resizeMode="contain"
+          style={styles.appIcon}
+          imageStyle={{ borderRadius: 6 }}
+        />
+        <Text numberOfLines={1} style={styles.appName}>
+          {textOf(props.app)}
+        </Text>
+      </Pressable>
+      {secret ? (
+        <LinearGradient
+          testID="secret-mark"
+          colors={[COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.secretMark}
+        />
+      ) : null}
+    </View>
+  );
+
+  let content: React.ReactNode;
+  if (loading) {
+    content = (
+      <View testID="card-loading" style={styles.loading}>
+        <ActivityLoader size="small" />
+      </View>
+    );
+  } else {
+    const img = compiled?.img ?? null;
+    const isVideo = img !== null && MediaCache.isMediaSupportedVideo(img);
+    const shown = formatTimestamp(compiled?.timestamp ?? null);
+    const body = (
+      <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
+        {compiled?.sub ? <Text style={styles.subject}>{compiled.sub}</Text> : null}
+        <MarkupText title={compiled?.msg ?? ''} fontSize={14} />
+        {shown ? (
+          <View style={styles.timestampRow}>
+            <Text testID="card-timestamp" style={styles.timestamp}>
+              {shown}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    );
+    let media: React.ReactNode = null;
+    if (img !== null) {
+      media = isVideo ? (
+        <CachedVideo fileURL={img} style={styles.fullWidth} />
+      ) : (
+        <CachedImage
+          fileURL={img}
+          resizeMode={tablet ? 'cover' : 'contain'}
+          onPress={(location) => props.onImagePreview?.(location)}
+          style={tablet ? styles.tabletPicture : styles.phonePicture}
+          imageStyle={tablet ? { borderRadius: 10 } : undefined}
+        />
+      );
+    }
+    content = (
+      <View style={tablet && img && !isVideo ? styles.row : null}>
+        {media}
+        {body}
+      </View>
+    );
+  }
+
+  return (
+    <Pressable
+      testID={props.testID ?? 'notification-card'}
+      disabled={!props.pressable}
+      onPress={() => openLink(compiled?.cta)}
+      style={[styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.style]}
+    >
+      <View style={styles.inner}>
+        {header}
+        <View style={styles.content}>{content}</View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
+  inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: COLORS.WHITE },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    width: '100%',
+    backgroundColor: COLORS.SLIGHTER_GRAY,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.SLIGHT_GRAY,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  appIcon: { height: 24, width: 24, borderRadius: 6 },
+  appName: { fontSize: 12, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
+  secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
+  content: { backgroundColor: COLORS.WHITE },
+  loading: { paddingVertical: 15, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  fullWidth: { width: '100%' },
+  phonePicture: { width: '100%', aspectRatio: 2 },
+  tabletPicture: { width: '25%', aspectRatio: 1, margin: 20, marginRight: 5, borderRadius: 10 },
+  body: { marginHorizontal: 15, paddingVertical: 12 },
+  bodyBeside: { flex: 1 },
+  subject: { fontSize: 16, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginBottom: 6 },
+  timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+  timestamp: {
+    fontSize: 12,
+    fontWeight: '300',
+    color: COLORS.MID_BLACK_TRANS,
+    backgroundColor: COLORS.SLIGHTER_GRAY,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+});

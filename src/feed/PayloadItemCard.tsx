@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
+import { NotificationCard } from './NotificationCard';
+import { textOf } from './notificationFields';
+
+/** One item of the backend's feed lists; the card reads only `payload.data`. */
+export interface BackendFeedItem {
+  payload_id: number | string;
+  channel?: string;
+  epoch?: string | number;
+  payload?: {
+    data?: NotificationFields & { sid?: unknown; hidden?: unknown } | null;
+    notification?: { title?: string; body?: string } | null;
+    [key: string]: unknown;
+  } | null;
+}
+
+export interface PayloadItemCardProps {
+  item: BackendFeedItem;
+  onImagePreview?: (location: string) => void;
+  // Handed over by some lists; the card uses none of them.
+  loading?: boolean;
+  spam?: boolean;
+  privateKey?: string;
+}
+
+/** A notification from the backend's feed; secret ones show only their header. */
+export function PayloadItemCard({ item, onImagePreview }: PayloadItemCardProps) {
+  const data: NotificationFields = (item?.payload?.data && typeof item.payload.data === 'object' ? item.payload.data : {}) as NotificationFields;
+  const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void compileNotification(data, { decrypt: false }).then((out) => {
+      if (alive && out) setCompiled(out);
+    });
+    return () => {
+      alive = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <NotificationCard
+      testID="payload-item-card"
+      app={data.app}
+      icon={data.icon}
+      url={data.url}
+      appbot={data.appbot}
+      type={data.type}
+      acta={data.acta}
+      loading={false}
+      compiled={compiled}
+      pressable={textOf(data.acta) !== ''}
+      onImagePreview={onImagePreview}
+      style={{ marginVertical: 15, marginHorizontal: 20 }}
+    />
+  );
+}
+
+export default PayloadItemCard;

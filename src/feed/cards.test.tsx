@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { COLORS } from '../core/AppConstants';
+import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import type { FeedRecord } from '../intake/FeedStore';
+import { setSimulatedDevice } from '../platform/device';
+import { setDocumentDirectory } from '../platform/files';
+import { openedLinks, resetOpenedLinks } from '../platform/linking';
+import { log } from '../platform/log';
+import { CryptoUtils } from '../security/CryptoUtils';
+import { PICTURES } from '../ui/pictures';
+import { FeedItemCard } from './FeedItemCard';
+import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
+
+const flat = (node: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
+// Nothing listens there: downloads fail at once.
+const nowhere = 'http://127.0.0.1:9';
+
+const record = (over: Partial<FeedRecord> = {}): FeedRecord => ({
+  nid: 1,
+  sid: 7,
+  type: 1,
+  app: 'Channel One',
+  icon: `${nowhere}/icon.png`,
+  url: 'https://channel.one',
+  appbot: 0,
+  secret: '',
+  asub: 'Subject line',
+  amsg: 'Hello [d:there] [timestamp:0]',
+  acta: 'https://cta.one',
+  aimg: '',
+  hidden: 0,
+  epoch: 0,
+  ...over,
+});
+
+const backend = (data: Record<string, unknown>): BackendFeedItem => ({
+  payload_id: 1,
+  payload: { data: { app: 'Backend', icon: `${nowhere}/i.png`, url: 'https://b.io', type: '1', amsg: 'Body', acta: '', aimg: '', ...data } },
+});
+
+let dir = '';
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cards-'));
+  setDocumentDirectory(dir);
+  resetOpenedLinks();
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+  setSimulatedDevice({ kind: 'PHONE' });
+  await DeviceInfoHelper.instance.initialize();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('FeedItemCard', () => {
+  it('shows subject, markup message and local time; a blue outline; presses open the link and the site', async () => {
+    await render(<FeedItemCard item={record()} />);
+    await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+    expect(screen.getByText('there')).toBeTruthy();
+    expect(screen.getByTestId('card-timestamp').props.children).toBe('01 Jan 1970 | 12:00 AM');
+    expect(screen.queryByText(/timestamp/)).toBeNull();
+    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    expect(screen.queryByTestId('secret-mark')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('feed-item-card'));
+    await fireEvent.press(screen.getByTestId('card-app-link'));
+    expect(openedLinks().map((l) => l.url)).toEqual(['https://cta.one', 'https://channel.one']);
+  });
+
+  it('without a link has a grey outline and takes no press; without a site the header takes none', async () => {
+    await render(<FeedItemCard item={record({ acta: '', url: '' })} />);
+    await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.SLIGHT_GRAY);
+    await fireEvent.press(screen.getByTestId('feed-item-card'));
+    await fireEvent.press(screen.getByTestId('card-app-link'));
+    expect(openedLinks()).toEqual([]);
+  });
+
+  describe('secret notifications', () => {
+    const privateKey = `0x${'33'.repeat(32)}`;
+    let secret: FeedRecord;
+    beforeAll(async () => {
+      const passphrase = 'pass-1';
+      secret = record({
+        type: 2,
+        secret: await CryptoUtils.encryptWithECIES(passphrase, privateKey),
+        asub: CryptoUtils.encryptWithAES('Decrypted subject', passphrase),
+        amsg: CryptoUtils.encryptWithAES('Decrypted [b:body]', passphrase),
+        acta: CryptoUtils.encryptWithAES('https://secret.cta', passphrase),
+      });
+    });
+
+    it.each([2, -2])('type %i opens with the key, shows the secret mark and opens the decrypted link', async (type) => {
+      await render(<FeedItemCard item={{ ...secret, type }} privateKey={privateKey} />);
+      await waitFor(() => expect(screen.getByText('Decrypted subject')).toBeTruthy());
+      expect(screen.getByText('body')).toBeTruthy();
+      expect(screen.getByTestId('secret-mark')).toBeTruthy();
+      await fireEvent.press(screen.getByTestId('feed-item-card'));
+      expect(openedLinks().map((l) => l.url)).toEqual(['https://secret.cta']);
+    });
+
+    it('keeps its loading card when the key does not open it', async () => {
+      await render(<FeedItemCard item={secret} privateKey={`0x${'44'.repeat(32)}`} />);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.getByTestId('card-loading')).toBeTruthy();
+      expect(screen.queryByText('Decrypted subject')).toBeNull();
+      expect(screen.getByTestId('secret-mark')).toBeTruthy();
+    });
+
+    it('with the key "NULL" shows the stored texts', async () => {
+      await render(<FeedItemCard item={secret} privateKey="NULL" />);
+      await waitFor(() => expect(screen.getByText(secret.asub as string)).toBeTruthy());
+    });
+  });
+
+  it('keeps loading for a type it does not know', async () => {
+    await render(<FeedItemCard item={record({ type: 9 })} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('card-loading')).toBeTruthy();
+    expect(screen.queryByText('Subject line')).toBeNull();
+  });
+
+  it.each([
+    ['an mp4 address', `${nowhere}/clip.mp4`, 'cached-video'],
+    ['a YouTube link', 'https://youtu.be/dQw4w9WgXcQ', 'cached-video'],
+    ['an .MP4 address', `${nowhere}/clip.MP4`, 'cached-image-press'],
+    ['an .mp4 address with a query', `${nowhere}/clip.mp4?x=1`, 'cached-image-press'],
+  ])('shows %s in its media element', async (_name, aimg, testID) => {
+    await render(<FeedItemCard item={record({ aimg })} />);
+    await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+    // the header icon is a picture too; the media element is the one after it
+    const media = testID === 'cached-video' ? screen.getAllByTestId('cached-video') : screen.getAllByTestId('cached-image-press').slice(1);
+    expect(media).toHaveLength(1);
+  });
+
+  it('on a tablet puts a square picture a quarter wide beside the body', async () => {
+    setSimulatedDevice({ kind: 'TABLET' });
+    await DeviceInfoHelper.instance.initialize();
+    await render(<FeedItemCard item={record({ aimg: `${nowhere}/p.png` })} />);
+    await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+    const picture = screen.getAllByTestId('cached-image-press')[1];
+    expect(flat(picture)).toMatchObject({ width: '25%', aspectRatio: 1, margin: 20, marginRight: 5 });
+  });
+});
+
+describe('PayloadItemCard', () => {
+  it('shows the bot picture for appbot "1" and still opens the site', async () => {
+    await render(<PayloadItemCard item={backend({ appbot: '1', icon: `${nowhere}/other.png` })} />);
+    await waitFor(() => expect(screen.getByText('Body')).toBeTruthy());
+    expect(screen.getAllByTestId('cached-image')[0].props.source).toBe(PICTURES.appbot);
+    await fireEvent.press(screen.getByTestId('card-app-link'));
+    expect(openedLinks().map((l) => l.url)).toEqual(['https://b.io']);
+  });
+
+  it('shows only the header with the secret mark for a secret item; its press opens nothing', async () => {
+    await render(<PayloadItemCard item={backend({ type: '2', asub: 'enc', amsg: 'enc-body', acta: 'enc-cta' })} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('secret-mark')).toBeTruthy();
+    expect(screen.queryByText('enc')).toBeNull();
+    expect(screen.queryByText('enc-body')).toBeNull();
+    expect(flat(screen.getByTestId('payload-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    await fireEvent.press(screen.getByTestId('payload-item-card'));
+    expect(openedLinks()).toEqual([]);
+  });
+
+  it.each<[string, BackendFeedItem]>([
+    ['no payload', { payload_id: 1 }],
+    ['null data', { payload_id: 2, payload: { data: null } }],
+    ['numbers everywhere', { payload_id: 3, payload: { data: { app: 5, icon: 6, url: 7, type: 1, amsg: 8, acta: 9, aimg: 10 } as never } }],
+    ['an unreadable type', { payload_id: 4, payload: { data: { type: 'secret?', amsg: 'x' } } }],
+  ])('renders with %s', async (_name, item) => {
+    await render(<PayloadItemCard item={item} />);
+    expect(screen.getByTestId('payload-item-card')).toBeTruthy();
+  });
+});

@@ -1,0 +1,41 @@
+// Reading the fields of a notification as the cards need them: backend items carry every field as
+// text ("1"), stored records carry numbers, and senders may put anything there.
+
+/** The numeric value of a number, a decimal text or a flag; null when there is none. */
+export function numericValue(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export const isPlainType = (type: unknown) => {
+  const n = numericValue(type);
+  return n === 1 || n === 3;
+};
+
+export const isSecretType = (type: unknown) => {
+  const n = numericValue(type);
+  return n === 2 || n === -2;
+};
+
+/** appbot counts as set when it equals 1: the number, the text "1" or true. */
+export const isAppBot = (appbot: unknown) => numericValue(appbot) === 1;
+
+/** A field as text; none for a missing or empty one. */
+export function textOrNone(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const s = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+  return s === '' ? null : s;
+}
+
+/** A field as text for display; "" for a missing one. */
+export const textOf = (value: unknown): string => textOrNone(value) ?? '';
+
+/** Whether a private key is held: absent, empty or "NULL" means none. */
+export function hasPrivateKey(privateKey: unknown, nullText = 'NULL'): privateKey is string {
+  return typeof privateKey === 'string' && privateKey !== '' && privateKey !== nullText;
+}
