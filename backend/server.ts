@@ -89,6 +89,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await app.register(pushGatewayRoutes, { prefix: '/push', gateway, serverKey: opts.pushServerKey });
   await app.register(apiRoutes, { prefix: '/apis' });
+  await app.register((require('./bridge/bridgeRoutes') as typeof import('./bridge/bridgeRoutes')).bridgeRoutes, { prefix: '/bridge' }); // eslint-disable-line @typescript-eslint/no-require-imports
   if (webDir) {
     // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
