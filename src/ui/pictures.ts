@@ -9,4 +9,8 @@ export const PICTURES = {
   frown: require('../../assets/ui/frown.png') as ImageSourcePropType,
   share: require('../../assets/ui/share.png') as ImageSourcePropType,
   feed: require('../../assets/ui/feed.png') as ImageSourcePropType,
+  biometric: require('../../assets/ui/biometric.png') as ImageSourcePropType,
+  brokenKey: require('../../assets/ui/brokenkey.png') as ImageSourcePropType,
+  push: require('../../assets/ui/push.png') as ImageSourcePropType,
+  checkmark: require('../../assets/ui/checkmark.png') as ImageSourcePropType,
 };
