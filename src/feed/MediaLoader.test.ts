@@ -109,6 +109,18 @@ describe('MediaLoader with the real file system and a loopback server', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('lets elements that show one address at once share one download', async () => {
+    const url = `${base}/pics/shared.png`;
+    const a = loader();
+    const b = loader();
+    await Promise.all([a.l.show(url), b.l.show(url)]);
+    for (const { states } of [a, b]) {
+      expect(states[states.length - 1]).toMatchObject({ downloading: false, fileURI: `file://${MediaCache.getActualSaveLocation(url)}` });
+    }
+    expect(b.states.some((s) => s.downloadProgress === 100)).toBe(true);
+    expect(requests).toHaveLength(1);
+  });
+
   it('shares one file between addresses that differ only in scheme', async () => {
     await loader().l.show(`${base}/pics/dog.png`);
     const other = loader();

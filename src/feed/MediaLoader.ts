@@ -124,25 +124,54 @@ export class MediaLoader {
 
   async startDownload(address: string): Promise<void> {
     const gen = this.generation;
-    const temp = MediaCache.getTempSaveLocation(address);
     const onProgress = ({ bytesWritten, bytesExpected }: { bytesWritten: number; bytesExpected: number }) => {
       // Without an announced length there is no per cent to show.
       if (gen !== this.generation || bytesExpected <= 0) return;
       this.set({ downloadProgress: Math.round((10000 * bytesWritten) / bytesExpected) / 100 });
     };
+    const shared = sharedDownload(this.files, address);
+    shared.listeners.add(onProgress);
     try {
-      await this.files.download(address, temp, onProgress);
+      await shared.done;
     } catch (e) {
       // The element keeps its progress display; it tries again when shown anew.
       log.warn('Media download failed', e);
       return;
-    }
-    try {
-      await this.files.move(temp, MediaCache.getActualSaveLocation(address));
-    } catch (e) {
-      log.warn('Could not move a downloaded media file into place', e);
+    } finally {
+      shared.listeners.delete(onProgress);
     }
     if (gen !== this.generation || this.disposed) return;
     await this.checkAndInitiateOperation(address);
   }
+}
+
+interface SharedDownload {
+  done: Promise<void>;
+  listeners: Set<(p: { bytesWritten: number; bytesExpected: number }) => void>;
+}
+
+// Elements that show the same address at once share one download: two writers of one temporary
+// file would step on each other (the browser's file system refuses the second outright).
+const inFlight = new Map<string, SharedDownload>();
+
+function sharedDownload(files: FilesFacility, address: string): SharedDownload {
+  const temp = MediaCache.getTempSaveLocation(address);
+  const running = inFlight.get(temp);
+  if (running) return running;
+  const listeners: SharedDownload['listeners'] = new Set();
+  const done = (async () => {
+    try {
+      await files.download(address, temp, (p) => listeners.forEach((l) => l(p)));
+      try {
+        await files.move(temp, MediaCache.getActualSaveLocation(address));
+      } catch (e) {
+        log.warn('Could not move a downloaded media file into place', e);
+      }
+    } finally {
+      inFlight.delete(temp);
+    }
+  })();
+  const shared = { done, listeners };
+  inFlight.set(temp, shared);
+  return shared;
 }
