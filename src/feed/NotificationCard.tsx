@@ -77,14 +77,17 @@ export function NotificationCard(props: NotificationCardProps) {
         <ActivityLoader size="small" />
       </View>
     );
+  } else if (!compiled) {
+    // Nothing compiled (a backend item of a secret type): the header alone.
+    content = null;
   } else {
-    const img = compiled?.img ?? null;
+    const img = compiled.img;
     const isVideo = img !== null && MediaCache.isMediaSupportedVideo(img);
-    const shown = formatTimestamp(compiled?.timestamp ?? null);
+    const shown = formatTimestamp(compiled.timestamp);
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
-        {compiled?.sub ? <Text style={styles.subject}>{compiled.sub}</Text> : null}
-        <MarkupText title={compiled?.msg ?? ''} fontSize={14} />
+        {compiled.sub ? <Text style={styles.subject}>{compiled.sub}</Text> : null}
+        <MarkupText title={compiled.msg ?? ''} fontSize={14} />
         {shown ? (
           <View style={styles.timestampRow}>
             <Text testID="card-timestamp" style={styles.timestamp}>

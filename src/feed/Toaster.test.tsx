@@ -33,7 +33,8 @@ describe('Toaster', () => {
 
   it('waits off-screen below its place before the first toast', async () => {
     await mount();
-    expect(flat(screen.getByTestId('toaster-holder')).transform).toEqual([{ translateY: 187.5 }]);
+    expect(flat(screen.getByTestId('toaster-holder'))).toMatchObject({ transform: [{ translateY: 187.5 }], opacity: 0 });
+    expect(screen.getByTestId('toaster-holder').props.pointerEvents).toBe('none');
   });
 
   it.each<[string, number | string | undefined, number]>([
@@ -141,8 +142,6 @@ describe('Toaster', () => {
     const { show } = await mount();
     await show('Shiny', 'md-heart', TYPE.GRADIENTTEXT);
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(COLORS.WHITE);
-    const msg = screen.getByText('Shiny');
-    await fireEvent.layout(msg, { x: 31, y: 0, width: 40, height: 17 });
     await fireEvent.layout(screen.getByTestId('toast-gradient-row'), { x: 0, y: 0, width: 71, height: 26 });
     expect(screen.getByTestId('toast-gradient')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import Svg, { LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
 import { COLORS } from '../core/AppConstants';
@@ -53,28 +53,30 @@ const glyphOf = (name: string) => {
   return code ? String.fromCodePoint(code) : '';
 };
 
-/** Message and icon painted with the brand gradient: drawn invisibly for layout, then as SVG text over it. */
+// The system font stack, so the painted text looks like the rest of the app's text.
+const SYSTEM_FONT = 'System, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const GRADIENT_ICON = 22;
+// The icon's box: 2 at each side of the glyph, then 5 before the message.
+const GRADIENT_ICON_BOX = 2 + GRADIENT_ICON + 2;
+const GRADIENT_ICON_GAP = 5;
+
+/** Message and icon painted with the brand gradient: laid out invisibly, then drawn as SVG text over it. */
 function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
-  const [box, setBox] = useState<LayoutRectangle | null>(null);
-  const [iconBox, setIconBox] = useState<LayoutRectangle | null>(null);
-  const [textBox, setTextBox] = useState<LayoutRectangle | null>(null);
+  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const processing = icon === ToasterOptions.ICON_TYPE.PROCESSING;
   const glyph = typeof icon === 'string' && icon ? glyphOf(icon) : '';
+  const textX = glyph ? GRADIENT_ICON_BOX + GRADIENT_ICON_GAP : 0;
   return (
     <View testID="toast-gradient-row" style={styles.row} onLayout={(e) => setBox(e.nativeEvent.layout)}>
       {processing ? (
         // A spinner cannot take the gradient; it takes the gradient's first colour.
         <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} style={{ marginRight: 5 }} />
       ) : null}
-      {glyph ? (
-        <View style={{ paddingHorizontal: 2, marginRight: 5 }} onLayout={(e) => setIconBox(e.nativeEvent.layout)}>
-          <Icon name={String(icon)} size={22} color={COLORS.TRANSPARENT} />
-        </View>
-      ) : null}
-      <Text numberOfLines={1} style={[styles.msg, { color: COLORS.TRANSPARENT }]} onLayout={(e) => setTextBox(e.nativeEvent.layout)}>
+      {glyph ? <View style={{ width: GRADIENT_ICON_BOX, height: GRADIENT_ICON, marginRight: GRADIENT_ICON_GAP }} /> : null}
+      <Text numberOfLines={1} style={[styles.msg, { color: COLORS.TRANSPARENT }]}>
         {msg}
       </Text>
-      {box && textBox ? (
+      {box && !processing ? (
         <View style={styles.overlay} pointerEvents="none">
           <Svg testID="toast-gradient" width={box.width} height={box.height}>
             <LinearGradient id="toastGradient" x1="0" y1="0" x2="1" y2="1">
@@ -82,18 +84,12 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
               <Stop offset="0.5" stopColor={COLORS.GRADIENT_SECONDARY} />
               <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
             </LinearGradient>
-            {glyph && iconBox ? (
-              <SvgText
-                x={iconBox.x + 2}
-                y={iconBox.y + iconBox.height / 2 + 22 * 0.42}
-                fontFamily="ionicons"
-                fontSize={22}
-                fill="url(#toastGradient)"
-              >
+            {glyph ? (
+              <SvgText x={2} y={box.height / 2 + GRADIENT_ICON * 0.42} fontFamily="ionicons" fontSize={GRADIENT_ICON} fill="url(#toastGradient)">
                 {glyph}
               </SvgText>
             ) : null}
-            <SvgText x={textBox.x} y={textBox.y + textBox.height / 2 + 14 * 0.36} fontSize={14} fill="url(#toastGradient)">
+            <SvgText x={textX} y={box.height / 2 + 14 * 0.36} fontFamily={SYSTEM_FONT} fontSize={14} fill="url(#toastGradient)">
               {msg}
             </SvgText>
           </Svg>
@@ -217,9 +213,15 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
   };
 
   if (!render) return null;
+  // Until the first toast the placeholder stays unseen and lets every touch through.
+  const placeholder = showSeq === 0;
   const translateY = position.interpolate({ inputRange: [0.2, 1], outputRange: [150, 0], extrapolate: 'extend' });
   return (
-    <Animated.View testID="toaster-holder" pointerEvents="box-none" style={[styles.holder, { transform: [{ translateY }] }]}>
+    <Animated.View
+      testID="toaster-holder"
+      pointerEvents={placeholder ? 'none' : 'box-none'}
+      style={[styles.holder, { transform: [{ translateY }] }, placeholder ? { opacity: 0 } : null]}
+    >
       <Pressable testID="toaster" accessibilityRole="alert" onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type) }]}>
         <ToastContent msg={msg} icon={icon} type={type} />
       </Pressable>
