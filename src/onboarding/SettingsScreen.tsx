@@ -1,4 +1,3 @@
-import React from 'react';
 import { PlaceholderScreen } from '../core/PlaceholderScreen';
 
 export function SettingsScreen() {
