@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AppSettings } from '../src/core/AppSettings';
+import type { FcmSettings } from './delivery/FcmSender';
 
 type Env = Record<string, string | undefined>;
 
@@ -17,7 +19,16 @@ export interface BackendConfig {
   dbFile: string;
   webDir: string | undefined;
   pushServerKey: string | undefined;
+  /** Load the demo channels, wallets and notifications into an empty database. */
+  demoData: boolean;
+  /** The address clients reach the backend at (icons and media links); default: where it listens. */
+  publicUrl: string | undefined;
+  /** Off-chain subscriptions must be signed for this contract. */
+  communicatorContract: string;
+  fcm: FcmSettings;
 }
+
+export const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
 
 /** Reads the backend's settings from the environment; throws with a readable message on a bad value. */
 export function configFromEnv(env: Env = process.env): BackendConfig {
@@ -40,5 +51,25 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
     dbFile: env.ZAVO_BACKEND_DB ? path.resolve(env.ZAVO_BACKEND_DB) : path.join(dataDir, 'backend.db'),
     webDir,
     pushServerKey: env.ZAVO_PUSH_SERVER_KEY || undefined,
+    demoData: env.ZAVO_DEMO_DATA === '1',
+    publicUrl: publicUrl(env.ZAVO_PUBLIC_URL),
+    communicatorContract: contract(env.ZAVO_COMMUNICATOR_CONTRACT || AppSettings.COMMUNICATOR_CONTRACT),
+    fcm: {
+      projectId: env.ZAVO_FCM_PROJECT_ID || undefined,
+      accessToken: env.ZAVO_FCM_ACCESS_TOKEN || undefined,
+      serviceAccountFile: env.ZAVO_FCM_SERVICE_ACCOUNT ? path.resolve(env.ZAVO_FCM_SERVICE_ACCOUNT) : undefined,
+      endpoint: env.ZAVO_FCM_ENDPOINT || FCM_DEFAULT_ENDPOINT,
+    },
   };
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(value)) throw new Error(`ZAVO_PUBLIC_URL must be an http(s) address, not "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+function contract(value: string): string {
+  if (!/^0x[0-9a-fA-F]{40}$/.test(value)) throw new Error(`ZAVO_COMMUNICATOR_CONTRACT must be an address, not "${value}"`);
+  return value;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { pushSchemaSteps } from './push/schema';
+import { networkSchemaSteps } from './apis/schema';
 
 export type BackendDatabase = Database.Database;
 
@@ -17,7 +18,7 @@ export interface SchemaStep {
 // Every module that keeps data adds its steps here, after the ones it builds on.
 export const schemaSteps: readonly SchemaStep[] = [
   ...pushSchemaSteps,
-  // The network endpoints (/apis) append their tables here.
+  ...networkSchemaSteps,
 ];
 
 /** Opens (and creates, parent folders included) the backend database and brings its schema up to date. */

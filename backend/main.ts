@@ -1,6 +1,7 @@
 import { configFromEnv } from './config';
 import { loadOrCreateServerKey } from './push/serverKey';
 import { createServer } from './server';
+import { describeDemo } from './demo/demoData';
 
 async function main() {
   const config = configFromEnv();
@@ -11,6 +12,7 @@ async function main() {
   });
   const what = config.webDir ? 'ZAVO inbox' : 'ZAVO backend (no web build found; run npm run build:web)';
   console.log(`${what} running at ${server.url}`);
+  if (server.demo) for (const line of describeDemo(server.demo, server.url)) console.log(line);
 
   let stopping = false;
   const stop = () => {

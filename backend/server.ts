@@ -6,6 +6,14 @@ import { openDatabase, type BackendDatabase } from './db';
 import { createPushGateway, type PushGateway, type PushGatewayOptions } from './push/PushGateway';
 import { pushGatewayRoutes } from './push/gateway';
 import { apiRoutes } from './apis/apiRoutes';
+import { createNetworkStore, type NetworkStore } from './apis/NetworkStore';
+import { createNotificationSender, type NotificationSender } from './apis/NotificationSender';
+import { AppSettings } from '../src/core/AppSettings';
+import { createFcmSender, type FcmSender, type FcmSettings } from './delivery/FcmSender';
+import { createPushDelivery, type PushDelivery } from './delivery/PushDelivery';
+import { loadDemoData, type DemoSummary } from './demo/demoData';
+import { namingRoutes } from './naming/namingRoutes';
+import { cacheRoutes } from './static/cacheRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +37,20 @@ export interface ServerOptions {
   pushServerKey: string;
   logger?: FastifyServerOptions['logger'];
   push?: PushGatewayOptions;
+  /** The address clients reach the backend at; default: the address it listens on. */
+  publicUrl?: string;
+  /** Off-chain subscriptions must be signed for this contract. */
+  communicatorContract?: string;
+  /** Phone pushes: FCM settings, or a sender (tests); none configured means phone devices are not pushed. */
+  fcm?: FcmSettings | FcmSender;
+  /** Load the demo data when the database has no channels. */
+  demoData?: boolean;
+  /** Where warnings of the push senders go (default: the console). */
+  warn?: (message: string) => void;
+  /** Clock of the registration handshake (tests). */
+  now?: () => number;
+  /** Adds routes of its own before the server starts listening (benchmarks). */
+  beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
 
 export interface RunningServer {
@@ -38,11 +60,16 @@ export interface RunningServer {
   port: number;
   db: BackendDatabase;
   gateway: PushGateway;
+  store: NetworkStore;
+  delivery: PushDelivery;
+  send: NotificationSender;
+  /** The demo wallets and channels, when demo data was asked for. */
+  demo: DemoSummary | undefined;
   close(): Promise<void>;
 }
 
 /** Path prefixes that belong to the backend; everything else may be a page of the web app. */
-export const API_PREFIXES = ['/apis', '/push'] as const;
+export const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api'] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -58,6 +85,13 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   if (!opts.pushServerKey) throw new Error('createServer needs a pushServerKey');
   const db = openDatabase(opts.dbFile);
   const gateway = createPushGateway(db, opts.push);
+  const store = createNetworkStore(db);
+  const warn = opts.warn ?? ((m: string) => console.warn(m));
+  const fcm = opts.fcm && 'send' in opts.fcm ? opts.fcm : createFcmSender(opts.fcm ?? { endpoint: 'https://fcm.googleapis.com' }, { warn });
+  const delivery = createPushDelivery({ store, gateway, fcm, warn });
+  let listeningUrl = '';
+  const publicUrl = () => opts.publicUrl ?? listeningUrl;
+  const send = createNotificationSender({ store, delivery, publicUrl });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -88,7 +122,23 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await app.register(pushGatewayRoutes, { prefix: '/push', gateway, serverKey: opts.pushServerKey });
-  await app.register(apiRoutes, { prefix: '/apis' });
+  await app.register(apiRoutes, {
+    prefix: '/apis',
+    store,
+    gateway,
+    send,
+    contractAddress: opts.communicatorContract ?? AppSettings.COMMUNICATOR_CONTRACT,
+    publicUrl,
+    now: opts.now,
+  });
+  await app.register(cacheRoutes, { prefix: '/cache' });
+  await app.register(namingRoutes, {
+    store,
+    ensRegistry: AppSettings.ENS_REGISTRY,
+    cnsRegistry: AppSettings.CNS_REGISTRY,
+    chainId: AppSettings.ENS_CHAIN_ID,
+  });
+  if (opts.beforeListen) await opts.beforeListen(app);
   await app.register((require('./bridge/bridgeRoutes') as typeof import('./bridge/bridgeRoutes')).bridgeRoutes, { prefix: '/bridge' }); // eslint-disable-line @typescript-eslint/no-require-imports
   if (webDir) {
     // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
@@ -112,14 +162,30 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const bound = opts.host ?? '127.0.0.1';
   const shown = bound === '0.0.0.0' ? '127.0.0.1' : bound === '::' ? '[::1]' : bound.includes(':') ? `[${bound}]` : bound;
+  listeningUrl = `http://${shown}:${port}`;
+
+  let demo: DemoSummary | undefined;
+  if (opts.demoData) {
+    try {
+      demo = await loadDemoData({ store, send, dataDir: app.dataDir });
+    } catch (err) {
+      await app.close();
+      db.close();
+      throw err;
+    }
+  }
 
   let closed = false;
   return {
     app,
-    url: `http://${shown}:${port}`,
+    url: listeningUrl,
     port,
     db,
     gateway,
+    store,
+    delivery,
+    send,
+    demo,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,8 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { PushGateway } from '../push/PushGateway';
+import { channelRoutes } from './channels';
+import { feedRoutes } from './feeds';
+import type { NetworkStore } from './NetworkStore';
+import type { NotificationSender } from './NotificationSender';
+import { payloadRoutes } from './payloads';
+import { pushTokenRoutes } from './pushtokens';
 
-/**
- * The network's endpoints, registered under `/apis` (the app's ZAVO_SERVER). Each group of endpoints
- * goes in its own plugin registered here; `app.db` and `app.pushGateway` are available to them, and
- * tables are added through the schema steps in ../db.ts.
- */
-export const apiRoutes: FastifyPluginAsync = async () => {};
+export interface ApiRoutesOptions {
+  store: NetworkStore;
+  gateway: PushGateway;
+  send: NotificationSender;
+  contractAddress: string;
+  publicUrl: () => string;
+  now?: () => number;
+}
+
+/** Bodies of the network's endpoints are small; anything larger is refused before it is parsed. */
+export const API_BODY_LIMIT = 64 * 1024;
+
+/** The network's endpoints, registered under `/apis` (the app's ZAVO_SERVER). */
+export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts) => {
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= API_BODY_LIMIT;
+  });
+  await app.register(pushTokenRoutes, { prefix: '/pushtokens', store: opts.store, gateway: opts.gateway, now: opts.now });
+  await app.register(feedRoutes, { prefix: '/feeds', store: opts.store });
+  await app.register(channelRoutes, { prefix: '/channels', store: opts.store, contractAddress: opts.contractAddress, publicUrl: opts.publicUrl });
+  await app.register(payloadRoutes, { prefix: '/payloads', store: opts.store, send: opts.send });
+};

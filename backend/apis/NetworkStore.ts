@@ -1,0 +1,176 @@
+import crypto from 'node:crypto';
+import { namehash } from 'ethers';
+import type { BackendDatabase } from '../db';
+
+export interface ChannelRow {
+  id: number;
+  address: string;
+  name: string;
+  info: string;
+  icon: string;
+  url: string;
+}
+
+export interface NewChannel {
+  address: string;
+  name: string;
+  info: string;
+  icon: string;
+  url: string;
+}
+
+export interface DeviceRow {
+  token: string;
+  platform: 'ios' | 'android' | 'web';
+}
+
+export interface FeedRow {
+  payload_id: number;
+  channel: string;
+  payload: string;
+}
+
+export type NamingKind = 'ens' | 'cns';
+
+/** API keys are bearer credentials: only their SHA-256 digest is stored. */
+export const hashApiKey = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+export const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
+
+/** The ENS reverse-record node of an address: namehash("<hex without 0x>.addr.reverse"). */
+export const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}.addr.reverse`);
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** The network's data: channels, subscriptions, devices, wallet keys, notifications and names. */
+export function createNetworkStore(db: BackendDatabase) {
+  const st = {
+    insertChannel: db.prepare(
+      'INSERT INTO channels (address, name, info, icon, url, api_key_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    channelCount: db.prepare('SELECT COUNT(*) FROM channels').pluck(),
+    channelByAddress: db.prepare('SELECT id, address, name, info, icon, url FROM channels WHERE address = ?'),
+    channelByKey: db.prepare('SELECT id, address, name, info, icon, url FROM channels WHERE api_key_hash = ?'),
+    setChannelKey: db.prepare('UPDATE channels SET api_key_hash = ? WHERE id = ?'),
+    listChannels: db.prepare(
+      `SELECT c.id, c.address, c.name, c.info, c.icon, c.url,
+        (SELECT COUNT(*) FROM subscriptions s WHERE s.channel_id = c.id) AS subscriber_count
+       FROM channels c ORDER BY c.id LIMIT ? OFFSET ?`,
+    ),
+    isSubscribed: db.prepare('SELECT 1 FROM subscriptions WHERE channel_id = ? AND subscriber = ?').pluck(),
+    subscribe: db.prepare('INSERT OR IGNORE INTO subscriptions (channel_id, subscriber, created_at) VALUES (?, ?, ?)'),
+    unsubscribe: db.prepare('DELETE FROM subscriptions WHERE channel_id = ? AND subscriber = ?'),
+    subscriptionEvent: db.prepare(
+      'INSERT INTO subscription_events (channel_id, wallet, action, signature, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    subscribers: db.prepare('SELECT subscriber FROM subscriptions WHERE channel_id = ? ORDER BY subscriber').pluck(),
+    upsertDevice: db.prepare(
+      `INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET wallet = excluded.wallet, platform = excluded.platform,
+         verified = excluded.verified, updated_at = excluded.updated_at`,
+    ),
+    devicesOf: db.prepare('SELECT token, platform FROM devices WHERE wallet = ? ORDER BY created_at, token'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE token = ?'),
+    deviceWallet: db.prepare('SELECT wallet FROM devices WHERE token = ?').pluck(),
+    upsertKey: db.prepare(
+      `INSERT INTO wallet_keys (wallet, public_key, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(wallet) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
+    ),
+    walletKey: db.prepare('SELECT public_key FROM wallet_keys WHERE wallet = ?').pluck(),
+    insertPayload: db.prepare('INSERT INTO payloads (channel_id, recipient, payload, created_at) VALUES (?, ?, ?, ?)'),
+    insertDelivery: db.prepare('INSERT OR IGNORE INTO deliveries (wallet, payload_id, channel_id) VALUES (?, ?, ?)'),
+    // Newest first, walking the (wallet, payload_id) key backwards: a page costs its size, not the wallet's total.
+    feed: db.prepare(
+      `SELECT d.payload_id, c.address AS channel, p.payload FROM deliveries d
+       JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
+       WHERE d.wallet = ? AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
+       ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,
+    ),
+    spam: db.prepare(
+      `SELECT d.payload_id, c.address AS channel, p.payload FROM deliveries d
+       JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
+       WHERE d.wallet = ? AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
+       ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,
+    ),
+    putName: db.prepare(
+      `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(name) DO UPDATE SET kind = excluded.kind, address = excluded.address, node = excluded.node,
+         reverse_node = excluded.reverse_node, reverse = excluded.reverse`,
+    ),
+    nameByNode: db.prepare('SELECT kind, name, address FROM naming_records WHERE node = ?'),
+    reverseByNode: db.prepare("SELECT name FROM naming_records WHERE kind = 'ens' AND reverse = 1 AND reverse_node = ? ORDER BY name LIMIT 1").pluck(),
+    cnsOwned: db.prepare("SELECT name FROM naming_records WHERE kind = 'cns' AND address = ? ORDER BY name").pluck(),
+  };
+
+  const createChannel = db.transaction((c: NewChannel, apiKey: string | null, now: number) => {
+    const info = st.insertChannel.run(c.address.toLowerCase(), c.name, c.info, c.icon, c.url, apiKey ? hashApiKey(apiKey) : null, now);
+    return Number(info.lastInsertRowid);
+  });
+
+  const setSubscription = db.transaction(
+    (channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now: number) => {
+      const changed =
+        action === 'Subscribe'
+          ? st.subscribe.run(channelId, wallet, now).changes > 0
+          : st.unsubscribe.run(channelId, wallet).changes > 0;
+      if (changed) st.subscriptionEvent.run(channelId, wallet, action, signature, now);
+      return changed;
+    },
+  );
+
+  return {
+    /** Adds a channel; yields its id and, unless told not to, a new API key (shown once, stored hashed). */
+    createChannel(c: NewChannel, { withKey = true, now = nowSeconds() } = {}) {
+      const apiKey = withKey ? newApiKey() : null;
+      const id = createChannel(c, apiKey, now);
+      return { id, apiKey };
+    },
+    /** Replaces a channel's API key; the old one stops working at once. */
+    rotateChannelKey(channelId: number): string {
+      const key = newApiKey();
+      st.setChannelKey.run(hashApiKey(key), channelId);
+      return key;
+    },
+    channelCount: () => st.channelCount.get() as number,
+    channelByAddress: (addr: string) => st.channelByAddress.get(addr.toLowerCase()) as ChannelRow | undefined,
+    channelByApiKey: (key: string) => st.channelByKey.get(hashApiKey(key)) as ChannelRow | undefined,
+    listChannels: (limit: number, offset: number) => st.listChannels.all(limit, offset) as (ChannelRow & { subscriber_count: number })[],
+
+    isSubscribed: (channelId: number, wallet: string) => !!st.isSubscribed.get(channelId, wallet),
+    /** Applies a verified subscription change; true when it changed something. */
+    setSubscription: (channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now = nowSeconds()) =>
+      setSubscription(channelId, wallet, action, signature, now),
+    subscribers: (channelId: number) => st.subscribers.all(channelId) as string[],
+
+    /** A token belongs to one wallet: registering it again moves it. */
+    registerDevice(token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now = nowSeconds()) {
+      st.upsertDevice.run(token, wallet, platform, verified ? 1 : 0, now, now);
+    },
+    devicesOf: (wallet: string) => st.devicesOf.all(wallet) as DeviceRow[],
+    deviceWallet: (token: string) => st.deviceWallet.get(token) as string | undefined,
+    deleteDevice: (token: string) => st.deleteDevice.run(token).changes > 0,
+
+    setWalletKey: (wallet: string, publicKey: string, now = nowSeconds()) => st.upsertKey.run(wallet, publicKey, now),
+    walletKey: (wallet: string) => st.walletKey.get(wallet) as string | undefined,
+
+    insertPayload: (channelId: number, recipient: string | null, payload: string, now: number) =>
+      Number(st.insertPayload.run(channelId, recipient, payload, now).lastInsertRowid),
+    insertDelivery: (wallet: string, payloadId: number, channelId: number) => st.insertDelivery.run(wallet, payloadId, channelId),
+    transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
+
+    feed: (wallet: string, limit: number, offset: number) => st.feed.all(wallet, limit, offset) as FeedRow[],
+    spam: (wallet: string, limit: number, offset: number) => st.spam.all(wallet, limit, offset) as FeedRow[],
+
+    /** An ENS name (with its reverse record when `reverse`) or a CNS name owned by the address. */
+    putName(name: string, kind: NamingKind, addr: string, reverse: boolean) {
+      const a = addr.toLowerCase();
+      st.putName.run(name.toLowerCase(), kind, a, namehash(name.toLowerCase()), reverse ? reverseNodeOf(a) : null, reverse ? 1 : 0);
+    },
+    /** The name whose namehash is the node. */
+    nameByNode: (node: string) => st.nameByNode.get(node.toLowerCase()) as { kind: NamingKind; name: string; address: string } | undefined,
+    /** The primary ENS name of the address whose reverse node this is. */
+    reverseNameByNode: (node: string) => st.reverseByNode.get(node.toLowerCase()) as string | undefined,
+    cnsNamesOwnedBy: (addr: string) => st.cnsOwned.all(addr.toLowerCase()) as string[],
+  };
+}
+
+export type NetworkStore = ReturnType<typeof createNetworkStore>;

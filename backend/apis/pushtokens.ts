@@ -1,0 +1,108 @@
+import crypto from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { CryptoUtils } from '../../src/security/CryptoUtils';
+import { httpError } from '../httpError';
+import type { PushGateway } from '../push/PushGateway';
+import { address, op, requireBody, text } from './bodyChecks';
+import type { DeviceRow, NetworkStore } from './NetworkStore';
+import { addressOfPublicKey, normalizePublicKey } from './publicKeys';
+
+export const HANDSHAKE = Object.freeze({
+  /** A server token is good for one registration within this time. */
+  TOKEN_TTL_MS: 5 * 60 * 1000,
+  /** Beyond this many unused server tokens, the oldest are forgotten. */
+  MAX_OUTSTANDING: 10_000,
+  DEVICE_TOKEN_MAX_LENGTH: 512,
+  ENCRYPTED_MAX_LENGTH: 4096,
+});
+
+const PLATFORMS: readonly DeviceRow['platform'][] = ['ios', 'android', 'web'];
+
+interface Pending {
+  secret: string;
+  wallet: string;
+  publicKey: string;
+  expiresAt: number;
+}
+
+export interface PushTokenRoutesOptions {
+  store: NetworkStore;
+  gateway: PushGateway;
+  now?: () => number;
+}
+
+const sha256 = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
+
+function checkDevice(token: string, platform: string, gateway: PushGateway): DeviceRow['platform'] {
+  if (token === '') throw httpError(400, 'device_token must not be empty');
+  if (/[^\x21-\x7e]/.test(token)) throw httpError(400, 'device_token holds characters a push token never has');
+  if (!PLATFORMS.includes(platform as DeviceRow['platform'])) throw httpError(400, 'platform must be "ios", "android" or "web"');
+  // Browser tokens come from our own gateway, so an unknown one can never be delivered to.
+  if (platform === 'web' && !gateway.hasToken(token)) throw httpError(400, 'device_token is not a token of the push gateway');
+  return platform as DeviceRow['platform'];
+}
+
+/**
+ * Device registration. Without proof: (wallet, token, platform) as sent. With proof: the server hands
+ * out a secret sealed for the wallet's public key; only the key's holder can encrypt "register" and the
+ * device fields under it. Server tokens are random, single-use, kept in memory (digested) for five minutes.
+ */
+export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async (app, { store, gateway, now = Date.now }) => {
+  const pending = new Map<string, Pending>();
+
+  const forgetExpired = () => {
+    const t = now();
+    for (const [k, p] of pending) if (p.expiresAt <= t) pending.delete(k);
+    // Map order is insertion order: the first entries are the oldest.
+    while (pending.size >= HANDSHAKE.MAX_OUTSTANDING) pending.delete(pending.keys().next().value as string);
+  };
+
+  app.post('/register_no_auth', async (req) => {
+    const body = requireBody(req.body);
+    op(body, 'register');
+    const wallet = address(body, 'wallet');
+    const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH });
+    const platform = checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
+    store.registerDevice(token, wallet, platform, false);
+    return { success: true };
+  });
+
+  app.post('/authtoken', async (req) => {
+    const body = requireBody(req.body);
+    const publicKey = normalizePublicKey(body.public_key);
+    if (!publicKey) throw httpError(400, 'public_key must be a secp256k1 public key in hexadecimal (with or without its leading 04)');
+    forgetExpired();
+    const serverToken = crypto.randomBytes(32).toString('base64url');
+    const secret = crypto.randomBytes(32).toString('hex');
+    pending.set(sha256(serverToken), { secret, publicKey, wallet: addressOfPublicKey(publicKey), expiresAt: now() + HANDSHAKE.TOKEN_TTL_MS });
+    return { success: true, server_token: serverToken, secret_enc: await CryptoUtils.encryptWithPublicKey(secret, publicKey) };
+  });
+
+  app.post('/register', async (req, reply) => {
+    const body = requireBody(req.body);
+    const serverToken = text(body, 'server_token', { max: 256, min: 1 });
+    const fields = ['op_aes', 'device_token_aes', 'platform_aes'].map((name) =>
+      text(body, name, { max: HANDSHAKE.ENCRYPTED_MAX_LENGTH, min: 1 }),
+    );
+    const key = sha256(serverToken);
+    const entry = pending.get(key);
+    // Single use: the token is spent by this attempt whatever its outcome.
+    pending.delete(key);
+    if (!entry || entry.expiresAt <= now()) return reply.code(401).send({ success: false, error: 'server_token is unknown, used or expired' });
+
+    let opened: string[];
+    try {
+      opened = fields.map((f) => CryptoUtils.decryptWithAES(f, entry.secret));
+    } catch {
+      throw httpError(400, 'the encrypted members do not open with the secret');
+    }
+    const [operation, token, platformName] = opened;
+    if (operation !== 'register') throw httpError(400, 'op must be "register"');
+    if (token.length > HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH) throw httpError(400, 'device_token is too long');
+    const platform = checkDevice(token, platformName, gateway);
+    store.registerDevice(token, entry.wallet, platform, true);
+    // Secret notifications to this wallet are sealed for the key it has just proven.
+    store.setWalletKey(entry.wallet, entry.publicKey);
+    return { success: true };
+  });
+};
