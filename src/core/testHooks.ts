@@ -1,6 +1,7 @@
 import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
+import { keychain } from '../platform/keychain';
 
 /**
  * Browser tests drive the app's stores from the page. Only a build made with EXPO_PUBLIC_E2E_HOOKS=1
@@ -14,5 +15,7 @@ export function installTestHooks() {
     push: PushHandler.instance,
     feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
+    // Writes the biometric-bound entry as the passcode setup does after a successful check.
+    keychain,
   };
 }

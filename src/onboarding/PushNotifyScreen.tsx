@@ -1,6 +1,131 @@
-import React from 'react';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useCallback, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../core/AppRoot';
+import { COLORS } from '../core/AppConstants';
+import { PushHandler } from '../intake/PushHandler';
+import { log } from '../platform/log';
+import { pushMessaging } from '../platform/push';
+import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
+import { MarkupText } from '../ui/MarkupText';
+import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
+import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
+import { PICTURES } from '../ui/pictures';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
+import { onboardingParams } from './onboardingParams';
+import { useEntryTransition } from './useEntryTransition';
 
-export function PushNotifyScreen() {
-  return <PlaceholderScreen title="PushNotify" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'PushNotify'>;
+
+export const PUSH_TEXTS = [
+  'ZAVO uses push notifications to deliver messages from [d:different channels] which can be a [b:dApps] or [b:Smart Contracts] which you have subscribed to.',
+  "It's called [b:Zavonet] after all [t::)].",
+] as const;
+
+export const PUSH_DENIED_NOTICE = {
+  title: 'Push Notifications are Disabled',
+  subtitle: 'Having Push Notifications is recommended as ZAVO uses this to deliver your messages to you.',
+  notice: 'If you wish to enable Push Notifations in the future, you can do so from the [appsettings:App Settings]',
+};
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : e);
+
+/** Says why the app needs push notifications, asks for the permission, and leads on to setup completion. */
+export function PushNotifyScreen({ route, navigation }: Props) {
+  const params = onboardingParams(route.params);
+  const entered = useEntryTransition();
+  const [presented, setPresented] = useState(false);
+  const [footerOpacity] = useState(() => new Animated.Value(0));
+  const blur = useRef<OverlayBlurHandle>(null);
+  const notice = useRef<NoticePromptHandle>(null);
+  const asking = useRef(false);
+
+  const onPresented = useCallback(() => {
+    setPresented(true);
+    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
+  }, [footerOpacity]);
+
+  const toggleNoticePrompt = useCallback(
+    (show: boolean, animate: boolean, title?: string, subtitle?: string, text?: string, indicator?: boolean) => {
+      if (title) notice.current?.changeTitle(title);
+      if (subtitle) notice.current?.changeSubtitle(subtitle);
+      if (text) notice.current?.changeNotice(text);
+      if (indicator) notice.current?.changeIndicator(indicator);
+      blur.current?.changeRenderState(show, animate);
+      notice.current?.changeRenderState(show, animate);
+    },
+    [],
+  );
+
+  const loadNextScreen = useCallback(() => {
+    // Saves the device token when the permission was granted; not waited for.
+    PushHandler.instance.requestDeviceToken().catch((e) => log.warn('Push token request failed:', reason(e)));
+    navigation.navigate('SetupComplete', { ...params });
+    asking.current = false;
+    // The route's parameters do not change while the screen lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation]);
+
+  const loadNextScreenAfterAdditionalSetup = useCallback(async () => {
+    if (asking.current) return;
+    asking.current = true;
+    let status;
+    try {
+      status = await pushMessaging.requestPermission();
+    } catch (e) {
+      // The request could not run: stay, the button can be pressed again.
+      log.warn('Push permission request failed:', reason(e));
+      asking.current = false;
+      return;
+    }
+    if (status === 'denied') {
+      const t = PUSH_DENIED_NOTICE;
+      toggleNoticePrompt(true, true, t.title, t.subtitle, t.notice, false);
+      return;
+    }
+    loadNextScreen();
+  }, [loadNextScreen, toggleNoticePrompt]);
+
+  const closeNotice = useCallback(() => {
+    toggleNoticePrompt(false, true);
+    loadNextScreen();
+  }, [loadNextScreen, toggleNoticePrompt]);
+
+  return (
+    <OnboardingFrame
+      testID="screen-PushNotify"
+      title="Notifications"
+      footerOpacity={footerOpacity}
+      footer={
+        <PrimaryButton
+          testID="push-enable"
+          title="Enable Notifications and Continue"
+          fontSize={16}
+          fontColor={COLORS.WHITE}
+          bgColor={COLORS.GRADIENT_THIRD}
+          iconFactory="Ionicons"
+          icon="ios-notifications-outline"
+          iconSize={24}
+          onPress={loadNextScreenAfterAdditionalSetup}
+        />
+      }
+      overlays={
+        <>
+          <OverlayBlur ref={blur} />
+          <NoticePrompt ref={notice} closeTitle="OK" closeFunc={closeNotice} />
+        </>
+      }
+    >
+      <DetailedInfoPresenter
+        icon={PICTURES.push}
+        animated={!presented}
+        startAnimation={entered}
+        animationCompleteCallback={onPresented}
+        contentView={PUSH_TEXTS.map((text, i) => (
+          <MarkupText key={i} title={text} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+        ))}
+      />
+    </OnboardingFrame>
+  );
 }

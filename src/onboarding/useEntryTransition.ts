@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+// Stacks that do not animate (the browser's) send no transitionEnd: the screen is then taken as
+// entered after this long, which is longer than a phone's push transition.
+export const ENTRY_FALLBACK_MS = 500;
+
+/** True once the screen's entry transition is over and the frame after it has been drawn. */
+export function useEntryTransition(): boolean {
+  const navigation = useNavigation<NativeStackNavigationProp<Record<string, object | undefined>>>();
+  const [entered, setEntered] = useState(false);
+  useEffect(() => {
+    let done = false;
+    let frame: number | null = null;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      // Work that was waiting on the transition gets its frame first.
+      frame = requestAnimationFrame(() => setEntered(true));
+    };
+    const fallback = setTimeout(finish, ENTRY_FALLBACK_MS);
+    const unsubscribe = navigation.addListener('transitionEnd', (e) => {
+      if (!e.data?.closing) finish();
+    });
+    return () => {
+      done = true;
+      clearTimeout(fallback);
+      if (frame !== null) cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+  }, [navigation]);
+  return entered;
+}

@@ -1,0 +1,100 @@
+import { CONSTANTS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { keychain } from '../platform/keychain';
+import { log } from '../platform/log';
+import { BiometricHelper } from './BiometricHelper';
+import { CredentialVault, type UnlockResult } from './CredentialVault';
+import { readAttempts, type AttemptsReading } from './unlockRules';
+
+// The unlock screen's steps that touch the stores, apart from its views.
+
+const BIOMETRIC_FAILED: UnlockResult = { success: false, info: 'Biometric failed' };
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : e);
+
+/** The quick unlock: the keychain entry behind the biometric check, checked by the vault. Never fails. */
+async function biometricUnlock(): Promise<UnlockResult> {
+  try {
+    const kind = await BiometricHelper.getSupportedBiometric();
+    if (!kind) return BIOMETRIC_FAILED;
+    const entry = await keychain.getEntry({
+      title: `Signing you with ${BiometricHelper.getBiometricLabel(kind)}`,
+      cancel: 'Use Passcode',
+    });
+    if (!entry) return BIOMETRIC_FAILED;
+    const settings = SettingsStore.instance;
+    const digest = await settings.getHashedPasscode();
+    const type = await settings.getSignedInType();
+    let result: UnlockResult;
+    if (type === CONSTANTS.CRED_TYPE_WALLET) {
+      result = await CredentialVault.getCodeVerification(entry.username, digest as string);
+    } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
+      result = await CredentialVault.returnDecryptedPKey(entry.password, entry.username, digest as string);
+    } else {
+      return BIOMETRIC_FAILED;
+    }
+    return result.success ? result : BIOMETRIC_FAILED;
+  } catch (e) {
+    log.warn('Biometric unlock failed:', reason(e));
+    return BIOMETRIC_FAILED;
+  }
+}
+
+export type PasscodeVerdict =
+  | { kind: 'unlocked'; wallet: string; pkey: string }
+  | { kind: 'wrong' }
+  /** The check could not run (a store or digest failure): no attempt is used. */
+  | { kind: 'unavailable' };
+
+/** Checks a typed six-digit passcode against the stored vault. */
+async function verifyPasscode(passcode: string): Promise<PasscodeVerdict> {
+  const settings = SettingsStore.instance;
+  const digest = await settings.getHashedPasscode();
+  const type = await settings.getSignedInType();
+  // An unreadable vault is no wrong passcode: it must not cost an attempt.
+  if (digest === false || type === false) return { kind: 'unavailable' };
+  let result: UnlockResult;
+  if (type === CONSTANTS.CRED_TYPE_WALLET) {
+    try {
+      result = await CredentialVault.getCodeVerification(passcode, digest ?? '');
+    } catch (e) {
+      log.warn('Passcode check could not run:', reason(e));
+      return { kind: 'unavailable' };
+    }
+  } else {
+    const encrypted = await settings.getEncryptedPkey();
+    if (encrypted === false) return { kind: 'unavailable' };
+    result = await CredentialVault.returnDecryptedPKey(encrypted ?? '', passcode, digest ?? '');
+  }
+  return result.success ? { kind: 'unlocked', wallet: result.wallet ?? '', pkey: result.pkey ?? '' } : { kind: 'wrong' };
+}
+
+/**
+ * Reads the attempts left and wipes the credentials when none is left. `screenCount` is what the
+ * screen goes on with when the stored count cannot be read.
+ */
+async function checkAttempts(screenCount: number): Promise<AttemptsReading> {
+  const reading = readAttempts(await SettingsStore.instance.getRemainingPasscodeAttempts(), screenCount);
+  if (!reading.readable) log.warn('The remaining passcode attempts could not be read');
+  if (reading.exhausted) {
+    try {
+      await CredentialVault.wipeSignedInUser();
+    } catch (e) {
+      // The user is marked locked before anything is removed, so the lock-out holds regardless.
+      log.warn('Wiping the credentials failed:', reason(e));
+    }
+  }
+  return reading;
+}
+
+/** The lock-out view's way back: everything removed, then onboarding. */
+async function resetUser(): Promise<void> {
+  try {
+    await CredentialVault.resetSignedInUser();
+  } catch (e) {
+    // The sign-in flag is cleared first; onboarding writes the vault anew, so the user is not held here.
+    log.warn('Resetting the credentials failed:', reason(e));
+  }
+}
+
+export const UnlockFlow = { biometricUnlock, verifyPasscode, checkAttempts, resetUser };
