@@ -79,7 +79,8 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
       {box && !processing ? (
         <View style={styles.overlay} pointerEvents="none">
           <Svg testID="toast-gradient" width={box.width} height={box.height}>
-            <LinearGradient id="toastGradient" x1="0" y1="0" x2="1" y2="1">
+            {/* One gradient across the whole content, icon and message alike. */}
+            <LinearGradient id="toastGradient" gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={box.width} y2={box.height}>
               <Stop offset="0" stopColor={COLORS.GRADIENT_PRIMARY} />
               <Stop offset="0.5" stopColor={COLORS.GRADIENT_SECONDARY} />
               <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
