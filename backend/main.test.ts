@@ -4,7 +4,11 @@ import WebSocket from 'ws';
 import { configFromEnv } from './config';
 import { SERVER_KEY_FILE } from './push/serverKey';
 import { runTsx, startTsx } from './testing/runTsx';
-import { tempDir } from './testing/startTestServer';
+import { tempDir, until } from './testing/startTestServer';
+import { DEMO_WALLETS, demoChannelAddress } from './demo/demoWallets';
+
+const postJson = async (url: string, p: string, body: unknown) =>
+  (await fetch(`${url}${p}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json();
 
 jest.setTimeout(60_000);
 
@@ -70,6 +74,45 @@ describe('backend/main.ts', () => {
     }
   });
 
+  it('prints the demo wallets with demo data on, and keeps the network data across a restart', async () => {
+    const dataDir = tempDir();
+    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_DEMO_DATA: '1' };
+    const inbox = DEMO_WALLETS.inbox.address;
+    const channel = demoChannelAddress('lumenswap');
+    const first = startTsx('backend/main.ts', env, READY);
+    let sentId: number;
+    try {
+      const url = (await first.match)[1];
+      await until(() => first.output().includes('channel API keys'));
+      expect(first.output()).toContain(`private key ${DEMO_WALLETS.secret.privateKey}`);
+      expect(first.output()).toContain('LOCAL DEMO ONLY');
+      const register = await postJson(url, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'fcm-restart', wallet: inbox, platform: 'android' });
+      expect(register).toEqual({ success: true });
+      // The CLI finds the channel key in the data folder.
+      const sent = await runTsx('backend/cli/send.ts', ['notify', '--channel', channel, '--to', inbox, '--msg', 'Kept across restarts'], { ZAVO_HOST: url, ZAVO_DATA_DIR: dataDir });
+      expect(sent.stderr).toBe('');
+      sentId = JSON.parse(sent.stdout).payload_ids[0];
+    } finally {
+      await first.stop();
+    }
+
+    const second = startTsx('backend/main.ts', env, READY);
+    try {
+      const url = (await second.match)[1];
+      const page = (await postJson(url, '/apis/feeds/get_feeds', { user: inbox.toLowerCase(), page: 1, pageSize: 20, op: 'read' })) as {
+        results: { payload_id: number; payload: { data: { amsg: string } } }[];
+      };
+      expect(page.results[0]).toMatchObject({ payload_id: sentId, payload: { data: { amsg: 'Kept across restarts' } } });
+      expect(await postJson(url, '/apis/channels/is_user_subscribed', { subscriber: inbox, channel, op: 'read' })).toBe(true);
+      // The device registration is still there: a new notification finds it (held: FCM is not set up here).
+      const again = await runTsx('backend/cli/send.ts', ['notify', '--channel', channel, '--to', inbox, '--msg', 'Again'], { ZAVO_HOST: url, ZAVO_DATA_DIR: dataDir });
+      expect(JSON.parse(again.stdout)).toMatchObject({ pushed: { held: 1 } });
+      expect(second.output()).not.toContain('Demo data loaded');
+    } finally {
+      await second.stop();
+    }
+  });
+
   it('says why it cannot start', async () => {
     const res = await runTsx('backend/main.ts', [], { ZAVO_PORT: 'eighty', ZAVO_DATA_DIR: tempDir() });
     expect(res.code).toBe(1);
@@ -97,7 +140,34 @@ describe('configFromEnv', () => {
         ZAVO_WEB_DIR: dir,
         ZAVO_PUSH_SERVER_KEY: 'k',
       }),
-    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: dir, dbFile: path.join(dir, 'x.db'), webDir: dir, pushServerKey: 'k' });
+    ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: dir, dbFile: path.join(dir, 'x.db'), webDir: dir, pushServerKey: 'k' });
+    expect(
+      configFromEnv({
+        ZAVO_DEMO_DATA: '1',
+        ZAVO_PUBLIC_URL: 'https://zavo.example.com/',
+        ZAVO_COMMUNICATOR_CONTRACT: '0x' + 'ab'.repeat(20),
+        ZAVO_FCM_PROJECT_ID: 'p',
+        ZAVO_FCM_ACCESS_TOKEN: 't',
+        ZAVO_FCM_SERVICE_ACCOUNT: path.join(dir, 'sa.json'),
+        ZAVO_FCM_ENDPOINT: 'http://127.0.0.1:1',
+      }),
+    ).toMatchObject({
+      demoData: true,
+      publicUrl: 'https://zavo.example.com',
+      communicatorContract: '0x' + 'ab'.repeat(20),
+      fcm: { projectId: 'p', accessToken: 't', serviceAccountFile: path.join(dir, 'sa.json'), endpoint: 'http://127.0.0.1:1' },
+    });
+  });
+
+  it('leaves demo data off and FCM unconfigured by default', () => {
+    expect(configFromEnv({})).toMatchObject({ demoData: false, publicUrl: undefined, fcm: { endpoint: 'https://fcm.googleapis.com', projectId: undefined } });
+  });
+
+  it.each([
+    ['ZAVO_PUBLIC_URL', 'ftp://x'],
+    ['ZAVO_COMMUNICATOR_CONTRACT', '0x12'],
+  ])('refuses %s=%p', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
 
   it.each(['-1', '65536', '80a', '1e3'])('refuses the port %p', (port) => {

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startFcmStandIn } from '../testing/fcmStandIn';
+import { tempDir } from '../testing/startTestServer';
+import { createFcmSender } from './FcmSender';
+
+describe('FCM sender', () => {
+  const { publicKey, privateKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
+  let accountFile: string;
+  beforeAll(async () => {
+    fcm = await startFcmStandIn({ projectId: 'from-file', serviceAccountPublicKey: publicKey });
+    accountFile = path.join(tempDir(), 'service-account.json');
+    fs.writeFileSync(
+      accountFile,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'from-file',
+        client_email: 'pusher@from-file.example.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `${fcm.url}/token`,
+      }),
+    );
+  });
+  afterAll(() => fcm.close());
+  beforeEach(() => {
+    fcm.requests.length = 0;
+    fcm.tokenGrants.length = 0;
+  });
+
+  it('makes an access token from a service-account file, keeps it while it is valid, and sends with it', async () => {
+    let now = 1_000_000;
+    const sender = createFcmSender({ serviceAccountFile: accountFile, endpoint: fcm.url }, { now: () => now });
+    expect(sender.configured).toBe(true);
+    expect(await sender.send('device-1', { type: '1', amsg: 'one' }, { title: 'T', body: 'B' })).toBe('sent');
+    expect(await sender.send('device-2', { type: '1', amsg: 'two' })).toBe('sent');
+    expect(fcm.tokenGrants).toEqual([
+      { assertion: expect.objectContaining({ iss: 'pusher@from-file.example.com', scope: 'https://www.googleapis.com/auth/firebase.messaging', aud: `${fcm.url}/token` }) },
+    ]);
+    expect(fcm.requests.map((r) => [r.path, r.authorization?.startsWith('Bearer ya29.stand-in-'), r.body.message?.token])).toEqual([
+      ['/v1/projects/from-file/messages:send', true, 'device-1'],
+      ['/v1/projects/from-file/messages:send', true, 'device-2'],
+    ]);
+    expect(fcm.requests[0].body.message).toMatchObject({ data: { type: '1', amsg: 'one' }, notification: { title: 'T', body: 'B' }, android: { priority: 'HIGH' } });
+    expect(fcm.requests[1].body.message).not.toHaveProperty('notification');
+
+    now += 3600 * 1000;
+    await sender.send('device-3', { type: '1' });
+    expect(fcm.tokenGrants).toHaveLength(2);
+  });
+
+  it.each([
+    ['an unregistered token', 'gone-token', 'unregistered'],
+    ['a data value that is not a text', 'ok-token', 'failed'],
+  ])('answers %s', async (_, token, outcome) => {
+    fcm.unregister('gone-token');
+    const warnings: string[] = [];
+    const sender = createFcmSender({ serviceAccountFile: accountFile, endpoint: fcm.url }, { warn: (m) => warnings.push(m) });
+    const data = (token === 'ok-token' ? { type: 1 } : { type: '1' }) as unknown as Record<string, string>;
+    expect(await sender.send(token, data)).toBe(outcome);
+  });
+
+  it('fails, and warns once, with credentials FCM refuses', async () => {
+    const warnings: string[] = [];
+    const sender = createFcmSender({ projectId: 'from-file', accessToken: 'expired', endpoint: fcm.url }, { warn: (m) => warnings.push(m) });
+    expect([await sender.send('a', {}), await sender.send('b', {})]).toEqual(['failed', 'failed']);
+    expect(warnings).toEqual([expect.stringContaining('FCM refused the credentials (HTTP 401)')]);
+    expect(fcm.requests[0].authorization).toBe('Bearer expired');
+  });
+
+  it.each([
+    ['nothing', { endpoint: 'http://127.0.0.1:9' }],
+    ['a token without a project', { accessToken: 't', endpoint: 'http://127.0.0.1:9' }],
+    ['a project without a credential', { projectId: 'p', endpoint: 'http://127.0.0.1:9' }],
+  ])('is not configured with %s', async (_, settings) => {
+    const sender = createFcmSender(settings);
+    expect(sender.configured).toBe(false);
+    expect(await sender.send('t', {})).toBe('failed');
+  });
+});
