@@ -1,4 +1,4 @@
-import { StyleSheet, Vibration, type ViewStyle } from 'react-native';
+import { StyleSheet, Vibration, type TextStyle, type ViewStyle } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { FakePush } from '../testing/fakePush';
 import * as pushModule from '../platform/push';
@@ -95,7 +95,7 @@ describe('start decision', () => {
     await open();
     await passcodeView();
     expect(title()).toHaveTextContent('Please enter your Passcode');
-    expect(flat(screen.getAllByText('Please enter your Passcode').at(-1)!).color).toBe(COLORS.GRADIENT_PRIMARY);
+    expect((flat(screen.getAllByText('Please enter your Passcode').at(-1)!) as TextStyle).color).toBe(COLORS.GRADIENT_PRIMARY);
     expect(stored.dump().MaxPasscodeAttempts).toBe('5');
     expect(handleAppAuthState).not.toHaveBeenCalled();
     expect(screen.queryByTestId('splash-logo')).toBeNull();

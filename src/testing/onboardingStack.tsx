@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AuthContext, type HandleAppAuthState } from '../core/AuthContext';
+
+const Stack = createNativeStackNavigator<Record<string, Record<string, unknown> | undefined>>();
+
+/** Stands for a screen the one under test leads to: shows its route name and the parameters it got. */
+function NextScreen({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text testID={`next-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
+}
+
+const FOLLOWERS = ['PushNotify', 'SetupComplete'];
+
+/** Renders one onboarding screen first in a real stack, with the screens after it as probes. */
+export async function renderOnboardingScreen(
+  name: string,
+  component: ComponentType<never>,
+  params: Record<string, unknown> | undefined,
+  handleAppAuthState: HandleAppAuthState = () => {},
+) {
+  return render(
+    <AuthContext.Provider value={{ handleAppAuthState }}>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={name} component={component as ComponentType} initialParams={params} />
+          {FOLLOWERS.filter((n) => n !== name).map((n) => (
+            <Stack.Screen key={n} name={n} component={NextScreen as ComponentType} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AuthContext.Provider>,
+  );
+}
+
+/** The parameters the probe of a route received. */
+export const paramsShown = (text: string | null | undefined) => JSON.parse(String(text)) as Record<string, unknown> | null;
