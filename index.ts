@@ -8,6 +8,8 @@ import { log } from './src/platform/log';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
 import { installTestHooks } from './src/core/testHooks';
+import { devRoute } from './src/platform/devRoute';
+import { GalleryRoot } from './src/feed/gallery/GalleryRoot';
 
 // WalletConnect's client expects Node's Buffer.
 const g = globalThis as { Buffer?: typeof Buffer };
@@ -25,7 +27,10 @@ push.setBackgroundMessageHandler(async (message) => {
 
 /** A headless launch (a push delivered to a closed app) shows nothing and creates no root. */
 function Main({ isHeadless }: { isHeadless?: boolean }) {
-  return isHeadless ? null : React.createElement(AppRoot);
+  if (isHeadless) return null;
+  // The web build opened at /gallery shows the card gallery instead of the app.
+  const route = devRoute.current();
+  return route?.name === 'gallery' ? React.createElement(GalleryRoot, { params: route.params }) : React.createElement(AppRoot);
 }
 
 installTestHooks();

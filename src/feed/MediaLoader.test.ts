@@ -158,6 +158,20 @@ describe('MediaLoader with the real file system and a loopback server', () => {
     expect(requests).toHaveLength(0);
   });
 
+  it.each([
+    ['a number', '7'],
+    ['an encrypted field', 'U2FsdGVkX19WvllhGNj/k1MzvwerS6ReGh=='],
+    ['a path of its own', 'pics/dog.png'],
+    ['an address without scheme', () => `${base.replace('http:', '')}/pics/dog.png`],
+  ])('fetches nothing for %s and keeps showing progress', async (_name, address) => {
+    const url = typeof address === 'function' ? address() : address;
+    const { l, states } = loader();
+    await l.show(url);
+    expect(states[states.length - 1]).toMatchObject({ downloading: true, defaulted: false, attemptNumber: 1 });
+    expect(log.warn).toHaveBeenCalledWith('Media download failed', expect.any(Error));
+    expect(requests).toHaveLength(0);
+  });
+
   it('plays a YouTube link without downloading it', async () => {
     const url = 'https://youtu.be/dQw4w9WgXcQ';
     const { l, states } = loader('video');

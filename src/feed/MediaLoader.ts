@@ -153,6 +153,7 @@ interface SharedDownload {
 // Elements that show the same address at once share one download: two writers of one temporary
 // file would step on each other (the browser's file system refuses the second outright).
 const inFlight = new Map<string, SharedDownload>();
+const ABSOLUTE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 function sharedDownload(files: FilesFacility, address: string): SharedDownload {
   const temp = MediaCache.getTempSaveLocation(address);
@@ -161,6 +162,9 @@ function sharedDownload(files: FilesFacility, address: string): SharedDownload {
   const listeners: SharedDownload['listeners'] = new Set();
   const done = (async () => {
     try {
+      // A text without a scheme (a number, an encrypted field) is no address: the browser would
+      // resolve it against the app's own pages and cache one of them as a picture.
+      if (!ABSOLUTE.test(address)) throw new Error('Media address has no scheme');
       await files.download(address, temp, (p) => listeners.forEach((l) => l(p)));
       try {
         await files.move(temp, MediaCache.getActualSaveLocation(address));

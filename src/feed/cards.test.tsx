@@ -147,6 +147,28 @@ describe('FeedItemCard', () => {
   });
 });
 
+describe('FeedItemCard with fields of the wrong kind', () => {
+  it.each<[string, unknown]>([
+    ['no record at all', undefined],
+    ['an empty record', {}],
+    ['objects and flags for texts', { type: 1, app: { x: 1 }, icon: [], url: true, asub: {}, amsg: ['a'], acta: false, aimg: false }],
+    ['numbers for texts, text for the type', { type: '1', app: 5, icon: 6, url: 7, asub: 8, amsg: 9, acta: 0, aimg: 10 }],
+    ['a timestamp that is no number', record({ amsg: 'Late [timestamp:soon] [timestamp:99999999999999999999]' })],
+  ])('renders with %s', async (_name, item) => {
+    await render(<FeedItemCard item={item as FeedRecord} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByTestId('feed-item-card')).toBeTruthy();
+    expect(screen.queryByTestId('card-timestamp')).toBeNull();
+  });
+
+  it('shows no media for a flag in place of the address', async () => {
+    await render(<FeedItemCard item={record({ aimg: false as never })} />);
+    await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+    // Only the header icon is a picture.
+    expect(screen.getAllByTestId('cached-image-press')).toHaveLength(1);
+  });
+});
+
 describe('PayloadItemCard', () => {
   it('shows the bot picture for appbot "1" and still opens the site', async () => {
     await render(<PayloadItemCard item={backend({ appbot: '1', icon: `${nowhere}/other.png` })} />);

@@ -41,7 +41,8 @@ export interface CompileOptions {
  * The compile step of a card. Resolves null when nothing is to be set: a type the cards don't
  * know, a backend item of a secret type, or a secret whose decryption failed.
  */
-export async function compileNotification(fields: NotificationFields, options: CompileOptions): Promise<CompiledNotification | null> {
+export async function compileNotification(given: NotificationFields | null | undefined, options: CompileOptions): Promise<CompiledNotification | null> {
+  const fields: NotificationFields = given && typeof given === 'object' ? given : {};
   let sub = textOrNone(fields.asub);
   let msg = textOrNone(fields.amsg);
   let cta = textOrNone(fields.acta);

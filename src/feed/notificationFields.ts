@@ -25,11 +25,14 @@ export const isSecretType = (type: unknown) => {
 /** appbot counts as set when it equals 1: the number, the text "1" or true. */
 export const isAppBot = (appbot: unknown) => numericValue(appbot) === 1;
 
-/** A field as text; none for a missing or empty one. */
+/**
+ * A field as text; none for a missing or empty one. A number stands for its decimal text; anything
+ * else (false, an object) is no text at all, so it never becomes an address such as "false".
+ */
 export function textOrNone(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const s = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-  return s === '' ? null : s;
+  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /** A field as text for display; "" for a missing one. */
