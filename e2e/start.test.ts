@@ -23,7 +23,8 @@ describe('the web build', () => {
     const { page } = await h.newPage({ storage: { IsUserSignedIn: 'true' } });
     await page.goto(h.server.url);
     await page.getByTestId('screen-Splash').waitFor();
-    await page.getByText('Locked').waitFor();
+    // No biometric entry here: the passcode view asks.
+    await page.getByTestId('splash-passcode').waitFor();
     expect(await page.getByTestId('screen-Welcome').count()).toBe(0);
   });
 

@@ -83,11 +83,11 @@ describe('AppRoot', () => {
   it('installs the screen set of each state and hands the held wallet and key to the tabs', async () => {
     await kv.setItem('IsUserSignedIn', 'true');
     await render(<AppRoot />);
-    expect(await screen.findByText('Locked')).toBeTruthy();
+    expect(await screen.findByTestId('splash-passcode')).toBeTruthy();
     await act(async () => handle()(APP_AUTH_STATES.AUTHENTICATED, '0xabc', '0xkey'));
     expect(screen.getByTestId('tabs')).toHaveTextContent('0xabc|0xkey');
     await act(async () => handle()(APP_AUTH_STATES.ONBOARDED));
-    expect(await screen.findByText('Locked')).toBeTruthy();
+    expect(await screen.findByTestId('splash-passcode')).toBeTruthy();
     expect(screen.queryByTestId('tabs')).toBeNull();
     await act(async () => handle()(APP_AUTH_STATES.AUTHENTICATED));
     // Locking passed neither, so nothing is held any more.

@@ -1,2 +1,3 @@
 // Node keeps credential material with the other settings (tests read both in one place).
-export { keyValueStore as secureStore } from '../kv/index';
+// The path names the platform folder so that the component tests' mapping to Node files applies.
+export { keyValueStore as secureStore } from '../../platform/kv';
