@@ -62,6 +62,23 @@ async function waitForSignedIn(page: Page) {
   expect(await page.getByTestId('screen-Welcome').count()).toBe(0);
 }
 
+describe('start', () => {
+  it('on a fresh install rings the bell and opens the welcome screen, with no prompt', async () => {
+    const { page } = await h.newPage();
+    // Held clock: the ring does not end, so the logo view stays to be looked at.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goto(h.server.url);
+    await page.getByTestId('splash-logo').waitFor();
+    await until(() => storage(page), (s) => s.IsUserSignedIn === 'false', 'the start decision');
+    expect(await page.getByTestId('bell-icon').evaluate((e) => e.getBoundingClientRect().width)).toBe(96);
+    await shot(page, 'unlock-logo');
+    await page.clock.resume();
+    await page.getByTestId('screen-Welcome').waitFor();
+    expect(await page.getByTestId('splash-passcode').count()).toBe(0);
+  });
+});
+
 describe('unlock with the passcode', () => {
   it.each([
     ['a wallet-only sign-in', null],
