@@ -49,6 +49,8 @@ export interface ServerOptions {
   warn?: (message: string) => void;
   /** Clock of the registration handshake (tests). */
   now?: () => number;
+  /** Bytes of feed answers kept between reads (default 16 MiB); 0 turns the cache off. */
+  feedCacheBytes?: number;
   /** Adds routes of its own before the server starts listening (benchmarks). */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -130,6 +132,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     contractAddress: opts.communicatorContract ?? AppSettings.COMMUNICATOR_CONTRACT,
     publicUrl,
     now: opts.now,
+    feedCacheBytes: opts.feedCacheBytes,
   });
   await app.register(cacheRoutes, { prefix: '/cache' });
   await app.register(namingRoutes, {

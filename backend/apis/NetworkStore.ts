@@ -43,6 +43,12 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** The network's data: channels, subscriptions, devices, wallet keys, notifications and names. */
 export function createNetworkStore(db: BackendDatabase) {
+  // Told of every change to what a wallet's feeds list.
+  const watchers = new Set<(wallet: string) => void>();
+  const changed = (wallet: string) => {
+    for (const w of watchers) w(wallet);
+  };
+
   const st = {
     insertChannel: db.prepare(
       'INSERT INTO channels (address, name, info, icon, url, api_key_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -137,8 +143,11 @@ export function createNetworkStore(db: BackendDatabase) {
 
     isSubscribed: (channelId: number, wallet: string) => !!st.isSubscribed.get(channelId, wallet),
     /** Applies a verified subscription change; true when it changed something. */
-    setSubscription: (channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now = nowSeconds()) =>
-      setSubscription(channelId, wallet, action, signature, now),
+    setSubscription(channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now = nowSeconds()) {
+      const done = setSubscription(channelId, wallet, action, signature, now);
+      if (done) changed(wallet);
+      return done;
+    },
     subscribers: (channelId: number) => st.subscribers.all(channelId) as string[],
 
     /** A token belongs to one wallet: registering it again moves it. */
@@ -154,7 +163,15 @@ export function createNetworkStore(db: BackendDatabase) {
 
     insertPayload: (channelId: number, recipient: string | null, payload: string, now: number) =>
       Number(st.insertPayload.run(channelId, recipient, payload, now).lastInsertRowid),
-    insertDelivery: (wallet: string, payloadId: number, channelId: number) => st.insertDelivery.run(wallet, payloadId, channelId),
+    insertDelivery(wallet: string, payloadId: number, channelId: number) {
+      st.insertDelivery.run(wallet, payloadId, channelId);
+      changed(wallet);
+    },
+    /** Calls the listener with the wallet whose feeds changed. */
+    watchFeeds(listener: (wallet: string) => void) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
 
     feed: (wallet: string, limit: number, offset: number) => st.feed.all(wallet, limit, offset) as FeedRow[],

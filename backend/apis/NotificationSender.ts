@@ -80,17 +80,20 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
     const pushed: DeliveryCounts = { web: 0, fcm: 0, held: 0 };
     let spam = 0;
     let stored = 0;
-    for (const { wallets: ws, built } of items) {
-      for (const wallet of ws) {
-        stored++;
-        // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
-        if (recipient && !store.isSubscribed(channel.id, wallet)) {
-          spam++;
-          continue;
+    // One transaction for the whole fan-out: the gateway's queue writes then cost no commit each.
+    store.transaction(() => {
+      for (const { wallets: ws, built } of items) {
+        for (const wallet of ws) {
+          stored++;
+          // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
+          if (recipient && !store.isSubscribed(channel.id, wallet)) {
+            spam++;
+            continue;
+          }
+          if (req.push !== false) delivery.toWallet(wallet, built.data, built.notification, pushed);
         }
-        if (req.push !== false) delivery.toWallet(wallet, built.data, built.notification, pushed);
       }
-    }
+    })();
     return { success: true, payload_ids: ids, recipients: stored, spam, skipped, pushed };
   };
 }

@@ -14,6 +14,8 @@ export interface ApiRoutesOptions {
   contractAddress: string;
   publicUrl: () => string;
   now?: () => number;
+  /** Bytes of feed answers kept between reads; 0 turns the cache off. */
+  feedCacheBytes?: number;
 }
 
 /** Bodies of the network's endpoints are small; anything larger is refused before it is parsed. */
@@ -25,7 +27,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts)
     route.bodyLimit ??= API_BODY_LIMIT;
   });
   await app.register(pushTokenRoutes, { prefix: '/pushtokens', store: opts.store, gateway: opts.gateway, now: opts.now });
-  await app.register(feedRoutes, { prefix: '/feeds', store: opts.store });
+  await app.register(feedRoutes, { prefix: '/feeds', store: opts.store, cacheBytes: opts.feedCacheBytes });
   await app.register(channelRoutes, { prefix: '/channels', store: opts.store, contractAddress: opts.contractAddress, publicUrl: opts.publicUrl });
   await app.register(payloadRoutes, { prefix: '/payloads', store: opts.store, send: opts.send });
 };

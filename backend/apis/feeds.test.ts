@@ -79,6 +79,16 @@ describe('/feeds/get_feeds and /feeds/get_spam_feeds', () => {
     expect((await feed(server, dave.lower, { pageSize: 3 })).results.map((r) => r.payload.data.amsg)).toEqual(['Buy 3', 'Buy 2', 'Buy 1']);
   });
 
+  it('shows a new notification at once after the same page was read before', async () => {
+    const seen = await feed(server, erin.lower, { pageSize: 5 });
+    await sendAs(server, news.apiKey, { amsg: 'Fresh broadcast' });
+    const again = await feed(server, erin.lower, { pageSize: 5 });
+    expect(again.results[0].payload.data.amsg).toBe('Fresh broadcast');
+    expect(again.results.slice(1)).toEqual(seen.results.slice(0, 4));
+    await sendAs(server, news.apiKey, { recipient: erin.address, amsg: 'Just for erin' });
+    expect((await feed(server, erin.lower, { pageSize: 5 })).results[0].payload.data.amsg).toBe('Just for erin');
+  });
+
   it.each([
     ['get_feeds', { user: dave.lower, page: 1, pageSize: 20, op: 'write' }, 'op must be "read"'],
     ['get_feeds', { user: 'dave.eth', page: 1, pageSize: 20, op: 'read' }, 'user must be an address'],

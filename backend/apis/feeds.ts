@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { address, op, paging, requireBody } from './bodyChecks';
+import { FeedCache } from './FeedCache';
 import type { FeedRow, NetworkStore } from './NetworkStore';
 
 // The payloads are stored as the JSON text of the push message, so a page is written out without
@@ -10,7 +11,14 @@ const pageJson = (rows: FeedRow[]) =>
     .join(',')}]}`;
 
 /** The wallet's notifications, newest first: from channels it subscribes to, or (spam) from the others. */
-export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore }> = async (app, { store }) => {
+export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore; cacheBytes?: number }> = async (app, { store, cacheBytes = 16 * 1024 * 1024 }) => {
+  const cache = cacheBytes > 0 ? new FeedCache(cacheBytes) : undefined;
+  if (cache) {
+    const stop = store.watchFeeds((wallet) => cache.invalidate(wallet));
+    app.addHook('onClose', async () => {
+      stop();
+    });
+  }
   for (const [path, list] of [
     ['/get_feeds', store.feed],
     ['/get_spam_feeds', store.spam],
@@ -19,8 +27,15 @@ export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore }> = async (ap
       const body = requireBody(req.body);
       op(body, 'read');
       const wallet = address(body, 'user');
-      const { pageSize, offset } = paging(body);
-      return reply.type('application/json; charset=utf-8').send(pageJson(list(wallet, pageSize, offset)));
+      const { page, pageSize, offset } = paging(body);
+      const key = `${path}:${page}:${pageSize}`;
+      // Read and kept in one synchronous step, so no write can fall between.
+      let answer = cache?.get(wallet, key);
+      if (answer === undefined) {
+        answer = pageJson(list(wallet, pageSize, offset));
+        cache?.set(wallet, key, answer);
+      }
+      return reply.type('application/json; charset=utf-8').send(answer);
     });
   }
 };
