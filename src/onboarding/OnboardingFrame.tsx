@@ -19,20 +19,16 @@ export interface OnboardingFrameProps {
 /** An onboarding screen: a large title, the presenter in the middle, and a footer of buttons that fades in. */
 export function OnboardingFrame({ testID, title, children, footer, footerOpacity, overlays, avoidKeyboard }: OnboardingFrameProps) {
   const insets = useSafeAreaInsets();
-  const middle = <View style={styles.middleInner}>{children}</View>;
   return (
     <View testID={testID} style={styles.screen}>
       <View style={[styles.body, { paddingTop: insets.top + 20, paddingBottom: insets.bottom + 20 }]}>
         <Text style={styles.heading} allowFontScaling={false} accessibilityRole="header">
           {title}
         </Text>
-        {avoidKeyboard ? (
-          <KeyboardAvoidingView behavior="padding" style={styles.middle}>
-            {middle}
-          </KeyboardAvoidingView>
-        ) : (
-          <View style={styles.middle}>{middle}</View>
-        )}
+        {/* Always the same element, so switching the avoidance keeps the content mounted. */}
+        <KeyboardAvoidingView behavior="padding" enabled={!!avoidKeyboard} style={styles.middle}>
+          <View style={styles.middleInner}>{children}</View>
+        </KeyboardAvoidingView>
         <Animated.View testID="onboarding-footer" style={[styles.footer, { opacity: footerOpacity }]}>
           {footer}
         </Animated.View>
