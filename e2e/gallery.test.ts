@@ -56,11 +56,16 @@ const pictureShown = (page: Page, card: string) =>
      return !!img && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0;`,
   );
 
-/** The media of the cards have settled: no progress ring left but the kit's sample one. */
+/** The media of the cards have settled: no progress ring left, and the video shows its first frame. */
 const mediaSettled = (page: Page) =>
   until(
-    () => inPage<number>(page, `return document.querySelectorAll('[data-testid="gallery-cards"] [data-testid="progress-ring"]').length;`),
-    (n) => n === 0,
+    () =>
+      inPage<{ rings: number; videos: number[] }>(
+        page,
+        `const cards = document.querySelector('[data-testid="gallery-cards"]');
+         return { rings: cards.querySelectorAll('[data-testid="progress-ring"]').length, videos: [...cards.querySelectorAll('video')].map((v) => v.readyState) };`,
+      ),
+    (s) => s.rings === 0 && s.videos.length > 0 && s.videos.every((r) => r >= 2),
     'the media of the cards',
     30000,
   );

@@ -3,6 +3,8 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { BlurView } from 'expo-blur';
 import { useOverlayFade } from './useOverlayFade';
 
+const AnimatedBlurView = Animated.createAnimatedComponent(BlurView);
+
 export interface OverlayBlurProps {
   tint?: 'light' | 'dark' | 'default';
   intensity?: number;
@@ -22,14 +24,16 @@ export const OverlayBlur = forwardRef<OverlayBlurHandle, OverlayBlurProps>(funct
   useImperativeHandle(ref, () => ({ changeRenderState }), [changeRenderState]);
   if (!render) return null;
   return (
-    <Animated.View testID="overlay-blur" style={[StyleSheet.absoluteFill, { opacity }]}>
-      <BlurView tint={tint} intensity={intensity} style={StyleSheet.absoluteFill} />
+    <View style={StyleSheet.absoluteFill}>
+      {/* The fade sits on the blur itself: under a fading parent the browser blurs nothing, and
+          Chromium keeps drawing it so after the fade has ended. */}
+      <AnimatedBlurView testID="overlay-blur" tint={tint} intensity={intensity} style={[StyleSheet.absoluteFill, { opacity }]} />
       {onPress ? (
         <Pressable testID="overlay-blur-press" style={StyleSheet.absoluteFill} onPress={onPress} />
       ) : (
         <View style={StyleSheet.absoluteFill} />
       )}
-    </Animated.View>
+    </View>
   );
 });
 

@@ -112,6 +112,11 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
   const bell = useRef<BellIconHandle>(null);
   const [start, setStart] = useState(0);
   const [loading, setLoading] = useState(true);
+  // The presenter animates once on its own, as an onboarding screen's does.
+  useEffect(() => {
+    const timer = setTimeout(() => setStart(1), 300);
+    return () => clearTimeout(timer);
+  }, []);
   const media = galleryMedia(AppSettings.BACKEND_HOST);
   return (
     <View style={styles.kit}>

@@ -42,7 +42,7 @@ export const MARKUP_SAMPLES = {
 const LONG_BODY = [
   '[d:Quarterly report.] Total value locked rose to [b:1.24 billion USDC] over the quarter, led by the stable pools; the volatile pools held steady while the long tail of small pools shrank again.',
   'Fees paid to liquidity providers came to [b:3.1 million USDC]. The [i:governance vote on fee tiers] closes next week; read the proposal and the discussion before you vote.',
-  'Questions? Write to [u:the support desk||mailto:support@example.com] or reply on the forum. [dg:You receive this because you opted in to reports.]',
+  'Questions? Write to [u:the support desk||https://example.com/support] or reply on the forum. [dg:You receive this because you opted in to reports.]',
 ].join('\n\n');
 
 function record(nid: number, over: Partial<FeedRecord>): FeedRecord {
