@@ -94,6 +94,7 @@ describe('unlock with the passcode', () => {
     await typePasscode(page, '12a345');
     expect(await page.getByTestId('passcode-input').inputValue()).toBe('12345');
     expect(await page.locator('[data-testid^="passcode-dot-"]').count()).toBe(5);
+    if (!privateKey) await shot(page, 'unlock-passcode-dots');
     await typePasscode(page, '6');
     await until(() => passcodeTitle(page), (t) => t === 'Incorrect Password, 4 attempts pending', 'the incorrect-password title');
     expect((await storage(page)).MaxPasscodeAttempts).toBe('4');

@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { Wallet } from 'ethers';
+import { inPage, startHarness, until, type Harness } from './harness';
+
+// The end of onboarding in the web build: passcode setup (with the biometric offer through Chromium's
+// virtual authenticator), the push permission screen, setup completion, and the first unlock after it.
+// The sign-in screens have their own tests; these start at the passcode setup with the parameters a
+// sign-in hands over.
+
+const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
+const PKEY = '0x6c9a1bd2e8a74d1c5a3b2f7e4d9c8b1a0f2e3d4c5b6a79880716253443526170';
+const WALLET = new Wallet(PKEY).address;
+const CODE = '135790';
+
+let h: Harness;
+let origin: string;
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  h = await startHarness();
+  // WebAuthn needs a domain as its relying party: the app is opened as localhost, not by its IP.
+  origin = h.server.url.replace('127.0.0.1', 'localhost');
+});
+afterAll(async () => h?.close());
+
+const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+
+/** Waits until the element has faded in fully (the screens' fades end at opacity 1). */
+async function faded(page: Page, selector: string) {
+  await page.waitForFunction((sel) => {
+    const all = document.querySelectorAll(sel);
+    const el = all[all.length - 1];
+    return !!el && getComputedStyle(el).opacity === '1';
+  }, selector);
+}
+const footerOf = (screen: string) => `[data-testid="screen-${screen}"] [data-testid="onboarding-footer"]`;
+const NOTICE = '[data-testid="notice-prompt"]';
+
+/**
+ * Opens an onboarding route as the sign-in screens do, with the navigation of whatever onboarding
+ * screen is showing (found through the page's React tree).
+ */
+async function openOnboardingRoute(page: Page, name: string, params: Record<string, unknown>) {
+  await inPage(
+    page,
+    `for (const el of document.querySelectorAll('[data-testid]')) {
+       const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+       for (let f = key ? el[key] : null; f; f = f.return) {
+         const nav = f.memoizedProps && f.memoizedProps.navigation;
+         if (nav && typeof nav.navigate === 'function') { nav.navigate(${JSON.stringify(name)}, ${JSON.stringify(params)}); return; }
+       }
+     }
+     throw new Error('no navigation found');`,
+  );
+}
+
+/** A fresh install at the passcode setup, as the wallet or private-key sign-in leaves it. */
+async function atPasscodeSetup(page: Page, params: Record<string, unknown>) {
+  await page.goto(origin);
+  await page.getByTestId('screen-Welcome').waitFor();
+  // The sign-in screen stores the wallet before it opens the passcode setup.
+  await inPage(page, `await z.settings.setStoredWallet({ ensRefreshTime: Date.now() / 1000, cns: '', ens: '', wallet: ${JSON.stringify(WALLET)} });`);
+  await openOnboardingRoute(page, 'Biometric', params);
+  await page.getByTestId('screen-Biometric').waitFor();
+  // The presenter has played and the field has the focus.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+}
+
+const passcodeTitle = (page: Page) => page.getByTestId('passcode-title').innerText();
+
+async function typeCode(page: Page, digits: string) {
+  await page.getByTestId('passcode-input').pressSequentially(digits);
+}
+
+async function addAuthenticator(page: Page, isUserVerified = true) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified, hasPrf: true, automaticPresenceSimulation: true },
+  });
+  return { cdp, authenticatorId };
+}
+
+async function setNotificationPermission(page: Page, setting: 'granted' | 'denied') {
+  if (setting === 'granted') {
+    await page.context().grantPermissions(['notifications'], { origin });
+    return;
+  }
+  // Playwright only grants: a refusal goes through the DevTools protocol.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting, origin });
+}
+
+/** Setup completion, then the unlock screen that follows it. */
+async function completeSetup(page: Page) {
+  await page.getByTestId('screen-SetupComplete').waitFor();
+  await page.getByText('Complete Setup', { exact: true }).click();
+  await page.getByTestId('screen-Splash').waitFor();
+}
+
+async function waitForSignedIn(page: Page) {
+  await page.getByTestId('screen-Splash').waitFor({ state: 'detached' });
+  await page.getByTestId('screen-Tabs').or(page.getByText('Inbox', { exact: true })).first().waitFor();
+}
+
+describe('passcode setup', () => {
+  it('takes the passcode twice, starts over after a mismatch, and leads through push and completion to the unlock', async () => {
+    const { page } = await h.newPage();
+    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    expect(await passcodeTitle(page)).toBe('Pick a Passcode for your Vault');
+    await page.getByText('We need to create a Secure Vault to store your Credentials.', { exact: true }).waitFor();
+    await faded(page, '[data-testid="screen-Biometric"] [data-testid="info-content"]');
+    await shot(page, 'setup-passcode');
+
+    await typeCode(page, '13a579');
+    expect(await page.getByTestId('passcode-input').inputValue()).toBe('13579');
+    await typeCode(page, '0');
+    await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+    expect(await page.getByTestId('passcode-input').inputValue()).toBe('');
+    await faded(page, '[data-testid="passcode-area"]');
+    await shot(page, 'setup-passcode-verify');
+
+    await typeCode(page, '135791');
+    await until(() => passcodeTitle(page), (t) => t === 'Passcode Mismatch, Please Try Again', 'the mismatch title');
+    expect(await page.locator('[data-testid^="passcode-dot-"]').count()).toBe(0);
+    expect((await storage(page)).HashedPasscode).toBeUndefined();
+    await faded(page, '[data-testid="passcode-area"]');
+    await shot(page, 'setup-passcode-mismatch');
+
+    await typeCode(page, CODE);
+    await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+    await typeCode(page, CODE);
+    await page.getByText('Passcode Set!', { exact: true }).waitFor();
+    // No platform authenticator here: no biometric offer.
+    expect(await page.getByText(/is optional/).count()).toBe(0);
+    const vault = await storage(page);
+    expect(vault.EncryptedPrivateKey).toBe('');
+    expect(vault.HashedPasscode).toMatch(/^scrypt-v1\$/);
+    expect(vault.IsUserSignedIn).toBe('false');
+    await faded(page, footerOf('Biometric'));
+    await shot(page, 'setup-passcode-set');
+
+    // The permission has not been asked yet: the push screen comes next.
+    await page.getByTestId('biometric-continue').click();
+    await page.getByTestId('screen-PushNotify').waitFor();
+    await faded(page, footerOf('PushNotify'));
+    await shot(page, 'setup-push');
+    await setNotificationPermission(page, 'granted');
+    await page.getByTestId('push-enable').click();
+
+    await page.getByTestId('screen-SetupComplete').waitFor();
+    await page.getByText('Congrats!', { exact: true }).waitFor();
+    await faded(page, footerOf('SetupComplete'));
+    await shot(page, 'setup-complete');
+    await completeSetup(page);
+    expect(await storage(page)).toMatchObject({ IsUserSignedIn: 'true', FirstSignInByUser: 'true', MaxPasscodeAttempts: '5', PushBadgeCount: '0', PreviousPushBadgeCount: '0' });
+    // The push token arrived once the permission was granted.
+    await until(() => storage(page), (s) => !!s.PushToken, 'the push token');
+
+    await page.getByTestId('splash-passcode').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+    await typeCode(page, CODE);
+    await waitForSignedIn(page);
+  });
+
+  it('shows the notice when push notifications are refused, and goes on after "OK"', async () => {
+    const { page } = await h.newPage();
+    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    await typeCode(page, CODE);
+    await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+    await typeCode(page, CODE);
+    await page.getByTestId('biometric-continue').click();
+    await page.getByTestId('screen-PushNotify').waitFor();
+    await setNotificationPermission(page, 'denied');
+    await page.getByTestId('push-enable').click();
+    await page.getByText('Push Notifications are Disabled', { exact: true }).waitFor();
+    await page.getByText('Having Push Notifications is recommended as ZAVO uses this to deliver your messages to you.', { exact: true }).waitFor();
+    await faded(page, NOTICE);
+    await shot(page, 'setup-push-denied');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('screen-SetupComplete').waitFor();
+    expect((await storage(page)).PushToken ?? '').toBe('');
+  });
+});
+
+describe('biometric offer with a platform authenticator', () => {
+  it('after a private-key sign-in enables the check, skips the push screen once asked, and unlocks with it', async () => {
+    const { page } = await h.newPage();
+    await addAuthenticator(page);
+    await setNotificationPermission(page, 'granted');
+    await atPasscodeSetup(page, { wallet: WALLET, privateKey: PKEY, fromOnboarding: true });
+    await typeCode(page, CODE);
+    await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+    await typeCode(page, CODE);
+    await page.getByText('Enabling TouchID is optional but further improves your security. It also gives you fast and secure access.', { exact: true }).waitFor();
+    await faded(page, footerOf('Biometric'));
+    await shot(page, 'setup-biometric-offer');
+    const sealed = (await storage(page)).EncryptedPrivateKey;
+    expect(sealed).toMatch(/^U2FsdGVkX1/);
+
+    await page.getByText('Enable TouchID and Continue', { exact: true }).click();
+    // A permission already given: no push screen.
+    await page.getByTestId('screen-SetupComplete').waitFor();
+    expect(await page.getByTestId('screen-PushNotify').count()).toBe(0);
+    const entry = (await storage(page)).BiometricVaultEntry;
+    expect(entry).toBeTruthy();
+    expect(entry).not.toContain(CODE);
+    expect(entry).not.toContain(sealed.slice(10, 30));
+
+    await completeSetup(page);
+    await waitForSignedIn(page);
+  });
+
+  it('shows the skipped notice when the check is not passed, and stores no entry', async () => {
+    const { page } = await h.newPage();
+    await addAuthenticator(page, false);
+    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    await typeCode(page, CODE);
+    await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+    await typeCode(page, CODE);
+    await page.getByText('Enable TouchID and Continue', { exact: true }).click();
+    await page.getByText('TouchID Skipped', { exact: true }).waitFor();
+    await page.getByText('TouchID is recommended for added security and to quickly authenticate you', { exact: true }).waitFor();
+    await faded(page, NOTICE);
+    await shot(page, 'setup-biometric-skipped');
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('screen-PushNotify').waitFor();
+    expect((await storage(page)).BiometricVaultEntry).toBeUndefined();
+  });
+});
