@@ -18,8 +18,6 @@ jest.mock('../platform/push', () => {
   return { pushMessaging: f.facility, fake: f };
 });
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
-// Credential material in the same Node store as the other settings, whichever file the resolver picks.
-jest.mock('../platform/secureStore', () => ({ secureStore: jest.requireActual('../platform/kv').keyValueStore }));
 
 jest.setTimeout(20_000);
 

@@ -12,7 +12,6 @@ jest.mock('../platform/push', () => {
   return { pushMessaging: f.facility, fake: f };
 });
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
-jest.mock('../platform/secureStore', () => ({ secureStore: jest.requireActual('../platform/kv').keyValueStore }));
 
 const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
 const params = { wallet: TEST_WALLET, privateKey: TEST_PKEY, fromOnboarding: true };

@@ -9,8 +9,6 @@ import { TEST_WALLET } from '../testing/onboardedUser';
 import { SetupCompleteScreen } from './SetupCompleteScreen';
 import { webApplication } from './setupCompletion';
 
-jest.mock('../platform/secureStore', () => ({ secureStore: jest.requireActual('../platform/kv').keyValueStore }));
-
 const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
 const handleAppAuthState = jest.fn();
 
