@@ -1,5 +1,3 @@
-import type { WebSocket } from 'ws';
-
 /** One frame of the WalletConnect v1 relay protocol. The payload is the peers' encrypted text: never read here. */
 export interface BridgeMessage {
   topic: string;
@@ -31,7 +29,12 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
   queueTtlMs: 24 * 60 * 60 * 1000,
 });
 
-type Socket = Pick<WebSocket, 'send' | 'readyState'>;
+/** What the bridge needs of a peer's WebSocket. */
+export interface BridgePeerSocket {
+  readonly readyState: number;
+  send(frame: string): void;
+}
+type Socket = BridgePeerSocket;
 const OPEN = 1;
 
 interface Queued {

@@ -22,8 +22,10 @@ import { BiometricScreen } from '../onboarding/BiometricScreen';
 import { PushNotifyScreen } from '../onboarding/PushNotifyScreen';
 import { SetupCompleteScreen } from '../onboarding/SetupCompleteScreen';
 import { SettingsScreen } from '../onboarding/SettingsScreen';
+import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
+import { WalletConnectProvider } from './WalletConnectProvider';
 
 if (AppConfig.SHOW_CONSOLE === 0) {
   log.info('Production Environment... disabling console!');
@@ -33,6 +35,7 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 export type RootStackParamList = {
   Tabs: { wallet: string; pkey: string };
   Settings: undefined;
+  LocalInbox: undefined;
   Welcome: undefined;
   SignIn: Record<string, unknown> | undefined;
   SignInAdvance: Record<string, unknown> | undefined;
@@ -90,6 +93,11 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
             name="Settings"
             component={SettingsScreen}
             options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+          />
+          <Stack.Screen
+            name="LocalInbox"
+            component={LocalInboxScreen}
+            options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
           />
         </Stack.Navigator>
       );
@@ -152,14 +160,16 @@ export function AppRoot() {
 
   return (
     <AuthContext.Provider value={contextValue}>
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
-          <NavigationContainer>
-            <ScreenSet auth={auth} />
-          </NavigationContainer>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <WalletConnectProvider>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+            <NavigationContainer>
+              <ScreenSet auth={auth} />
+            </NavigationContainer>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </WalletConnectProvider>
     </AuthContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
+import { WalletConnectSession } from '../signin/WalletConnectSession';
 import { keychain } from '../platform/keychain';
 
 /**
@@ -13,6 +14,7 @@ export function installTestHooks() {
     FeedStore,
     settings: SettingsStore.instance,
     push: PushHandler.instance,
+    walletConnect: WalletConnectSession.instance,
     feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
     // Writes the biometric-bound entry as the passcode setup does after a successful check.

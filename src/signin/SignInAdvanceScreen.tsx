@@ -1,6 +1,228 @@
-import React from 'react';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useCallback, useRef, useState } from 'react';
+import { Animated, Easing, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
+import type { RootStackParamList } from '../core/AppRoot';
+import { AppSettings } from '../core/AppSettings';
+import { SettingsStore } from '../core/SettingsStore';
+import { camera } from '../platform/camera';
+import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
+import { MarkupText } from '../ui/MarkupText';
+import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
+import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { showCameraNotice } from './cameraNotice';
+import { nowInSeconds } from './entryRules';
+import { onboardingStyles as styles } from './onboardingStyles';
+import { ProfileDisplayer } from './ProfileDisplayer';
+import { QRScanner, type QRScannerHandle } from './QRScanner';
+import { SIGNIN_PICTURES } from './signInPictures';
+import { TextEntryPrompt, type TextEntryPromptHandle } from './TextEntryPrompt';
+import { useEntryTransition } from './useEntryTransition';
 
-export function SignInAdvanceScreen() {
-  return <PlaceholderScreen title="SignInAdvance" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'SignInAdvance'>;
+
+const fadeIn = (value: Animated.Value, from?: number) => {
+  if (from !== undefined) value.setValue(from);
+  Animated.timing(value, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+};
+
+/**
+ * The sign-in with the wallet's private key. The key stays in this screen's state and goes on only
+ * as a route parameter of the passcode setup, which encrypts it.
+ */
+export function SignInAdvanceScreen({ navigation, route }: Props) {
+  const fromOnboarding = route.params?.fromOnboarding === true;
+  const transitionEnded = useEntryTransition(navigation);
+  const [introPresented, setIntroPresented] = useState(false);
+  const footerOpacity = useState(() => new Animated.Value(0))[0];
+  const [privateKey, setPrivateKey] = useState('');
+  const [profile, setProfile] = useState({ wallet: '', cns: '', ens: '' });
+  const [privateKeyVerified, setPrivateKeyVerified] = useState(false);
+  const [storing, setStoring] = useState(false);
+  const [given, setGiven] = useState(0);
+
+  const scanner = useRef<QRScannerHandle>(null);
+  const blur = useRef<OverlayBlurHandle>(null);
+  const notice = useRef<NoticePromptHandle>(null);
+  const prompt = useRef<TextEntryPromptHandle>(null);
+
+  const giveKey = useCallback((key: string) => {
+    setPrivateKeyVerified(false);
+    setPrivateKey(key);
+    setGiven((n) => n + 1);
+  }, []);
+
+  const introComplete = () => {
+    setIntroPresented(true);
+    fadeIn(footerOpacity);
+  };
+
+  const reset = () => {
+    setPrivateKey('');
+    setPrivateKeyVerified(false);
+    setProfile({ wallet: '', cns: '', ens: '' });
+    fadeIn(footerOpacity, 0);
+  };
+
+  const onFetched = useCallback(
+    (wallet: string, cns: string, ens: string) => {
+      setProfile({ wallet, cns, ens });
+      setPrivateKeyVerified(true);
+      fadeIn(footerOpacity, 0);
+    },
+    [footerOpacity],
+  );
+
+  const scan = async () => {
+    const status = await camera.requestPermission();
+    if (status !== 'granted') showCameraNotice(blur.current, notice.current);
+    else scanner.current?.changeRenderState(true, navigation);
+  };
+
+  const closePrompt = () => {
+    blur.current?.changeRenderState(false, true);
+    prompt.current?.changeRenderState(false, true);
+  };
+
+  const continueToPasscode = async () => {
+    if (!fromOnboarding || storing) return;
+    setStoring(true);
+    await SettingsStore.instance.setStoredWallet({ ensRefreshTime: nowInSeconds(), cns: profile.cns, ens: profile.ens, wallet: profile.wallet });
+    setStoring(false);
+    navigation.navigate('Biometric', { wallet: profile.wallet, privateKey, fromOnboarding });
+  };
+
+  const common = { fontSize: 16, fontColor: COLORS.WHITE, iconSize: 24 };
+  let footer: React.ReactNode = null;
+  if (privateKey === '') {
+    footer = (
+      <>
+        <PrimaryButton
+          {...common}
+          testID="advance-scan"
+          title="Scan via QR Code"
+          bgColor={COLORS.GRADIENT_SECONDARY}
+          iconFactory="MaterialIcons"
+          icon="qr-code-scanner"
+          style={styles.button}
+          onPress={scan}
+        />
+        <View style={styles.row}>
+          <PrimaryButton
+            {...common}
+            testID="advance-back"
+            title="Back"
+            bgColor={COLORS.MID_GRAY}
+            iconFactory="MaterialCommunityIcons"
+            icon="arrow-left"
+            iconAlignToLeft
+            style={[styles.rowButton, { marginRight: 6 }]}
+            onPress={() => navigation.goBack()}
+          />
+          <PrimaryButton
+            {...common}
+            testID="advance-manual"
+            title="Enter Manually"
+            bgColor={COLORS.GRADIENT_THIRD}
+            iconFactory="Ionicons"
+            icon="ios-code-working"
+            style={[styles.rowButton, { marginLeft: 6 }]}
+            onPress={() => {
+              blur.current?.changeRenderState(true, true);
+              prompt.current?.changeRenderState(true, true);
+            }}
+          />
+        </View>
+      </>
+    );
+  } else if (privateKeyVerified) {
+    footer = (
+      <>
+        <PrimaryButton
+          {...common}
+          testID="advance-reset"
+          title="Reset / Use Different Wallet"
+          bgColor={COLORS.GRADIENT_PRIMARY}
+          iconFactory="Ionicons"
+          icon="ios-refresh"
+          style={styles.button}
+          onPress={reset}
+        />
+        <PrimaryButton
+          {...common}
+          testID="advance-continue"
+          title="Continue"
+          bgColor={COLORS.GRADIENT_THIRD}
+          iconFactory="Ionicons"
+          icon="ios-arrow-forward"
+          style={styles.button}
+          loading={storing}
+          onPress={continueToPasscode}
+        />
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container} testID="screen-SignInAdvance">
+      <View style={styles.inner}>
+        <Text style={styles.heading}>Advance Sign In!</Text>
+        <View style={styles.middle}>
+          {privateKey === '' ? (
+            <DetailedInfoPresenter
+              icon={SIGNIN_PICTURES.advanced}
+              animated={!introPresented}
+              startAnimation={transitionEnded}
+              animationCompleteCallback={introComplete}
+              contentView={
+                <>
+                  <MarkupText style={styles.paragraph} fontSize={16} title="[b:ZAVO] will use your [b:private key] to [b:decrypt] your [b:encrypted] notifications." />
+                  <MarkupText
+                    style={styles.paragraph}
+                    fontSize={16}
+                    title={`[d:Note:] This is [b:not the recommeneded way] to sign in, you should only do it if you know what you are doing.\n\nIt's always recommended to [up:verify our repo||${AppSettings.SOURCE_CODE_URL}].`}
+                  />
+                </>
+              }
+            />
+          ) : (
+            <ProfileDisplayer key={given} profileKey={privateKey} profileType={CONSTANTS.CRED_TYPE_PRIVATE_KEY} resetFunc={reset} profileInfoFetchedFunc={onFetched} />
+          )}
+        </View>
+        <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>{footer}</Animated.View>
+      </View>
+      <QRScanner
+        ref={scanner}
+        navigation={navigation}
+        title="[wb:Please scan your] [d:wallet's private Key] [wb:to connect it to ZAVO.]"
+        closeFunc={() => scanner.current?.changeRenderState(false, navigation)}
+        doneFunc={giveKey}
+      />
+      <OverlayBlur ref={blur} />
+      <NoticePrompt
+        ref={notice}
+        closeTitle="OK"
+        closeFunc={() => {
+          blur.current?.changeRenderState(false, true);
+          notice.current?.changeRenderState(false, true);
+        }}
+      />
+      <TextEntryPrompt
+        ref={prompt}
+        title="Enter Private Key"
+        subtitle="Please enter the Private Key of your Wallet. Remove 0x out if it starts with it, that is applied automatically."
+        entryLimit={64}
+        masked
+        doneTitle="Verify!"
+        doneFunc={(entry) => giveKey(`0x${entry}`)}
+        closeTitle="Cancel"
+        closeFunc={closePrompt}
+      />
+    </SafeAreaView>
+  );
 }
+
+export default SignInAdvanceScreen;

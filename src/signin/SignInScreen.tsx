@@ -1,6 +1,226 @@
-import React from 'react';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useCallback, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
+import type { RootStackParamList } from '../core/AppRoot';
+import { SettingsStore } from '../core/SettingsStore';
+import { useWalletConnect } from '../core/WalletConnectProvider';
+import { camera } from '../platform/camera';
+import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
+import { MarkupText } from '../ui/MarkupText';
+import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
+import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { nowInSeconds } from './entryRules';
+import { onboardingStyles as styles } from './onboardingStyles';
+import { ProfileDisplayer } from './ProfileDisplayer';
+import { QRScanner, type QRScannerHandle } from './QRScanner';
+import { SIGNIN_PICTURES } from './signInPictures';
+import { TextEntryPrompt, type TextEntryPromptHandle } from './TextEntryPrompt';
+import { useEntryTransition } from './useEntryTransition';
+import { showCameraNotice } from './cameraNotice';
 
-export function SignInScreen() {
-  return <PlaceholderScreen title="SignIn" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
+
+const fadeTo = (value: Animated.Value, toValue: number) =>
+  Animated.timing(value, { toValue, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+
+/** The wallet sign-in: by WalletConnect, a scanned code or typing, then the wallet to confirm. */
+export function SignInScreen({ navigation, route }: Props) {
+  const fromOnboarding = route.params?.fromOnboarding === true;
+  const transitionEnded = useEntryTransition(navigation);
+  const [introPresented, setIntroPresented] = useState(false);
+  const footerOpacity = useState(() => new Animated.Value(0))[0];
+  const [walletEntry, setWalletEntry] = useState('');
+  const [names, setNames] = useState({ cns: '', ens: '' });
+  const [verified, setVerified] = useState(false);
+  const [storing, setStoring] = useState(false);
+  // Each credential given gets a panel of its own.
+  const [given, setGiven] = useState(0);
+  const wc = useWalletConnect();
+
+  const giveEntry = useCallback((text: string) => {
+    setVerified(false);
+    setWalletEntry(text);
+    setGiven((n) => n + 1);
+  }, []);
+
+  const scanner = useRef<QRScannerHandle>(null);
+  const blur = useRef<OverlayBlurHandle>(null);
+  const notice = useRef<NoticePromptHandle>(null);
+  const prompt = useRef<TextEntryPromptHandle>(null);
+
+  // A session that is (or becomes) connected gives its first account.
+  const account = wc.connected ? (wc.accounts[0] ?? '') : '';
+  const [seenAccount, setSeenAccount] = useState('');
+  if (account !== seenAccount) {
+    setSeenAccount(account);
+    if (account) giveEntry(account);
+  }
+
+  const introComplete = () => {
+    setIntroPresented(true);
+    fadeTo(footerOpacity, 1);
+  };
+
+  const reset = () => {
+    if (wc.connected) wc.killSession().catch(() => undefined);
+    setWalletEntry('');
+    setVerified(false);
+    setNames({ cns: '', ens: '' });
+    fadeTo(footerOpacity, 1);
+  };
+
+  const scan = async () => {
+    const status = await camera.requestPermission();
+    if (status !== 'granted') showCameraNotice(blur.current, notice.current);
+    else scanner.current?.changeRenderState(true, navigation);
+  };
+
+  const enterManually = () => {
+    blur.current?.changeRenderState(true, true);
+    prompt.current?.changeRenderState(true, true);
+  };
+  const closePrompt = () => {
+    blur.current?.changeRenderState(false, true);
+    prompt.current?.changeRenderState(false, true);
+  };
+
+  const onFetched = useCallback((wallet: string, cns: string, ens: string) => {
+    setWalletEntry(wallet);
+    setNames({ cns, ens });
+    setVerified(true);
+  }, []);
+
+  const continueToPasscode = async () => {
+    if (storing) return;
+    setStoring(true);
+    await SettingsStore.instance.setStoredWallet({ ensRefreshTime: nowInSeconds(), cns: names.cns, ens: names.ens, wallet: walletEntry });
+    setStoring(false);
+    navigation.navigate('Biometric', { wallet: walletEntry, fromOnboarding });
+  };
+
+  const buttonText = { fontSize: 16, fontColor: COLORS.WHITE, iconSize: 24, style: styles.button };
+  let footer: React.ReactNode = null;
+  if (walletEntry === '') {
+    footer = (
+      <>
+        <PrimaryButton
+          {...buttonText}
+          testID="signin-walletconnect"
+          title={wc.connected ? 'Disconnect' : 'WalletConnect'}
+          bgColor={COLORS.GRADIENT_PRIMARY}
+          iconFactory="Image"
+          icon={SIGNIN_PICTURES.walletconnect}
+          setHeight={60}
+          onPress={() => (wc.connected ? wc.killSession() : wc.connect()).catch(() => undefined)}
+        />
+        <PrimaryButton
+          {...buttonText}
+          testID="signin-scan"
+          title="Scan via QR Code"
+          bgColor={COLORS.GRADIENT_SECONDARY}
+          iconFactory="MaterialIcons"
+          icon="qr-code-scanner"
+          onPress={scan}
+        />
+        <PrimaryButton
+          {...buttonText}
+          testID="signin-manual"
+          title="Enter Manually"
+          bgColor={COLORS.GRADIENT_THIRD}
+          iconFactory="Ionicons"
+          icon="ios-code-working"
+          onPress={enterManually}
+        />
+        <Pressable
+          testID="signin-private-key"
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('SignInAdvance', { fromOnboarding: true })}
+          style={{ alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 }}
+        >
+          {({ pressed }) => <Text style={{ fontSize: 14, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
+        </Pressable>
+      </>
+    );
+  } else if (verified) {
+    footer = (
+      <>
+        <PrimaryButton
+          {...buttonText}
+          testID="signin-reset"
+          title="Reset / Use Different Wallet"
+          bgColor={COLORS.GRADIENT_PRIMARY}
+          iconFactory="Ionicons"
+          icon="ios-refresh"
+          onPress={reset}
+        />
+        <PrimaryButton
+          {...buttonText}
+          testID="signin-continue"
+          title="Continue"
+          bgColor={COLORS.GRADIENT_THIRD}
+          iconFactory="Ionicons"
+          icon="ios-arrow-forward"
+          loading={storing}
+          onPress={continueToPasscode}
+        />
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container} testID="screen-SignIn">
+      <View style={styles.inner}>
+        <Text style={styles.heading}>Wallet Address!</Text>
+        <View style={styles.middle}>
+          {walletEntry === '' ? (
+            <DetailedInfoPresenter
+              icon={SIGNIN_PICTURES.wallet}
+              animated={!introPresented}
+              startAnimation={transitionEnded}
+              animationCompleteCallback={introComplete}
+              contentView={
+                <MarkupText style={styles.paragraph} fontSize={16} title="[b:ZAVO] requires your wallet address to deliver [d:notifications] meant for you!" />
+              }
+            />
+          ) : (
+            <ProfileDisplayer key={given} profileKey={walletEntry} profileType={CONSTANTS.CRED_TYPE_WALLET} resetFunc={reset} profileInfoFetchedFunc={onFetched} />
+          )}
+        </View>
+        <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>{footer}</Animated.View>
+      </View>
+      <QRScanner
+        ref={scanner}
+        navigation={navigation}
+        title="[wb:Please scan your] [d:wallet's address] [wb:to connect it to ZAVO.]"
+        closeFunc={() => scanner.current?.changeRenderState(false, navigation)}
+        doneFunc={giveEntry}
+      />
+      <OverlayBlur ref={blur} />
+      <NoticePrompt
+        ref={notice}
+        closeTitle="OK"
+        closeFunc={() => {
+          blur.current?.changeRenderState(false, true);
+          notice.current?.changeRenderState(false, true);
+        }}
+      />
+      <TextEntryPrompt
+        ref={prompt}
+        title="Enter Wallet Address"
+        subtitle="Please enter your wallet address whose notification you want to receive."
+        entryLimit={42}
+        allowDomainDetection
+        doneTitle="Verify!"
+        doneFunc={giveEntry}
+        closeTitle="Cancel"
+        closeFunc={closePrompt}
+      />
+    </SafeAreaView>
+  );
 }
+
+export default SignInScreen;

@@ -1,6 +1,73 @@
-import React from 'react';
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useState } from 'react';
+import { Animated, Easing, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { COLORS, LINKS } from '../core/AppConstants';
+import type { RootStackParamList } from '../core/AppRoot';
+import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
+import { MarkupText } from '../ui/MarkupText';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { webDomainOf } from './entryRules';
+import { onboardingStyles as styles } from './onboardingStyles';
+import { SIGNIN_PICTURES } from './signInPictures';
+import { useEntryTransition } from './useEntryTransition';
 
-export function WelcomeScreen() {
-  return <PlaceholderScreen title="Welcome" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'Welcome'>;
+
+/** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
+export function WelcomeScreen({ navigation }: Props) {
+  const transitionEnded = useEntryTransition(navigation);
+  const [introPresented, setIntroPresented] = useState(false);
+  const footerOpacity = useState(() => new Animated.Value(0))[0];
+
+  const introComplete = () => {
+    setIntroPresented(true);
+    Animated.timing(footerOpacity, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+  };
+
+  const site = LINKS.APP_WEBSITE;
+  return (
+    <SafeAreaView style={styles.container} testID="screen-Welcome">
+      <View style={styles.inner}>
+        <Text style={styles.heading}>Welcome!</Text>
+        <View style={styles.middle}>
+          <DetailedInfoPresenter
+            icon={SIGNIN_PICTURES.logo}
+            iconHeight={150}
+            animated={!introPresented}
+            startAnimation={transitionEnded}
+            animationCompleteCallback={introComplete}
+            contentView={
+              <>
+                <MarkupText style={styles.paragraph} fontSize={16} title="Welcome to [b:Zavonet] (ZAVO)." />
+                <MarkupText
+                  style={styles.paragraph}
+                  fontSize={16}
+                  title="[b:ZAVO] is a an innovative way to recieve notifications from different [bi:dApps] or [bi:Smart Contracts]. Think notifications but coming from blockchain ecosystem."
+                />
+                <MarkupText style={styles.paragraph} fontSize={16} title={`Visit [u:${webDomainOf(site)}||${site}] to learn more about it.`} />
+              </>
+            }
+          />
+        </View>
+        <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>
+          <PrimaryButton
+            testID="welcome-continue"
+            title="Continue"
+            fontSize={16}
+            fontColor={COLORS.WHITE}
+            bgColor={COLORS.GRADIENT_THIRD}
+            iconFactory="Ionicons"
+            icon="ios-arrow-forward"
+            iconSize={24}
+            style={styles.button}
+            onPress={() => navigation.navigate('SignIn', { fromOnboarding: true })}
+          />
+        </Animated.View>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+export default WelcomeScreen;

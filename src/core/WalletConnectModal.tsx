@@ -1,0 +1,80 @@
+import { useMemo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+import QRCode from 'qrcode';
+import { COLORS } from './AppConstants';
+import { linking } from '../platform/linking';
+import { log } from '../platform/log';
+
+export interface WalletConnectModalProps {
+  /** The pending session request's code; the dialog shows while it is set. */
+  uri: string | null;
+  /** The same request as a link that opens a wallet app on this device. */
+  walletLink: string;
+  onClose(): void;
+}
+
+const QR_SIZE = 220;
+
+/** The square cells of a QR code as one path, in module units. */
+function qrPath(text: string): { size: number; d: string } | null {
+  try {
+    const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    let d = '';
+    for (let r = 0; r < modules.size; r++) {
+      for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) d += `M${c} ${r}h1v1h-1z`;
+    }
+    return { size: modules.size, d };
+  } catch (e) {
+    log.warn('Drawing the WalletConnect code failed:', e instanceof Error ? e.message : e);
+    return null;
+  }
+}
+
+/** The session request of the WalletConnect client: its code to scan with a wallet, or a wallet app on this device. */
+export function WalletConnectModal({ uri, walletLink, onClose }: WalletConnectModalProps) {
+  const code = useMemo(() => (uri ? qrPath(uri) : null), [uri]);
+  return (
+    <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <View style={styles.card} testID="walletconnect-modal">
+          <Text style={styles.title}>WalletConnect</Text>
+          <Text style={styles.subtitle}>Scan this code with your wallet app, or open a wallet app on this device.</Text>
+          <View style={styles.code}>
+            {code ? (
+              <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`} testID="walletconnect-code">
+                <Rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill={COLORS.WHITE} />
+                <Path d={code.d} fill={COLORS.BLACK} />
+              </Svg>
+            ) : null}
+          </View>
+          <Pressable
+            testID="walletconnect-open"
+            accessibilityRole="button"
+            onPress={() => {
+              linking.openURL(walletLink).catch(() => false);
+            }}
+            style={styles.button}
+          >
+            {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Open Wallet App</Text>}
+          </Pressable>
+          <Pressable testID="walletconnect-cancel" accessibilityRole="button" onPress={onClose} style={[styles.button, styles.divider]}>
+            {({ pressed }) => <Text style={[styles.cancelText, { color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY }]}>Cancel</Text>}
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: COLORS.MID_BLACK_TRANS },
+  card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: COLORS.WHITE, overflow: 'hidden', alignItems: 'stretch' },
+  title: { fontWeight: 'bold', fontSize: 18, color: COLORS.BLACK, textAlign: 'center', marginTop: 18 },
+  subtitle: { fontSize: 14, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
+  code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
+  button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
+  divider: {},
+  buttonText: { fontWeight: 'bold', fontSize: 16 },
+  cancelText: { fontSize: 16 },
+});

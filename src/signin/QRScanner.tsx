@@ -1,0 +1,139 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { COLORS } from '../core/AppConstants';
+import { Icon } from '../ui/Icon';
+import { MarkupText } from '../ui/MarkupText';
+import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { audio } from '../platform/audio';
+import { camera } from '../platform/camera';
+import { device } from '../platform/device';
+
+const scannedSound = require('../../assets/sounds/scanned.wav');
+
+export interface QRScannerProps {
+  /** The host's navigation, handed through to show and hide. */
+  navigation?: unknown;
+  /** Markup shown under the viewfinder, on black: the hosts write it in white and colour tags. */
+  title: string;
+  doneFunc: (text: string) => void;
+  closeFunc: () => void;
+}
+
+export interface QRScannerHandle {
+  changeRenderState(show: boolean, navigation?: unknown): void;
+  handleBarCodeScanned(event: { data: string }, navigation: unknown, doneFunc: (text: string) => void): void;
+}
+
+const BRACKET_WIDTH = 2;
+const BRACKET_OUTSET = 4;
+
+/** One corner bracket: two bars meeting at the corner, set beyond the square's corner. */
+function Bracket({ length, color, corner }: { length: number; color: string; corner: 'tl' | 'tr' | 'br' | 'bl' }) {
+  const v = corner[0] === 't' ? { top: -BRACKET_OUTSET } : { bottom: -BRACKET_OUTSET };
+  const h = corner[1] === 'l' ? { left: -BRACKET_OUTSET } : { right: -BRACKET_OUTSET };
+  return (
+    <>
+      <View testID={`bracket-${corner}`} style={[styles.bar, v, h, { width: length, height: BRACKET_WIDTH, backgroundColor: color }]} />
+      <View style={[styles.bar, v, h, { width: BRACKET_WIDTH, height: length, backgroundColor: color }]} />
+    </>
+  );
+}
+
+/** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
+export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc }, ref) {
+  const [render, setRender] = useState(false);
+  const [camrender, setCamrender] = useState(false);
+  const [backButtonColor, setBackButtonColor] = useState<string>(COLORS.WHITE);
+  const fade = useState(() => new Animated.Value(0))[0];
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // One text for each showing: reads after the first wait for the next showing.
+  const reading = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      fade.stopAnimation();
+    };
+  }, [fade]);
+
+  const changeRenderState = useCallback(
+    (show: boolean, _navigation?: unknown) => {
+      fade.stopAnimation();
+      if (show) {
+        reading.current = true;
+        setRender(true);
+        Animated.timing(fade, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(({ finished }) => {
+          if (finished && mounted.current) setCamrender(true);
+        });
+        return;
+      }
+      reading.current = false;
+      setCamrender(false);
+      Animated.timing(fade, { toValue: 0, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(({ finished }) => {
+        if (finished && mounted.current) setRender(false);
+      });
+    },
+    [fade],
+  );
+
+  const handleBarCodeScanned = useCallback(
+    (event: { data: string }, nav: unknown, done: (text: string) => void) => {
+      if (!reading.current) return;
+      reading.current = false;
+      const text = event.data;
+      audio.playSound(scannedSound).catch(() => undefined);
+      changeRenderState(false, nav);
+      done(text);
+    },
+    [changeRenderState],
+  );
+
+  useImperativeHandle(ref, () => ({ changeRenderState, handleBarCodeScanned }), [changeRenderState, handleBarCodeScanned]);
+
+  const onCodeScanned = useCallback((text: string) => handleBarCodeScanned({ data: text }, navigation, doneFunc), [handleBarCodeScanned, navigation, doneFunc]);
+
+  if (!render) return null;
+  const side = width * 0.65;
+  const bracket = side / 4;
+  return (
+    <Animated.View testID="qr-scanner" style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
+      <StatusBar barStyle="light-content" backgroundColor={COLORS.BLACK} />
+      {camrender ? <camera.CodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={onCodeScanned} /> : null}
+      <View style={styles.center} pointerEvents="box-none">
+        <View testID="qr-viewfinder" style={{ width: side, height: side, backgroundColor: COLORS.MID_BLACK_TRANS }}>
+          <Bracket corner="tl" length={bracket} color={COLORS.GRADIENT_PRIMARY} />
+          <Bracket corner="tr" length={bracket} color={COLORS.GRADIENT_THIRD} />
+          <Bracket corner="br" length={bracket} color={COLORS.GRADIENT_SECONDARY} />
+          <Bracket corner="bl" length={bracket} color={COLORS.GRADIENT_THIRD} />
+        </View>
+        <MarkupText title={title} fontSize={16} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
+      </View>
+      <View style={[styles.bar, styles.topBar, { top: insets.top }]}>
+        <Pressable
+          testID="qr-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPressIn={() => setBackButtonColor(COLORS.LINKS)}
+          onPressOut={() => setBackButtonColor(COLORS.WHITE)}
+          onPress={closeFunc}
+          style={styles.back}
+        >
+          <Icon name={device.platformName() === 'ios' ? 'ios-arrow-back' : 'md-arrow-back'} size={30} color={backButtonColor} />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: COLORS.BLACK },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
+  bar: { position: 'absolute' },
+  topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
+  back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
+});
+
+export default QRScanner;

@@ -1,0 +1,208 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { useOverlayFade } from '../ui/useOverlayFade';
+import { cleanEntry, entryComplete, resolutionFailureText, statusLine } from './entryRules';
+import { WalletIdentity } from './WalletIdentity';
+
+/** How long the entry must rest before a typed name is looked up. */
+export const RESOLUTION_DELAY_MS = 500;
+
+export interface TextEntryPromptProps {
+  title: string;
+  subtitle: string;
+  /** The exact length the entry must have. */
+  entryLimit: number;
+  allowDomainDetection?: boolean;
+  /** Shows one dot per character and offers no copy of the text. */
+  masked?: boolean;
+  doneTitle: string;
+  doneFunc: (entry: string) => void;
+  closeTitle: string;
+  closeFunc: () => void;
+}
+
+export interface TextEntryPromptHandle {
+  changeRenderState(show: boolean, animate: boolean): void;
+}
+
+interface EntryState {
+  PKEntry: string;
+  isWalletAddress: boolean;
+  domainAddr: string | null;
+  domainErr: string | null;
+}
+
+const EMPTY: EntryState = { PKEntry: '', isWalletAddress: true, domainAddr: null, domainErr: null };
+
+/** The dialog in which a wallet address (or a name that resolves to one) or a private key is typed. */
+export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPromptProps>(function TextEntryPrompt(props, ref) {
+  const { title, subtitle, entryLimit, allowDomainDetection = false, masked = false, doneTitle, doneFunc, closeTitle, closeFunc } = props;
+  const { render, opacity, changeRenderState: fade } = useOverlayFade();
+  const [entry, setEntry] = useState<EntryState>(EMPTY);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each change of the entry makes earlier answers stale.
+  const generation = useRef(0);
+  const input = useRef<TextInput>(null);
+  const detection = useRef(allowDomainDetection);
+  detection.current = allowDomainDetection;
+
+  const cancelTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelTimer, []);
+
+  const resolveBlockchainDomain = useCallback((text: string, asked: number) => {
+    if (!detection.current) return;
+    WalletIdentity.resolveBlockchainDomain(text, 'ETH').then(
+      (address) => {
+        if (generation.current === asked) setEntry((s) => ({ ...s, domainAddr: address, domainErr: null }));
+      },
+      (e: unknown) => {
+        if (generation.current === asked) setEntry((s) => ({ ...s, domainAddr: null, domainErr: resolutionFailureText(e) }));
+      },
+    );
+  }, []);
+
+  const changePKEntry = useCallback(
+    (raw: string) => {
+      const text = cleanEntry(raw).slice(0, entryLimit);
+      const isWalletAddress = WalletIdentity.isHex(text);
+      const asked = ++generation.current;
+      cancelTimer();
+      if (!isWalletAddress) timer.current = setTimeout(() => resolveBlockchainDomain(text, asked), RESOLUTION_DELAY_MS);
+      setEntry({ PKEntry: text, isWalletAddress, domainAddr: null, domainErr: null });
+    },
+    [entryLimit, resolveBlockchainDomain],
+  );
+
+  const changeRenderState = useCallback(
+    (show: boolean, animate: boolean) => {
+      if (show) {
+        cancelTimer();
+        generation.current++;
+        setEntry(EMPTY);
+      }
+      fade(show, animate);
+    },
+    [fade],
+  );
+  useImperativeHandle(ref, () => ({ changeRenderState }), [changeRenderState]);
+
+  useEffect(() => {
+    if (!render) return;
+    const t = setTimeout(() => input.current?.focus(), 0);
+    return () => clearTimeout(t);
+  }, [render]);
+
+  const complete = entryComplete(entry.PKEntry, entryLimit);
+  const validatePKEntry = () => {
+    if (!entryComplete(entry.PKEntry, entryLimit)) return;
+    Keyboard.dismiss();
+    closeFunc();
+    doneFunc(entry.PKEntry);
+  };
+
+  if (!render) return null;
+  const status = statusLine({ entry: entry.PKEntry, entryLimit, allowDomainDetection, ...entry });
+  return (
+    <Animated.View testID="text-entry-prompt" style={[StyleSheet.absoluteFill, { opacity }]}>
+      <KeyboardAvoidingView behavior="padding" style={styles.layer}>
+        <View style={styles.card}>
+          <View style={styles.head}>
+            <Text style={styles.title}>{title}</Text>
+            <Text style={styles.subtitle}>{subtitle}</Text>
+          </View>
+          <View style={styles.body}>
+            <TextInput
+              ref={input}
+              testID="text-entry-input"
+              value={entry.PKEntry}
+              onChangeText={changePKEntry}
+              maxLength={entryLimit}
+              multiline={!masked}
+              secureTextEntry={masked}
+              contextMenuHidden={masked}
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              returnKeyType="done"
+              submitBehavior="blurAndSubmit"
+              onSubmitEditing={validatePKEntry}
+              style={styles.input}
+              textAlignVertical="top"
+            />
+            <Text testID="text-entry-status" style={styles.status}>
+              {status.kind === 'count' ? status.text : null}
+              {status.kind === 'found' ? 'Domain Found' : null}
+              {status.kind === 'checking' ? 'Checking for CNS / ENS Name...' : null}
+              {status.kind === 'error' ? (
+                <>
+                  <Text style={styles.errorLabel}>Error:</Text>
+                  <Text style={styles.errorText}> {status.message}</Text>
+                </>
+              ) : null}
+            </Text>
+            {!entry.isWalletAddress && entry.domainAddr ? (
+              <Pressable testID="text-entry-found" accessibilityRole="button" onPress={() => changePKEntry(entry.domainAddr as string)} style={styles.found}>
+                <Text style={styles.foundText}>{entry.domainAddr}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          <Pressable
+            testID="text-entry-done"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !complete }}
+            disabled={!complete}
+            onPress={validatePKEntry}
+            style={styles.button}
+          >
+            <Text style={[styles.doneText, { color: complete ? COLORS.GRADIENT_PRIMARY : COLORS.MID_GRAY }]}>{doneTitle}</Text>
+          </Pressable>
+          <Pressable testID="text-entry-close" accessibilityRole="button" onPress={closeFunc} style={styles.button}>
+            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </Animated.View>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  card: {
+    width: '75%',
+    maxWidth: 300,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    backgroundColor: COLORS.WHITE,
+    overflow: 'hidden',
+  },
+  head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
+  title: { fontWeight: 'bold', fontSize: 16, color: COLORS.BLACK, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
+  body: { backgroundColor: COLORS.SLIGHT_GRAY, padding: 10 },
+  input: {
+    minHeight: 80,
+    backgroundColor: COLORS.WHITE,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    padding: 8,
+    fontSize: 15,
+    color: COLORS.BLACK,
+  },
+  status: { fontSize: 12, color: COLORS.DARK_GRAY, textAlign: 'right', marginTop: 6 },
+  errorLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
+  errorText: { fontWeight: '300', color: COLORS.BLACK },
+  found: { marginTop: 8, padding: 8, borderRadius: 6, backgroundColor: COLORS.WHITE },
+  foundText: { fontSize: 13, color: COLORS.GRADIENT_PRIMARY, textAlign: 'center' },
+  button: { paddingVertical: 12, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY, backgroundColor: COLORS.WHITE },
+  doneText: { fontWeight: 'bold', fontSize: 16 },
+  closeText: { fontSize: 16 },
+});
+
+export default TextEntryPrompt;
