@@ -1,0 +1,94 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { linking } from '../platform/linking';
+import type { ChannelRecord } from './ChannelRequests';
+import { SubscriptionControl } from './SubscriptionControl';
+
+export interface ChannelRowProps {
+  channel: ChannelRecord;
+  wallet: string;
+  pkey: string;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One channel of the directory: icon, name and description open its website; the control sits at the right. */
+export function ChannelRow({ channel, wallet, pkey }: ChannelRowProps) {
+  const record = channel && typeof channel === 'object' ? channel : {};
+  const name = text(record.name);
+  const icon = text(record.icon);
+  // A record that lacks its name or icon keeps its place in the list but shows nothing.
+  if (!name || !icon) return <View testID="channel-row-empty" />;
+  const url = text(record.url);
+  const address = text(record.channel);
+  return (
+    <View testID="channel-row" style={styles.shadow}>
+      <View style={styles.card}>
+        <Pressable
+          testID="channel-row-open"
+          accessibilityRole="link"
+          disabled={!url}
+          onPress={() => void linking.openURL(url)}
+          style={styles.info}
+        >
+          <View style={styles.iconBox}>
+            <Image testID="channel-icon" source={{ uri: icon }} resizeMode="contain" style={styles.icon} />
+          </View>
+          <View style={styles.texts}>
+            <Text testID="channel-name" style={styles.name}>
+              {name.toUpperCase()}
+            </Text>
+            <Text testID="channel-info" style={styles.about}>
+              {text(record.info)}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.controlColumn}>
+          {address ? <SubscriptionControl channel={address} user={wallet} pKey={pkey} /> : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: {
+    marginHorizontal: 20,
+    marginVertical: 7.5,
+    borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
+    backgroundColor: COLORS.WHITE,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    elevation: 3,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
+    borderWidth: 1,
+    borderColor: COLORS.SLIGHT_GRAY,
+    backgroundColor: COLORS.WHITE,
+    overflow: 'hidden',
+  },
+  info: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
+  // About a fifth of the card's width, square, never below 50.
+  iconBox: {
+    width: '24%',
+    aspectRatio: 1,
+    minHeight: 50,
+    minWidth: 50,
+    borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS,
+    borderWidth: 1,
+    borderColor: COLORS.SLIGHT_GRAY,
+    overflow: 'hidden',
+  },
+  icon: { width: '100%', height: '100%' },
+  texts: { flex: 1, paddingLeft: 12, paddingRight: 6, justifyContent: 'center' },
+  name: { fontSize: 14, fontWeight: '600', color: COLORS.GRADIENT_PRIMARY, marginBottom: 4 },
+  about: { fontSize: 10, color: COLORS.DARKER_GRAY, flexWrap: 'wrap' },
+  controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
+});
+
+export default ChannelRow;

@@ -1,0 +1,189 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import AppConfig from '../core/AppConfig';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { linking } from '../platform/linking';
+import { log } from '../platform/log';
+import { Icon } from '../ui/Icon';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
+
+export interface SubscriptionControlProps {
+  channel: string;
+  /** The signed-in wallet address. */
+  user: string;
+  /** The private key text, or "" for a wallet-only user. */
+  pKey: string;
+}
+
+type Action = 1 | 2;
+const OPT_IN: Action = 1;
+const OPT_OUT: Action = 2;
+
+const holdsKey = (pKey: string) => typeof pKey === 'string' && pKey !== '' && pKey !== CONSTANTS.NULL_EXCEPTION;
+
+export function metamaskNoticeText(actionWord: string) {
+  return `${actionWord} is currently posible with MetaMask. You will be redirected to the MetaMask app where you can sign into our Dapp and ${actionWord} to the channels of your choice.`;
+}
+
+/** The opt-in / opt-out box of a channel card, kept current by asking the backend on every redraw. */
+export function SubscriptionControl({ channel, user, pKey }: SubscriptionControlProps) {
+  const [subscribed, setSubscribed] = useState<SubscriptionAnswer | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [noticeShown, setNoticeShown] = useState(false);
+  const [actionWord, setActionWord] = useState('');
+
+  // What the last answer set, ahead of the redraw it causes: an answer that changes nothing must not redraw.
+  const latest = useRef({ subscribed: null as SubscriptionAnswer | null, busy: false });
+  const mounted = useRef(true);
+  // Answers may arrive out of order; one older than an answer already applied is stale.
+  const sent = useRef(0);
+  const applied = useRef(0);
+  const props = useRef({ channel, user });
+
+  const requestState = useCallback(() => {
+    const seq = ++sent.current;
+    const { channel: c, user: u } = props.current;
+    void ChannelRequests.isUserSubscribed(u, c).then((answer) => {
+      // A failed request leaves the control as it was.
+      if (!mounted.current || answer === null || seq < applied.current) return;
+      applied.current = seq;
+      if (answer === latest.current.subscribed && !latest.current.busy) return;
+      latest.current = { subscribed: answer, busy: false };
+      setSubscribed(answer);
+      setBusy(false);
+    });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every drawing asks again: first show, each change of this control's state, each redraw of its card.
+  useEffect(() => {
+    props.current = { channel, user };
+    requestState();
+  });
+
+  const press = useCallback(
+    async (action: Action) => {
+      latest.current = { ...latest.current, busy: true };
+      setBusy(true);
+      const type = await SettingsStore.instance.getSignedInType();
+      if (!mounted.current) return;
+      if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY && holdsKey(pKey)) {
+        try {
+          await ChannelRequests.postSubscription(action === OPT_IN ? 'Subscribe' : 'Unsubscribe', channel, user, pKey);
+        } catch (e) {
+          // Nothing is shown: the next state answer tells what holds.
+          log.warn('Subscription change failed:', e instanceof Error ? e.message : String(e));
+          return;
+        }
+        if (mounted.current) requestState();
+      } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY || type === CONSTANTS.CRED_TYPE_WALLET) {
+        setActionWord(action === OPT_IN ? 'Opt-In' : 'Opt-Out');
+        setNoticeShown(true);
+      }
+    },
+    [channel, user, pKey, requestState],
+  );
+
+  let shown: React.ReactNode = null;
+  if (subscribed === null) {
+    shown = <ActivityIndicator testID="subscription-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} />;
+  } else if (subscribed === true) {
+    shown = (
+      <PrimaryButton
+        testID="subscription-opt-out"
+        bgColor={COLORS.GRADIENT_PRIMARY}
+        fontColor={COLORS.WHITE}
+        iconFactory="MaterialCommunityIcons"
+        icon="checkbox-marked"
+        iconSize={24}
+        loading={busy}
+        disabled={busy}
+        onPress={() => void press(OPT_OUT)}
+        style={styles.fill}
+        setButtonStyle={styles.button}
+      />
+    );
+  } else if (subscribed === false) {
+    shown = (
+      <PrimaryButton
+        testID="subscription-opt-in"
+        title="Opt In"
+        fontSize={10}
+        fontColor={COLORS.MID_BLACK_TRANS}
+        bgColor={COLORS.LIGHT_BLACK_TRANS}
+        iconFactory="MaterialCommunityIcons"
+        icon="checkbox-blank-outline"
+        iconSize={24}
+        iconColor={COLORS.BLACK}
+        iconAlignToLeft
+        loading={busy}
+        disabled={busy}
+        onPress={() => void press(OPT_IN)}
+        style={styles.fill}
+        setButtonStyle={styles.button}
+        setButtonInnerStyle={styles.stacked}
+      />
+    );
+  }
+
+  return (
+    <View testID="subscription-control" style={styles.control}>
+      {shown}
+      <Modal visible={noticeShown} transparent animationType="fade" onRequestClose={() => setNoticeShown(false)} statusBarTranslucent>
+        <View testID="metamask-notice" style={styles.veil}>
+          <View style={styles.box}>
+            <Text testID="metamask-notice-text" style={styles.noticeText}>
+              {metamaskNoticeText(actionWord)}
+            </Text>
+            <Pressable
+              testID="metamask-open"
+              accessibilityRole="button"
+              style={styles.noticeButton}
+              onPress={() => void linking.openURL(AppConfig.METAMASK_LINK)}
+            >
+              <Text style={styles.metamask}>
+                {'Opt In with MetaMask '}
+                {'  '}
+                <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+              </Text>
+            </Pressable>
+            <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={() => setNoticeShown(false)}>
+              <Text style={styles.cancel}>Cancel</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  button: { flex: 1, borderRadius: 0, padding: 0 },
+  stacked: { flexDirection: 'column' },
+  veil: { flex: 1, backgroundColor: COLORS.DARK_WHITE, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: '75%',
+    maxWidth: 300,
+    backgroundColor: COLORS.WHITE,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    overflow: 'hidden',
+  },
+  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: 14, lineHeight: 20, padding: 20 },
+  noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
+  metamask: { fontWeight: 'bold', fontSize: 16, color: COLORS.GRADIENT_PRIMARY },
+  cancel: { fontSize: 16, color: COLORS.LINKS },
+});
+
+export default SubscriptionControl;
