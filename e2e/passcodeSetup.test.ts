@@ -6,8 +6,7 @@ import { inPage, startHarness, until, type Harness } from './harness';
 
 // The end of onboarding in the web build: passcode setup (with the biometric offer through Chromium's
 // virtual authenticator), the push permission screen, setup completion, and the first unlock after it.
-// The sign-in screens have their own tests; these start at the passcode setup with the parameters a
-// sign-in hands over.
+// Each starts from a fresh install and signs in by typing (the sign-in screens have their own tests).
 
 const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
 const PKEY = '0x6c9a1bd2e8a74d1c5a3b2f7e4d9c8b1a0f2e3d4c5b6a79880716253443526170';
@@ -38,34 +37,38 @@ async function faded(page: Page, selector: string) {
 const footerOf = (screen: string) => `[data-testid="screen-${screen}"] [data-testid="onboarding-footer"]`;
 const NOTICE = '[data-testid="notice-prompt"]';
 
-/**
- * Opens an onboarding route as the sign-in screens do, with the navigation of whatever onboarding
- * screen is showing (found through the page's React tree).
- */
-async function openOnboardingRoute(page: Page, name: string, params: Record<string, unknown>) {
-  await inPage(
-    page,
-    `for (const el of document.querySelectorAll('[data-testid]')) {
-       const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
-       for (let f = key ? el[key] : null; f; f = f.return) {
-         const nav = f.memoizedProps && f.memoizedProps.navigation;
-         if (nav && typeof nav.navigate === 'function') { nav.navigate(${JSON.stringify(name)}, ${JSON.stringify(params)}); return; }
-       }
-     }
-     throw new Error('no navigation found');`,
-  );
+/** Presses a button of the sign-in screens from the keyboard, which works whatever lies over it. */
+async function activate(page: Page, testId: string) {
+  const control = page.getByTestId(testId);
+  await control.waitFor();
+  await control.focus();
+  await page.keyboard.press('Enter');
 }
 
-/** A fresh install at the passcode setup, as the wallet or private-key sign-in leaves it. */
-async function atPasscodeSetup(page: Page, params: Record<string, unknown>) {
+/**
+ * A fresh install through the sign-in screens to the passcode setup: the wallet typed in, or with
+ * `privateKey` the private-key sign-in (its 64 digits typed without "0x").
+ */
+async function atPasscodeSetup(page: Page, { privateKey }: { privateKey?: string } = {}) {
   await page.goto(origin);
-  await page.getByTestId('screen-Welcome').waitFor();
-  // The sign-in screen stores the wallet before it opens the passcode setup.
-  await inPage(page, `await z.settings.setStoredWallet({ ensRefreshTime: Date.now() / 1000, cns: '', ens: '', wallet: ${JSON.stringify(WALLET)} });`);
-  await openOnboardingRoute(page, 'Biometric', params);
+  await activate(page, 'welcome-continue');
+  await page.getByTestId('screen-SignIn').waitFor();
+  if (privateKey) {
+    await page.getByTestId('signin-private-key').click();
+    await page.getByTestId('screen-SignInAdvance').waitFor();
+    await activate(page, 'advance-manual');
+  } else {
+    await activate(page, 'signin-manual');
+  }
+  await page.getByTestId('text-entry-input').fill(privateKey ? privateKey.slice(2) : WALLET);
+  await activate(page, 'text-entry-done');
+  // Continue is offered once the wallet's names have been looked up.
+  await activate(page, privateKey ? 'advance-continue' : 'signin-continue');
   await page.getByTestId('screen-Biometric').waitFor();
   // The presenter has played and the field has the focus.
   await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+  const stored = JSON.parse((await storage(page)).StoredWalletObject);
+  expect(stored.wallet).toBe(WALLET);
 }
 
 const passcodeTitle = (page: Page) => page.getByTestId('passcode-title').innerText();
@@ -108,7 +111,7 @@ async function waitForSignedIn(page: Page) {
 describe('passcode setup', () => {
   it('takes the passcode twice, starts over after a mismatch, and leads through push and completion to the unlock', async () => {
     const { page } = await h.newPage();
-    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    await atPasscodeSetup(page);
     expect(await passcodeTitle(page)).toBe('Pick a Passcode for your Vault');
     await page.getByText('We need to create a Secure Vault to store your Credentials.', { exact: true }).waitFor();
     await faded(page, '[data-testid="screen-Biometric"] [data-testid="info-content"]');
@@ -167,7 +170,7 @@ describe('passcode setup', () => {
 
   it('shows the notice when push notifications are refused, and goes on after "OK"', async () => {
     const { page } = await h.newPage();
-    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    await atPasscodeSetup(page);
     await typeCode(page, CODE);
     await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
     await typeCode(page, CODE);
@@ -190,7 +193,7 @@ describe('biometric offer with a platform authenticator', () => {
     const { page } = await h.newPage();
     await addAuthenticator(page);
     await setNotificationPermission(page, 'granted');
-    await atPasscodeSetup(page, { wallet: WALLET, privateKey: PKEY, fromOnboarding: true });
+    await atPasscodeSetup(page, { privateKey: PKEY });
     await typeCode(page, CODE);
     await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
     await typeCode(page, CODE);
@@ -216,7 +219,7 @@ describe('biometric offer with a platform authenticator', () => {
   it('shows the skipped notice when the check is not passed, and stores no entry', async () => {
     const { page } = await h.newPage();
     await addAuthenticator(page, false);
-    await atPasscodeSetup(page, { wallet: WALLET, fromOnboarding: true });
+    await atPasscodeSetup(page);
     await typeCode(page, CODE);
     await until(() => passcodeTitle(page), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
     await typeCode(page, CODE);

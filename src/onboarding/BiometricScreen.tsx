@@ -243,15 +243,15 @@ export function BiometricScreen({ route, navigation }: Props) {
 
   const content = setup.passcodeConfirmedStep ? (
     <>
-      <MarkupText testID="vault-set-title" title={PASSCODE_SET_TITLE} fontSize={24} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
-      <MarkupText title={PASSCODE_SET_NOTE} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+      <MarkupText testID="vault-set-title" title={PASSCODE_SET_TITLE} fontSize={24} style={paragraphStyles.paragraph} />
+      <MarkupText title={PASSCODE_SET_NOTE} fontSize={16} style={paragraphStyles.paragraph} />
       {label ? (
-        <MarkupText title={biometricParagraph(label)} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+        <MarkupText title={biometricParagraph(label)} fontSize={16} style={paragraphStyles.paragraph} />
       ) : null}
     </>
   ) : (
     <>
-      <MarkupText title={VAULT_INTRO} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+      <MarkupText title={VAULT_INTRO} fontSize={16} style={paragraphStyles.paragraph} />
       <Animated.View testID="passcode-area" style={{ width: '100%', opacity: passcodeOpacity }}>
         <MarkupText testID="passcode-title" title={passcodeTitleLine(setup)} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
         <PasscodeInput ref={field} value={entryShown(setup)} onChangeText={changePassCode} />

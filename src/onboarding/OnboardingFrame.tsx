@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { COLORS } from '../core/AppConstants';
+import { onboardingStyles } from '../signin/onboardingStyles';
 
 export interface OnboardingFrameProps {
   testID: string;
@@ -16,13 +17,13 @@ export interface OnboardingFrameProps {
   avoidKeyboard?: boolean;
 }
 
-/** An onboarding screen: a large title, the presenter in the middle, and a footer of buttons that fades in. */
+/** An onboarding screen in the sign-in screens' frame: a large title, the presenter in the middle, and a footer of buttons that fades in. */
 export function OnboardingFrame({ testID, title, children, footer, footerOpacity, overlays, avoidKeyboard }: OnboardingFrameProps) {
   const insets = useSafeAreaInsets();
   return (
     <View testID={testID} style={styles.screen}>
-      <View style={[styles.body, { paddingTop: insets.top + 20, paddingBottom: insets.bottom + 20 }]}>
-        <Text style={styles.heading} allowFontScaling={false} accessibilityRole="header">
+      <View style={[onboardingStyles.inner, { paddingTop: insets.top + 10, paddingBottom: insets.bottom + 10 }]}>
+        <Text style={onboardingStyles.heading} allowFontScaling={false} accessibilityRole="header">
           {title}
         </Text>
         {/* Always the same element, so switching the avoidance keeps the content mounted. */}
@@ -40,15 +41,13 @@ export function OnboardingFrame({ testID, title, children, footer, footerOpacity
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
-  body: { flex: 1, paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL * 2, alignItems: 'center' },
-  heading: { fontSize: 40, fontWeight: 'bold', color: COLORS.BLACK, textAlign: 'center', marginTop: 10 },
   middle: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  middleInner: { width: '100%', maxWidth: 480, alignItems: 'center' },
-  footer: { width: '100%', maxWidth: 480, minHeight: 60, flexDirection: 'row', alignItems: 'flex-end' },
+  middleInner: { width: '100%', maxWidth: 480, alignSelf: 'center', alignItems: 'center' },
+  footer: { width: '100%', maxWidth: 480, alignSelf: 'center', minHeight: 60, flexDirection: 'row', alignItems: 'flex-end', paddingBottom: 10 },
 });
 
-/** The paragraph style of the presenters' texts. */
+/** The presenters' paragraphs, as on the sign-in screens; lines over the passcode boxes are centred. */
 export const paragraphStyles = StyleSheet.create({
-  paragraph: { width: '100%', marginVertical: 8 },
+  paragraph: onboardingStyles.paragraph,
   centred: { textAlign: 'center' },
 });

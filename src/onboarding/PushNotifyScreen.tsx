@@ -123,7 +123,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
         startAnimation={entered}
         animationCompleteCallback={onPresented}
         contentView={PUSH_TEXTS.map((text, i) => (
-          <MarkupText key={i} title={text} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+          <MarkupText key={i} title={text} fontSize={16} style={paragraphStyles.paragraph} />
         ))}
       />
     </OnboardingFrame>

@@ -87,10 +87,10 @@ export function SetupCompleteScreen() {
         contentView={
           <>
             {texts.map((text, i) => (
-              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={paragraphStyles.paragraph} />
             ))}
             {failed ? (
-              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={16} style={paragraphStyles.paragraph} />
             ) : null}
           </>
         }
