@@ -38,7 +38,7 @@ const freePort = () =>
   });
 
 /** The backend as `npm start` runs it: its own process, on a free loopback port. */
-async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string }): Promise<RunningBackend> {
+async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean }): Promise<RunningBackend> {
   const port = await freePort();
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
@@ -50,6 +50,7 @@ async function startBackend(opts: { dataDir: string; webDir: string; pushServerK
       ZAVO_DATA_DIR: opts.dataDir,
       ZAVO_WEB_DIR: opts.webDir,
       ZAVO_PUSH_SERVER_KEY: opts.pushServerKey,
+      ...(opts.demoData ? { ZAVO_DEMO_DATA: '1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -76,13 +77,18 @@ async function stopBackend(b: RunningBackend) {
   });
 }
 
+export interface HarnessOptions {
+  /** Start the backend with the demo channels, wallets and notifications (ZAVO_DEMO_DATA=1). */
+  demoData?: boolean;
+}
+
 /** A backend on a free loopback port serving the test build, and a headless Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const webDir = process.env.ZAVO_E2E_WEB_DIR;
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('run the browser tests with `npm run e2e` (it builds the web app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-e2e-'));
   const pushServerKey = crypto.randomBytes(24).toString('base64url');
-  const server = await startBackend({ dataDir, webDir, pushServerKey });
+  const server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],

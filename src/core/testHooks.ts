@@ -3,6 +3,9 @@ import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
 import { WalletConnectSession } from '../signin/WalletConnectSession';
 import { keychain } from '../platform/keychain';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
 
 /**
  * Browser tests drive the app's stores from the page. Only a build made with EXPO_PUBLIC_E2E_HOOKS=1
@@ -19,5 +22,12 @@ export function installTestHooks() {
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
     // Writes the biometric-bound entry as the passcode setup does after a successful check.
     keychain,
+    // The feed benchmark: one list alone in the page's root element, in place of the app.
+    feedBench: (rootTag: unknown, props: FeedBenchProps) => {
+      const tag = rootTag as number;
+      AppRegistry.unmountApplicationComponentAtRootTag(tag);
+      AppRegistry.registerComponent('feed-bench', () => FeedBenchRoot as ComponentType<object>);
+      AppRegistry.runApplication('feed-bench', { rootTag: tag, initialProps: props });
+    },
   };
 }

@@ -1,5 +1,100 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useState } from 'react';
+import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import AppConfig from '../core/AppConfig';
+import { COLORS } from '../core/AppConstants';
+import { useWalletConnect } from '../core/WalletConnectProvider';
+import { FEED_PICTURES } from '../feed/feedPictures';
+import { log } from '../platform/log';
+import { PICTURES } from '../ui/pictures';
+
+export interface SettingsItem {
+  title: string;
+  img: ImageSourcePropType;
+  func: () => void;
+  type: 'button';
+}
+
+export const LOCAL_INBOX_TITLE = 'Notifications on this device';
+export const DISCONNECT_TITLE = 'Disconnect WalletConnect';
+
+/** A settings row: picture and title across the whole width, a thin line below. */
+export function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
+  const [pressed, setPressed] = useState(false);
+  return (
+    <Pressable
+      testID={`settings-row-${title}`}
+      accessibilityRole="button"
+      onPress={onPress}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      style={[styles.row, pressed ? { backgroundColor: COLORS.SLIGHT_GRAY } : null]}
+    >
+      <Image source={img} resizeMode="contain" style={styles.rowPicture} />
+      <Text style={styles.rowTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/** The items that apply now; built afresh on every draw. */
+export function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
+  const items: SettingsItem[] = [];
+  if (opts.connected) items.push({ title: DISCONNECT_TITLE, img: FEED_PICTURES.walletConnect, func: opts.killSession, type: 'button' });
+  // What reached this phone stays readable when the backend cannot be reached.
+  items.push({ title: LOCAL_INBOX_TITLE, img: PICTURES.feed, func: opts.openLocalInbox, type: 'button' });
+  return items;
+}
 
 export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const walletConnect = useWalletConnect();
+  const items = settingsItems({
+    connected: walletConnect.connected,
+    killSession: () => {
+      walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', e instanceof Error ? e.message : e));
+    },
+    openLocalInbox: () => navigation.navigate('LocalInbox'),
+  });
+
+  return (
+    <View style={styles.screen} testID="screen-Settings">
+      <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+      <FlatList
+        testID="settings-list"
+        style={styles.list}
+        data={items}
+        keyExtractor={(item) => item.title}
+        bounces
+        alwaysBounceVertical
+        renderItem={({ item }) => <ImageTitleButton title={item.title} img={item.img} onPress={item.func} />}
+      />
+      <View style={styles.version}>
+        <Text testID="settings-version" style={styles.versionText}>
+          {`Zavonet(Alpha) v${AppConfig.APP_VERSION}`}
+        </Text>
+        <Image source={FEED_PICTURES.logo} resizeMode="contain" style={styles.logo} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.WHITE, justifyContent: 'center' },
+  list: { flexGrow: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    paddingVertical: 15,
+    paddingHorizontal: 20,
+    borderBottomWidth: 1,
+    borderBottomColor: COLORS.LIGHT_GRAY,
+  },
+  rowPicture: { width: 24, height: 24, marginRight: 15 },
+  rowTitle: { fontSize: 14, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
+  version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
+  versionText: { fontSize: 12, color: COLORS.MID_GRAY, textAlign: 'right' },
+  logo: { width: 60, height: 40, marginLeft: 5 },
+});
+
+export default SettingsScreen;

@@ -1,0 +1,223 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { CredentialVault } from '../src/security/CredentialVault';
+import { CryptoUtils } from '../src/security/CryptoUtils';
+import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
+import { inPage, startHarness, until, type Harness } from './harness';
+
+// The signed-in screens in the web build against the backend with its demo data: the header and
+// bell, the Inbox feed, settings, locking, and the notifications kept on the device.
+
+const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
+const ROOT = path.resolve(__dirname, '..');
+const PASSCODE = '271828';
+const INBOX = DEMO_WALLETS.inbox;
+const LUMEN = demoChannelAddress('lumenswap');
+const run = promisify(execFile);
+
+let h: Harness;
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  h = await startHarness({ demoData: true });
+});
+afterAll(async () => h?.close());
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `home-${name}.png`) });
+const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
+
+/** What a finished onboarding of `wallet` leaves in the browser. */
+async function onboardedStorage(wallet: string, privateKey: string | null): Promise<Record<string, string>> {
+  const sealed = await CredentialVault.sealCredentials(PASSCODE, privateKey);
+  return {
+    IsUserSignedIn: 'true',
+    FirstSignInByUser: 'true',
+    UserLocked: 'false',
+    MaxPasscodeAttempts: '5',
+    PushBadgeCount: '0',
+    PreviousPushBadgeCount: '0',
+    EncryptedPrivateKey: sealed.encryptedPKey,
+    HashedPasscode: sealed.hashedPasscode,
+    StoredWalletObject: JSON.stringify({ ensRefreshTime: 0, cns: '', cnsRefreshTime: 0, ens: '', wallet }),
+  };
+}
+
+async function unlock(page: Page) {
+  await page.getByTestId('splash-passcode').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+  await page.getByTestId('passcode-input').pressSequentially(PASSCODE);
+  await page.getByTestId('home-header').waitFor();
+}
+
+/** The inbox demo wallet signed in by its address, unlocked, with the device's push token registered. */
+async function signedIn(wallet = INBOX.address, privateKey: string | null = null) {
+  const { page, context } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(wallet, privateKey) });
+  await page.goto(h.server.url);
+  // Setup completion makes the table; the page has no onboarding here.
+  await inPage(page, 'await z.createTable();');
+  await unlock(page);
+  return { page, context };
+}
+
+/** The backend knows this device's token once a registration after its arrival succeeded. */
+async function registered(page: Page) {
+  await until(() => storage(page), (s) => !!s.PushToken, 'the push token');
+  // A focus of the Inbox registers the stored token.
+  await page.getByTestId('tab-Channels').click();
+  await page.getByTestId('tab-Feed').click();
+  await until(() => storage(page), (s) => s.PushTokenServerSynced === 'true', 'the registration');
+}
+
+/** A notification from a channel, through `npm run send -- notify`. */
+async function send(args: string[]) {
+  const { stdout } = await run(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['backend/cli/send.ts', 'notify', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ZAVO_HOST: h.server.url, ZAVO_DATA_DIR: h.dataDir },
+  });
+  return stdout;
+}
+
+const cards = (page: Page) => page.getByTestId('server-feed-scroll').getByTestId('payload-item-card');
+const toastText = (page: Page, screen = 'screen-Feed') => page.getByTestId(screen).getByTestId('toaster').innerText();
+
+/** Scrolls the list to its end, as a user does with the wheel. */
+async function scrollToEnd(page: Page, testID: string) {
+  const box = await page.getByTestId(testID).boundingBox();
+  if (!box) throw new Error(`${testID} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 20000);
+}
+
+describe('the Inbox', () => {
+  it('shows the demo feed under the header and pages to its end', async () => {
+    const { page } = await signedIn();
+    await cards(page).first().waitFor();
+    await until(() => toastText(page), (t) => t === 'New Notifications Loaded!', 'the first page toast');
+    expect(await cards(page).count()).toBeGreaterThan(0);
+    // Newest first: the demo feed's last notification tops the list.
+    await page.getByText('Thanks for reading', { exact: true }).waitFor();
+    await shot(page, 'inbox');
+
+    // The header: identicon, the wallet's CNS name (it wins over the ENS name), bell, settings.
+    await page.getByTestId('home-header').getByText(INBOX.cns as string, { exact: true }).waitFor();
+    const header = await page.getByTestId('home-header').boundingBox();
+    expect(header?.height).toBe(60);
+
+    const seen = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      await scrollToEnd(page, 'server-feed-scroll');
+      for (const t of await page.getByTestId('server-feed-scroll').getByText(/.+/).allInnerTexts()) seen.add(t);
+      if ((await toastText(page).catch(() => '')) === 'No More Notifications') break;
+      await page.waitForTimeout(700);
+    }
+    await until(() => toastText(page), (t) => t === 'No More Notifications', 'the end of the feed');
+    await shot(page, 'inbox-end');
+    // The oldest demo notification was paged in.
+    await page.getByText('Welcome to your inbox', { exact: true }).waitFor({ state: 'attached' });
+  });
+
+  it('a notification sent while the app is open rings the bell; the bell reloads the feed with it on top', async () => {
+    const { page } = await signedIn();
+    await cards(page).first().waitFor();
+    await registered(page);
+    await page.getByTestId('tab-Channels').click();
+
+    await send(['--channel', LUMEN, '--to', INBOX.address, '--sub', 'Fresh from the test', '--msg', 'Arrived [b:just now]']);
+    await until(() => page.getByTestId('notification-badge-count').innerText(), (t) => t === '1', 'the badge');
+    await until(() => page.getByTestId('notification-badge').evaluate((e) => Number(getComputedStyle(e).opacity)), (o) => o === 1, 'the badge shown');
+    expect(await storage(page)).toMatchObject({ PushBadgeCount: '1', PreviousPushBadgeCount: '0' });
+    await shot(page, 'bell-badge');
+
+    await page.getByTestId('notification-bell').click();
+    await page.getByTestId('screen-Feed').waitFor();
+    await until(() => cards(page).first().innerText(), (t) => t.includes('Fresh from the test'), 'the new item on top');
+    await until(() => page.getByTestId('notification-badge').evaluate((e) => Number(getComputedStyle(e).opacity)), (o) => o === 0, 'the badge hidden');
+    expect(await storage(page)).toMatchObject({ PushBadgeCount: '0', PreviousPushBadgeCount: '0' });
+    await shot(page, 'bell-refreshed');
+  });
+
+  it('shows a secret notification with its mark and without its body', async () => {
+    const { page } = await signedIn();
+    await cards(page).first().waitFor();
+    const publicKey = CryptoUtils.getPublicKeyFromPrivateKey(INBOX.privateKey);
+    await send(['--channel', LUMEN, '--to', INBOX.address, '--secret', '--public-key', publicKey, '--sub', 'Sealed subject', '--msg', 'Sealed body']);
+    await page.getByTestId('notification-bell').click();
+    const top = cards(page).first();
+    await top.getByTestId('secret-mark').waitFor();
+    expect(await top.innerText()).toBe('Lumen Swap');
+    await shot(page, 'inbox-secret');
+  });
+});
+
+describe('settings and locking', () => {
+  it('shows the version line and the way to the device inbox; "Lock App" returns to the unlock screen', async () => {
+    const { page } = await signedIn();
+    await page.getByTestId('settings-button').click();
+    await page.getByTestId('screen-Settings').waitFor();
+    await page.getByText('Zavonet(Alpha) v0.6', { exact: true }).waitFor();
+    await page.getByText('Notifications on this device', { exact: true }).waitFor();
+    // Signed in without WalletConnect: no disconnect row.
+    expect(await page.getByText('Disconnect WalletConnect').count()).toBe(0);
+    await shot(page, 'settings');
+    await page.getByLabel('Back').click();
+    await page.getByTestId('screen-Feed').waitFor();
+
+    await page.getByTestId('wallet-profile').click();
+    await page.getByTestId('wallet-dropdown').waitFor();
+    await page.getByTestId('wallet-dropdown').getByText(INBOX.address, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'profile-dropdown');
+    await page.getByText('Lock App', { exact: true }).click();
+    await page.getByTestId('splash-passcode').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+    expect(await page.getByTestId('home-header').count()).toBe(0);
+    // The root forgot the wallet and the key; the unlock screen asks again.
+    expect((await storage(page)).IsUserSignedIn).toBe('true');
+    await shot(page, 'locked');
+  });
+});
+
+describe('notifications on this device', () => {
+  it('lists the pushed notification; archiving hides it and undo brings it back', async () => {
+    const { page } = await signedIn();
+    await cards(page).first().waitFor();
+    await registered(page);
+    await send(['--channel', LUMEN, '--to', INBOX.address, '--sub', 'Kept on the device', '--msg', 'Stored [d:locally]']);
+    await until(() => inPage<unknown[]>(page, 'return z.feeds();'), (r) => r.length === 1, 'the stored notification');
+
+    await page.getByTestId('settings-button').click();
+    await page.getByText('Notifications on this device', { exact: true }).click();
+    await page.getByTestId('screen-LocalInbox').waitFor();
+    const card = page.getByTestId('inbox-list').getByTestId('feed-item-card');
+    await card.getByText('Kept on the device', { exact: true }).waitFor();
+    await until(() => toastText(page, 'screen-LocalInbox'), (t) => t === 'New Notifications Loaded!', 'the load toast');
+    await page.waitForTimeout(400);
+    await shot(page, 'local-inbox');
+
+    const [{ nid }] = await inPage<{ nid: number }[]>(page, 'return z.feeds();');
+    // Drag the card to the left with the mouse.
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card');
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let x = box.width - 20; x > -box.width; x -= 25) await page.mouse.move(box.x + x, box.y + box.height / 2);
+    await page.mouse.up();
+    await until(() => inPage<{ hidden: number }[]>(page, 'return z.feeds();'), (r) => r[0]?.hidden === 1, 'the archive in the database');
+    await until(() => toastText(page, 'screen-LocalInbox'), (t) => t === 'Item Archived, Tap to Undo', 'the archive toast');
+    await page.getByTestId('inbox-empty').getByText('No New Notification!', { exact: true }).waitFor();
+    await shot(page, 'local-inbox-archived');
+
+    await page.getByTestId('screen-LocalInbox').getByTestId('toaster').click();
+    await until(() => inPage<{ nid: number; hidden: number }[]>(page, 'return z.feeds();'), (r) => r[0]?.nid === nid && r[0]?.hidden === 0, 'the undo in the database');
+    await card.getByText('Kept on the device', { exact: true }).waitFor();
+    // Back in place at full height and fully shown (the appear animation has run).
+    await until(
+      () => card.evaluate((e) => ({ x: e.getBoundingClientRect().x, h: e.getBoundingClientRect().height, o: Number(getComputedStyle(e.parentElement as Element).opacity) })),
+      (v) => v.x === 20 && v.h > 50 && v.o === 1,
+      'the restored row',
+    );
+    await shot(page, 'local-inbox-restored');
+  });
+});

@@ -1,0 +1,77 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { COLORS } from '../core/AppConstants';
+import type { FeedItemCardProps } from './FeedItemCard';
+import { InboxList, type InboxListHandle } from './InboxList';
+import type { PayloadItemCardProps } from './PayloadItemCard';
+import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+
+/** The lists the feed benchmark compares: with their cards, and with plain text rows. */
+export type FeedBenchKind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
+
+export interface FeedBenchProps {
+  kind: FeedBenchKind;
+  wallet?: string;
+  /** Receives every toast message (the benchmark watches for the end of the feed). */
+  onToast?: (msg: string) => void;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** A backend item as plain text: no markup, no media. */
+export function PlainPayloadRow({ item }: PayloadItemCardProps) {
+  const data = (item?.payload?.data ?? {}) as Record<string, unknown>;
+  return (
+    <View testID="plain-row" style={styles.plain}>
+      <Text numberOfLines={1}>{text(data.app)}</Text>
+      <Text>{text(data.asub)}</Text>
+      <Text>{text(data.amsg)}</Text>
+    </View>
+  );
+}
+
+/** A stored notification as plain text: no markup, no media. */
+export function PlainRecordRow({ item }: FeedItemCardProps) {
+  return (
+    <View testID="plain-row" style={[styles.plain, styles.plainRecord]}>
+      <Text numberOfLines={1}>{text(item?.app)}</Text>
+      <Text>{text(item?.asub)}</Text>
+      <Text>{text(item?.amsg)}</Text>
+    </View>
+  );
+}
+
+/** One list alone on the page, for the feed benchmark of the browser test build. */
+export function FeedBenchRoot({ kind, wallet = '', onToast }: FeedBenchProps) {
+  const inbox = useRef<InboxListHandle>(null);
+  const toast: ToasterFunc = (msg) => onToast?.(msg);
+  useEffect(() => {
+    inbox.current?.resetFeedState();
+  }, []);
+  let list: React.ReactNode;
+  if (kind === 'server' || kind === 'server-plain') {
+    list = <ServerFeedList wallet={wallet} ToasterFunc={toast} CardComponent={kind === 'server-plain' ? PlainPayloadRow : undefined} />;
+  } else {
+    list = <InboxList ref={inbox} showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
+  }
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <View style={styles.fill} testID={`feed-bench-${kind}`}>
+          {list}
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: COLORS.WHITE },
+  plain: { marginVertical: 15, marginHorizontal: 20, borderWidth: 1, borderColor: COLORS.SLIGHT_GRAY, padding: 10 },
+  // Its swipe row already keeps 20 at the sides.
+  plainRecord: { marginHorizontal: 0 },
+});
+
+export default FeedBenchRoot;

@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import { PushHandler } from '../intake/PushHandler';
+import { TokenRegistrar } from '../intake/TokenRegistrar';
+import { log } from '../platform/log';
+import { CryptoUtils } from '../security/CryptoUtils';
+import { ServerFeedList } from './ServerFeedList';
+import { Toaster, type ToasterHandle } from './Toaster';
+import type { ToasterIcon, ToasterType } from './ToasterOptions';
+import { useFocusAfterTransition } from './useFocusAfterTransition';
+
+export interface TabParams {
+  wallet: string;
+  pkey?: string | null;
+  refreshNotifFeed?: boolean;
+}
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : e);
+
+/** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
+export async function maintainer() {
+  await Promise.all([
+    SettingsStore.instance.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS),
+    DeviceInfoHelper.instance.initialize(),
+  ]);
+}
+
+let firstSignInRun: Promise<void> | null = null;
+
+/** The token request of the first sign-in: once, even when two focuses come at once. */
+function firstSignInTokenRequest(): Promise<void> {
+  if (!firstSignInRun) {
+    firstSignInRun = (async () => {
+      const settings = SettingsStore.instance;
+      if ((await settings.getFirstSignInByUser()) !== true) return;
+      await PushHandler.instance.requestDeviceToken(true);
+      await settings.setFirstSignInByUser(false);
+    })().finally(() => {
+      firstSignInRun = null;
+    });
+  }
+  return firstSignInRun;
+}
+
+/** Each focus: the first-sign-in token request, then the token's registration with the backend. */
+export async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
+  try {
+    await firstSignInTokenRequest();
+  } catch (e) {
+    log.warn('First sign-in token request failed:', reason(e));
+  }
+  const type = await SettingsStore.instance.getSignedInType();
+  // Not awaited: the screen goes on whatever the backend answers.
+  if (type === CONSTANTS.CRED_TYPE_WALLET) {
+    TokenRegistrar.associateTokenToServerNoAuth(wallet).catch((e) => log.warn('Token registration failed:', reason(e)));
+  } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
+    let publicKey: string;
+    try {
+      publicKey = CryptoUtils.getPublicKeyFromPrivateKey(pkey ?? '');
+    } catch (e) {
+      log.warn('Token registration skipped, the key gives no public key:', reason(e));
+      return;
+    }
+    TokenRegistrar.associateTokenToServer(publicKey, pkey ?? '').catch((e) => log.warn('Token registration failed:', reason(e)));
+  }
+}
+
+/** The Inbox tab: the backend feed, kept registered for push and refreshed by the bell. */
+export function FeedScreen() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const params = (route.params ?? {}) as TabParams;
+  const { wallet, pkey, refreshNotifFeed } = params;
+  const [refresh, setRefresh] = useState(false);
+  const toaster = useRef<ToasterHandle>(null);
+  const current = useRef({ wallet, pkey });
+  useEffect(() => {
+    current.current = { wallet, pkey };
+  });
+
+  useEffect(() => {
+    maintainer().catch((e) => log.warn('Feed screen start failed:', reason(e)));
+  }, []);
+
+  useFocusAfterTransition(
+    useCallback(() => {
+      void afterTransitionMaintainer(current.current.wallet, current.current.pkey);
+    }, []),
+  );
+
+  // refreshFeeds: a change of `refreshNotifFeed` to true pulses `refresh` for the list...
+  const [seenAsk, setSeenAsk] = useState(refreshNotifFeed);
+  if (refreshNotifFeed !== seenAsk) {
+    setSeenAsk(refreshNotifFeed);
+    if (refreshNotifFeed === true) setRefresh(true);
+  }
+  // ...and sets the parameter back, so that the next press is a change again.
+  useEffect(() => {
+    if (refreshNotifFeed === true) navigation.setParams({ refreshNotifFeed: false } as never);
+  }, [refreshNotifFeed, navigation]);
+  // The list has seen the pulse once it was drawn with it; then it goes back to false.
+  useEffect(() => {
+    if (!refresh) return;
+    const t = setTimeout(() => setRefresh(false), 0);
+    return () => clearTimeout(t);
+  }, [refresh]);
+
+  const showToast = useCallback(
+    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
+      toaster.current?.showToast(msg, icon, type, tapCB, delay),
+    [],
+  );
+
+  return (
+    <View style={styles.screen} testID="screen-Feed">
+      <ServerFeedList wallet={wallet} refreshNotifFeeds={refresh} ToasterFunc={showToast} privateKey={pkey ?? undefined} />
+      <Toaster ref={toaster} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.WHITE },
+});
+
+export default FeedScreen;

@@ -1,0 +1,270 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, type ComponentType } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
+import { log } from '../platform/log';
+import { ActivityLoader } from '../ui/ActivityLoader';
+import { MarkupText } from '../ui/MarkupText';
+import { PICTURES } from '../ui/pictures';
+import type { FeedItemCardProps } from './FeedItemCard';
+import { usePicturePreview } from './PicturePreview';
+import type { ToasterFunc } from './ServerFeedList';
+import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
+import { ToasterOptions } from './ToasterOptions';
+
+export interface InboxListProps {
+  showToast?: ToasterFunc;
+  onFeedRefreshed?: () => void;
+  privateKey?: string;
+  /** The card of one row; `FeedItemCard` unless a caller (the benchmark) compares another. */
+  CardComponent?: ComponentType<FeedItemCardProps>;
+}
+
+export interface InboxListHandle {
+  resetFeedState(): void;
+  triggerGetItemsFromDB(): void;
+  archiveItem(nid: number): void;
+  unarchiveItem(nid: number): Promise<void>;
+  showImagePreview(location: string): void;
+}
+
+/** The wait before a load, so that the refresh indicator is seen. */
+export const LOAD_WAIT_MS = 500;
+
+interface ListState {
+  items: FeedRecord[];
+  forwardPointer: number;
+  forwardNid: number;
+  visibleItemCount: number;
+  feedQueried: boolean;
+  feedIsRefreshing: boolean;
+  /** Rows archived while listed: made again (after the empty view) they start collapsed. */
+  archived: Set<number>;
+}
+
+const initialState = (): ListState => ({
+  items: [],
+  forwardPointer: 0,
+  forwardNid: -1,
+  visibleItemCount: 0,
+  feedQueried: false,
+  feedIsRefreshing: false,
+  archived: new Set(),
+});
+
+export const getRefForFeedItem = (nid: number) => `feed${nid}`;
+
+const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const performTimeConsumingTask = () => new Promise<void>((resolve) => setTimeout(resolve, LOAD_WAIT_MS));
+
+/**
+ * How many rows to read: the configured number, or all that arrived since the last load when
+ * more did (stored badge count less the previous one).
+ */
+export function loadLimit(badgeCount: unknown, previousBadgeCount: unknown): number {
+  const arrived = countOf(badgeCount) - countOf(previousBadgeCount);
+  return arrived > CONSTANTS.FEED_ITEMS_TO_PULL ? arrived : CONSTANTS.FEED_ITEMS_TO_PULL;
+}
+
+/**
+ * Takes the rows of a load (newest first) into the list: rows newer than `forwardNid` (all of
+ * them on the first load) go ahead of those listed, in their order.
+ */
+export function mergeNewRows(state: Pick<ListState, 'items' | 'forwardNid' | 'visibleItemCount' | 'feedQueried'>, rows: readonly FeedRecord[]) {
+  const fresh: FeedRecord[] = [];
+  let forwardNid = state.forwardNid;
+  let visibleItemCount = state.visibleItemCount;
+  for (const row of rows) {
+    if (state.forwardNid !== -1 && !(row.nid > state.forwardNid)) continue;
+    if (fresh.length === 0) forwardNid = row.nid;
+    fresh.push(row);
+    if (Number(row.hidden) !== 1) visibleItemCount += 1;
+  }
+  const items = state.feedQueried ? [...fresh, ...state.items] : fresh;
+  return { items, forwardNid, visibleItemCount, newRows: fresh.length };
+}
+
+/** The notifications stored on this device, newest first, each archivable by a swipe to the left. */
+export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function InboxList({ showToast, onFeedRefreshed, privateKey, CardComponent }, ref) {
+  const st = useRef<ListState>(initialState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const db = useRef<FeedDB | null>(null);
+  const rows = useRef(new Map<string, SwipeArchiveRowHandle>());
+  const list = useRef<FlatList<FeedRecord>>(null);
+  const loading = useRef(false);
+  // A reset makes the results of a load already under way stale.
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const callbacks = useRef({ showToast, onFeedRefreshed });
+  const preview = usePicturePreview();
+  const showPreview = preview.showPreview;
+  useEffect(() => {
+    callbacks.current = { showToast, onFeedRefreshed };
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    FeedStore.getDB().then(
+      (handle) => {
+        db.current = handle;
+      },
+      (e) => log.warn('Feed database not opened:', e instanceof Error ? e.message : e),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const toast: ToasterFunc = useCallback((...args) => callbacks.current.showToast?.(...args), []);
+
+  const getItemsFromDB = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    const gen = generation.current;
+    const stale = () => gen !== generation.current || !alive.current;
+    try {
+      await performTimeConsumingTask();
+      if (stale()) return;
+      const settings = SettingsStore.instance;
+      const limit = loadLimit(await settings.getBadgeCount(), await settings.getPreviousBadgeCount());
+      const handle = db.current ?? (db.current = await FeedStore.getDB());
+      const found = await FeedStore.getFeeds(handle, st.current.forwardPointer, limit, false);
+      if (stale()) return;
+      const merged = mergeNewRows(st.current, found);
+      st.current = {
+        ...st.current,
+        items: merged.items,
+        visibleItemCount: merged.visibleItemCount,
+        forwardNid: merged.forwardNid,
+        forwardPointer: 0,
+        feedQueried: true,
+        feedIsRefreshing: false,
+      };
+      redraw();
+      await settings.setCurrentAndPreviousBadgeCount(0, 0);
+      list.current?.scrollToOffset({ offset: 0, animated: true });
+      toast(merged.newRows === 0 ? 'No New Notifications' : 'New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+      callbacks.current.onFeedRefreshed?.();
+    } catch (e) {
+      log.warn('Stored notifications not loaded:', e instanceof Error ? e.message : e);
+    } finally {
+      if (gen === generation.current) {
+        loading.current = false;
+        if (alive.current && st.current.feedIsRefreshing) {
+          st.current = { ...st.current, feedIsRefreshing: false };
+          redraw();
+        }
+      }
+    }
+  }, [toast]);
+
+  const triggerGetItemsFromDB = useCallback(() => {
+    if (loading.current) return;
+    st.current = { ...st.current, feedIsRefreshing: true };
+    redraw();
+    void getItemsFromDB();
+  }, [getItemsFromDB]);
+
+  const resetFeedState = useCallback(() => {
+    generation.current += 1;
+    loading.current = false;
+    st.current = initialState();
+    rows.current.clear();
+    redraw();
+    void getItemsFromDB();
+  }, [getItemsFromDB]);
+
+  const unarchiveItem = useCallback(async (nid: number) => {
+    try {
+      await FeedStore.unhideFeedItem(db.current ?? (await FeedStore.getDB()), nid);
+    } catch (e) {
+      log.warn('Restoring a notification failed:', e instanceof Error ? e.message : e);
+      callbacks.current.showToast?.('Error Restoring Notification', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+      return;
+    }
+    if (!alive.current) return;
+    const archived = new Set(st.current.archived);
+    archived.delete(nid);
+    st.current = { ...st.current, visibleItemCount: st.current.visibleItemCount + 1, archived };
+    redraw();
+    rows.current.get(getRefForFeedItem(nid))?.uncollapseHeight();
+  }, []);
+
+  const archiveItem = useCallback(
+    (nid: number) => {
+      const archived = new Set(st.current.archived);
+      archived.add(nid);
+      st.current = { ...st.current, visibleItemCount: st.current.visibleItemCount - 1, archived };
+      redraw();
+      toast('Item Archived, Tap to Undo', '', ToasterOptions.TYPE.GRADIENT_PRIMARY, () => void unarchiveItem(nid), ToasterOptions.DELAY.LONG);
+    },
+    [toast, unarchiveItem],
+  );
+
+  useImperativeHandle(
+    ref,
+    () => ({ resetFeedState, triggerGetItemsFromDB, archiveItem, unarchiveItem, showImagePreview: (location: string) => void showPreview(location) }),
+    [resetFeedState, triggerGetItemsFromDB, archiveItem, unarchiveItem, showPreview],
+  );
+
+  const s = st.current;
+  const renderItem = ({ item }: { item: FeedRecord }) => (
+    <SwipeArchiveRow
+      ref={(row) => {
+        const key = getRefForFeedItem(item.nid);
+        if (row) rows.current.set(key, row);
+        else rows.current.delete(key);
+      }}
+      item={item}
+      nid={item.nid}
+      archived={s.archived.has(item.nid)}
+      itemArchived={archiveItem}
+      showToast={toast}
+      onImagePreview={showPreview}
+      privateKey={privateKey}
+      CardComponent={CardComponent}
+    />
+  );
+
+  const shown = s.visibleItemCount > 0 ? s.items : [];
+  return (
+    <View style={styles.fill} testID="inbox-list">
+      <FlatList
+        ref={list}
+        testID="inbox-scroll"
+        data={shown}
+        extraData={s}
+        keyExtractor={(item) => String(item.nid)}
+        renderItem={renderItem}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
+        refreshControl={
+          <RefreshControl refreshing={s.feedIsRefreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />
+        }
+        ListEmptyComponent={
+          <View style={styles.empty} testID="inbox-empty">
+            {s.feedQueried ? (
+              <>
+                <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
+                <MarkupText title="[dg:No New Notification!]" fontSize={16} />
+              </>
+            ) : (
+              <ActivityLoader size="small" />
+            )}
+          </View>
+        }
+      />
+      {preview.viewer}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: COLORS.WHITE },
+  content: { paddingBottom: 10 },
+  emptyContainer: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  emptyPicture: { height: 48, width: 48, marginBottom: 10 },
+});
+
+export default InboxList;

@@ -1,0 +1,128 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { SettingsStore } from '../core/SettingsStore';
+import { BadgeCounter } from '../intake/BadgeCounter';
+import { log } from '../platform/log';
+import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
+
+export interface NotificationBellProps {
+  iconSize: number;
+  onPress?: () => void;
+  onNewNotifications?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface NotificationBellHandle {
+  getBadgeCountAndRefresh(): Promise<void>;
+  setAndAnimatedBadge(count: number, previous: number): Promise<void>;
+  handleOnPress(onPress?: () => void): Promise<void>;
+}
+
+const FADE_MS = 250;
+
+/** A stored count that cannot be read (or is no number) counts as 0. */
+const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The bell of the home header: rings when notifications arrived and shows how many are unseen. */
+export const NotificationBell = forwardRef<NotificationBellHandle, NotificationBellProps>(function NotificationBell(
+  { iconSize, onPress, onNewNotifications, style },
+  ref,
+) {
+  const [badge, setBadge] = useState(0);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const bell = useRef<BellIconHandle>(null);
+  const alive = useRef(true);
+  const callbacks = useRef({ onPress, onNewNotifications });
+  useEffect(() => {
+    callbacks.current = { onPress, onNewNotifications };
+  });
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      opacity.stopAnimation();
+    };
+  }, [opacity]);
+
+  const setAndAnimatedBadge = useCallback(
+    async (count: number, previous: number) => {
+      await SettingsStore.instance.setCurrentAndPreviousBadgeCount(count, previous);
+      await BadgeCounter.setAppBadgeCount(count).catch((e) => log.warn('Icon badge not updated:', e instanceof Error ? e.message : e));
+      if (!alive.current) return;
+      opacity.stopAnimation();
+      if (count > 0) {
+        setBadge(count);
+        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      } else {
+        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
+          if (finished && alive.current) setBadge(count);
+        });
+      }
+    },
+    [opacity],
+  );
+
+  const getBadgeCountAndRefresh = useCallback(async () => {
+    const settings = SettingsStore.instance;
+    const current = countOf(await settings.getBadgeCount());
+    const previous = countOf(await settings.getPreviousBadgeCount());
+    if (!alive.current) return;
+    if (current !== previous && bell.current) {
+      bell.current.animateBell(() => {
+        if (!alive.current) return;
+        callbacks.current.onNewNotifications?.();
+        void setAndAnimatedBadge(current - previous, previous);
+      });
+      return;
+    }
+    await setAndAnimatedBadge(current - previous, previous);
+  }, [setAndAnimatedBadge]);
+
+  const handleOnPress = useCallback(
+    async (action?: () => void) => {
+      action?.();
+      await setAndAnimatedBadge(0, 0);
+    },
+    [setAndAnimatedBadge],
+  );
+
+  useImperativeHandle(ref, () => ({ getBadgeCountAndRefresh, setAndAnimatedBadge, handleOnPress }), [
+    getBadgeCountAndRefresh,
+    setAndAnimatedBadge,
+    handleOnPress,
+  ]);
+
+  return (
+    <Pressable
+      testID="notification-bell"
+      accessibilityRole="button"
+      accessibilityLabel={badge > 0 ? `Notifications, ${badge} new` : 'Notifications'}
+      onPress={() => void handleOnPress(callbacks.current.onPress)}
+      style={[styles.area, { width: iconSize }, style]}
+    >
+      <BellIcon ref={bell} withoutRinger style={{ width: iconSize }} />
+      <Animated.View testID="notification-badge" pointerEvents="none" style={[styles.badge, { opacity }]}>
+        <Text testID="notification-badge-count" numberOfLines={1} allowFontScaling={false} style={styles.badgeText}>
+          {badge}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  area: { height: 60, justifyContent: 'center', alignItems: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    left: -4,
+    backgroundColor: COLORS.BADGE_RED,
+    borderRadius: 10,
+    paddingVertical: 2,
+    paddingHorizontal: 6,
+  },
+  badgeText: { color: COLORS.WHITE, fontWeight: 'bold', fontSize: 12 },
+});
+
+export default NotificationBell;

@@ -1,0 +1,170 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { log } from '../platform/log';
+import { WalletIdentity } from '../signin/WalletIdentity';
+import { BlockiesIdenticon } from './BlockiesIdenticon';
+import { MarkupText } from './MarkupText';
+import { PrimaryButton } from './PrimaryButton';
+import { WalletNameBox } from './WalletNameBox';
+
+export interface WalletProfileHeaderProps {
+  wallet: string;
+  lockApp?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+const FADE_MS = 250;
+const DROPDOWN_MAX_WIDTH = 440;
+const IDENTICON = 40;
+
+const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
+  if (!record || typeof record !== 'object') return '';
+  const v = (record as Record<string, unknown>)[kind];
+  return typeof v === 'string' ? v : '';
+};
+
+/** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
+export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHeaderProps) {
+  // The window's width when the header was made; later size changes keep it.
+  const [width] = useState(() => Math.max(0, Dimensions.get('window').width - 120));
+  const [names, setNames] = useState({ cns: '', ens: '' });
+  const [loading, setLoading] = useState(true);
+  const [active, setActive] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    (async () => {
+      let cns = '';
+      let ens = '';
+      try {
+        cns = nameOf(await WalletIdentity.updateCNSAndFetchWalletInfoObject(), 'cns');
+        ens = nameOf(await WalletIdentity.updateENSAndFetchWalletInfoObject(), 'ens');
+      } catch (e) {
+        // The pill then shows the address.
+        log.warn('Wallet names not refreshed:', e instanceof Error ? e.message : e);
+      }
+      if (!alive.current) return;
+      setNames({ cns, ens });
+      setLoading(false);
+    })();
+    return () => {
+      alive.current = false;
+      opacity.stopAnimation();
+    };
+  }, [opacity]);
+
+  const toggle = () => {
+    if (active) {
+      opacity.stopAnimation();
+      opacity.setValue(0);
+      setActive(false);
+      return;
+    }
+    setActive(true);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  };
+
+  // A random seed when there is no wallet: the generator picks one for an empty seed.
+  const seed = wallet ? wallet.toLowerCase() : '';
+  return (
+    <View style={[styles.holder, style]}>
+      <Pressable testID="wallet-profile" accessibilityRole="button" accessibilityState={{ expanded: active }} onPress={toggle} style={[styles.row, { width }]}>
+        <BlockiesIdenticon seed={seed} dimension={IDENTICON} style={styles.identicon} />
+        <View style={styles.nameHolder} pointerEvents="none">
+          <WalletNameBox
+            loading={loading}
+            cns={names.cns}
+            ens={names.ens}
+            wallet={wallet}
+            fontSize={14}
+            forProfile
+            style={styles.nameBox}
+            innerStyle={styles.namePill}
+          />
+        </View>
+      </Pressable>
+      {active ? (
+        <Animated.View testID="wallet-dropdown" style={[styles.dropdown, { width: Math.min(width, DROPDOWN_MAX_WIDTH), opacity }]}>
+          <View style={styles.arrow} />
+          <View style={styles.addressBox}>
+            <MarkupText title="[t:Connected Wallet]" fontSize={16} />
+            <Text testID="wallet-dropdown-address" selectable style={styles.address}>
+              {wallet}
+            </Text>
+          </View>
+          <PrimaryButton
+            testID="lock-app"
+            title="Lock App"
+            fontSize={16}
+            fontColor={COLORS.WHITE}
+            bgColor={COLORS.GRADIENT_PRIMARY}
+            iconFactory="Ionicons"
+            icon="md-lock-closed"
+            iconSize={16}
+            onPress={lockApp}
+            style={styles.lockButton}
+          />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  holder: { height: 60, zIndex: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    marginTop: ADJUSTMENTS.SCREEN_GAP_VERTICAL,
+    paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
+    height: IDENTICON,
+  },
+  identicon: {
+    width: IDENTICON,
+    height: IDENTICON,
+    borderRadius: IDENTICON / 2,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    marginRight: 10,
+  },
+  nameHolder: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  nameBox: { alignItems: 'flex-start', marginBottom: 0, minHeight: 0, maxWidth: '100%' },
+  namePill: { paddingVertical: 10, paddingHorizontal: 15 },
+  dropdown: {
+    position: 'absolute',
+    top: 70,
+    // The header row sits 10 in; the card stands 20 from the header's edge.
+    left: 20 - ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
+    backgroundColor: COLORS.WHITE,
+    borderRadius: 10,
+    padding: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowOffset: { width: 0, height: 5 },
+    shadowRadius: 8,
+    elevation: 8,
+  },
+  arrow: {
+    position: 'absolute',
+    top: -10,
+    // Under the identicon's middle.
+    left: 10,
+    width: 0,
+    height: 0,
+    borderLeftWidth: 10,
+    borderRightWidth: 10,
+    borderBottomWidth: 10,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderBottomColor: COLORS.WHITE,
+  },
+  addressBox: { backgroundColor: COLORS.LIGHT_GRAY, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS, padding: 10 },
+  address: { color: COLORS.DARKER_GRAY, marginTop: 4 },
+  lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
+});
+
+export default WalletProfileHeader;
