@@ -1,7 +1,37 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { FlatList, StyleSheet } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { COLORS } from '../core/AppConstants';
+import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
+import { usePicturePreview } from './PicturePreview';
+import { SampleFeedItems } from './sampleFeedItems';
 
-export type SampleFeedScreenProps = { route: { params: { wallet: string; pkey: string } } };
-
-export function SampleFeedScreen(_props: SampleFeedScreenProps) {
-  return <PlaceholderScreen title="Sample Feed" />;
+export interface SampleFeedScreenProps {
+  route?: { params?: { wallet: string; pkey: string } };
 }
+
+/** The Sample Feed tab: the bot's tutorial, shown as the server feed shows backend items. */
+export function SampleFeedScreen(_props: SampleFeedScreenProps) {
+  const preview = usePicturePreview();
+  return (
+    // The header above and the tab bar below keep their own insets.
+    <SafeAreaView testID="sample-feed-screen" edges={['left', 'right']} style={styles.screen}>
+      <StatusBar style="dark" />
+      <FlatList<BackendFeedItem>
+        testID="sample-feed-list"
+        data={SampleFeedItems as BackendFeedItem[]}
+        keyExtractor={(item) => String(item.payload_id)}
+        renderItem={({ item }) => <PayloadItemCard item={item} loading={false} onImagePreview={(location) => void preview.showPreview(location)} />}
+        initialNumToRender={10}
+        showsVerticalScrollIndicator={false}
+      />
+      {preview.viewer}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.WHITE },
+});
+
+export default SampleFeedScreen;

@@ -1,7 +1,31 @@
-import { PlaceholderScreen } from '../core/PlaceholderScreen';
+import { useCallback, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { COLORS } from '../core/AppConstants';
+import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
+import { Toaster, type ToasterHandle } from './Toaster';
 
-export type SpamScreenProps = { route: { params: { wallet: string; pkey: string } } };
-
-export function SpamScreen(_props: SpamScreenProps) {
-  return <PlaceholderScreen title="Spam" />;
+export interface SpamScreenProps {
+  route: { params: { wallet: string; pkey: string } };
 }
+
+/** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */
+export function SpamScreen({ route }: SpamScreenProps) {
+  const toaster = useRef<ToasterHandle>(null);
+  const showToast = useCallback<ToasterFunc>((msg, icon, type) => toaster.current?.showToast(msg, icon, type), []);
+  return (
+    // The header above and the tab bar below keep their own insets.
+    <SafeAreaView testID="spam-screen" edges={['left', 'right']} style={styles.screen}>
+      <StatusBar style="dark" />
+      <SpamFeedList wallet={route?.params?.wallet ?? ''} ToasterFunc={showToast} />
+      <Toaster ref={toaster} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.WHITE },
+});
+
+export default SpamScreen;
