@@ -94,7 +94,7 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
           icon="ios-refresh"
           iconSize={24}
           onPress={resetFunc}
-          style={{ flex: 0, alignSelf: 'stretch' }}
+          style={{ flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' }}
         />
       </View>
     );
@@ -117,6 +117,8 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
             wallet={wallet}
             fontSize={16}
             style={{ alignSelf: 'stretch' }}
+            // A bare address is long: the pill's row takes its width so that the text can wrap.
+            innerStyle={{ alignItems: 'stretch' }}
           />
         </>
       ) : null}

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { STORAGE } from '../core/AppConstants';
 import { WalletConnectProvider } from '../core/WalletConnectProvider';
@@ -92,8 +93,10 @@ describe('SignIn', () => {
 
   it('goes straight to the profile when a session from an earlier visit is connected', async () => {
     await open(createFakeWalletConnect({ connected: true, accounts: [ADDRESS] }));
-    await waitFor(() => expect(screen.getByTestId('profile-displayer')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('signin-continue')).toBeTruthy());
     expect(screen.queryByTestId('signin-walletconnect')).toBeNull();
+    // No introduction was played, yet the footer shows.
+    await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('signin-footer').props.style).opacity).toBe(1));
   });
 
   it('reads Disconnect while a session without accounts is connected, and ends it', async () => {

@@ -88,11 +88,16 @@ export function SignInScreen({ navigation, route }: Props) {
     prompt.current?.changeRenderState(false, true);
   };
 
-  const onFetched = useCallback((wallet: string, cns: string, ens: string) => {
-    setWalletEntry(wallet);
-    setNames({ cns, ens });
-    setVerified(true);
-  }, []);
+  const onFetched = useCallback(
+    (wallet: string, cns: string, ens: string) => {
+      setWalletEntry(wallet);
+      setNames({ cns, ens });
+      setVerified(true);
+      // A screen that opened on a connected session never played its introduction.
+      fadeTo(footerOpacity, 1);
+    },
+    [footerOpacity],
+  );
 
   const continueToPasscode = async () => {
     if (storing) return;
@@ -190,7 +195,9 @@ export function SignInScreen({ navigation, route }: Props) {
             <ProfileDisplayer key={given} profileKey={walletEntry} profileType={CONSTANTS.CRED_TYPE_WALLET} resetFunc={reset} profileInfoFetchedFunc={onFetched} />
           )}
         </View>
-        <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>{footer}</Animated.View>
+        <Animated.View testID="signin-footer" style={[styles.footer, { opacity: footerOpacity }]}>
+          {footer}
+        </Animated.View>
       </View>
       <QRScanner
         ref={scanner}

@@ -59,11 +59,15 @@ const doneColor = () => (StyleSheet.flatten(screen.getByText('Verify!').props.st
 const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 describe('TextEntryPrompt', () => {
-  it('removes spaces, tabs and line breaks at once', async () => {
+  it('removes spaces, tabs and line breaks at once, before the length is counted', async () => {
     await showPrompt();
     await type(' 0x5B38 Da6a\t701c\n568545\r\n');
     expect(entry()).toBe('0x5B38Da6a701c568545');
     expect(status()).toBe('20 / 42');
+    await type(`\n  ${ADDRESS}\r\n`);
+    expect(entry()).toBe(ADDRESS);
+    await type(`${ADDRESS}ff`);
+    expect(entry()).toBe(ADDRESS);
   });
 
   it('never resolves a hex entry, counts up to 42 / 42 and enables the done button at exactly 42', async () => {
@@ -149,7 +153,9 @@ describe('TextEntryPrompt', () => {
     const input = screen.getByTestId('text-entry-input');
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.contextMenuHidden).toBe(true);
-    expect(input.props.maxLength).toBe(64);
+    // A key typed with its "0x" loses its last two digits, as the subtitle warns.
+    await type('0x' + 'ab'.repeat(32));
+    expect(entry()).toBe('0x' + 'ab'.repeat(31));
     await type('ab'.repeat(32));
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
     expect(doneFunc).toHaveBeenCalledWith('ab'.repeat(32));

@@ -67,6 +67,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
 
   const changePKEntry = useCallback(
     (raw: string) => {
+      // Cut to the length after cleaning: a pasted address with a line break around it stays whole.
       const text = cleanEntry(raw).slice(0, entryLimit);
       const isWalletAddress = WalletIdentity.isHex(text);
       const asked = ++generation.current;
@@ -120,7 +121,6 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
               testID="text-entry-input"
               value={entry.PKEntry}
               onChangeText={changePKEntry}
-              maxLength={entryLimit}
               multiline={!masked}
               secureTextEntry={masked}
               contextMenuHidden={masked}

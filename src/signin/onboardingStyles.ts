@@ -9,7 +9,8 @@ export const onboardingStyles = StyleSheet.create({
   middle: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   paragraph: { marginVertical: 8, width: '100%' },
   footer: { width: '100%', paddingBottom: 10 },
-  button: { flex: 0, marginVertical: 6 },
+  // Full width, as tall as its content (a bare flex: 0 collapses the box on the web).
+  button: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginVertical: 6 },
   row: { flexDirection: 'row', marginVertical: 6 },
   rowButton: { flex: 1 },
 });

@@ -1,0 +1,287 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import QRCode from 'qrcode';
+import { Wallet } from 'ethers';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, inPage, startHarness, until, type Harness } from './harness';
+import { joinAsWallet, type WalletPeer } from '../src/testing/walletPeer';
+
+// The sign-in half of onboarding in the web build: welcome, the wallet sign-in by typing, by a QR code
+// read from Chromium's fake camera and by WalletConnect with a wallet played by Node, the private-key
+// sign-in, and both ways on through the passcode setup to the first unlock.
+
+const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
+const ADDRESS = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
+const PKEY_DIGITS = '8f2a55949038a9610f50fb23b5883af3b4ecb3c3bb792cbcefbd1542c692be63';
+const KEY_WALLET = new Wallet(`0x${PKEY_DIGITS}`).address;
+const CODE = '246810';
+
+let h: Harness;
+const peers: WalletPeer[] = [];
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  h = await startHarness();
+});
+afterAll(async () => {
+  for (const p of peers) p.close();
+  await h?.close();
+});
+
+const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+
+/** Waits until the last element matching the selector is fully faded in. */
+async function faded(page: Page, selector: string) {
+  await page.waitForFunction((sel) => {
+    const all = document.querySelectorAll(sel);
+    const el = all[all.length - 1] as HTMLElement | undefined;
+    if (!el) return false;
+    for (let e: HTMLElement | null = el; e; e = e.parentElement) if (getComputedStyle(e).opacity !== '1') return false;
+    return true;
+  }, selector);
+}
+const byId = (id: string) => `[data-testid="${id}"]`;
+
+async function toSignIn(page: Page) {
+  await page.goto(h.server.url);
+  await page.getByTestId('screen-Welcome').waitFor();
+  await faded(page, byId('welcome-continue'));
+  await page.getByTestId('welcome-continue').click();
+  await page.getByTestId('screen-SignIn').waitFor();
+  await faded(page, byId('signin-manual'));
+}
+
+/** The profile panel has its names (found or not) and offers Continue. */
+async function verified(page: Page, continueId: string) {
+  await page.getByTestId('text-entry-prompt').waitFor({ state: 'detached' });
+  await page.getByTestId(continueId).waitFor();
+  await faded(page, byId(continueId));
+}
+
+/** Passcode twice, the push screen when it shows, completion, then the first unlock into the tabs. */
+async function finishOnboarding(page: Page) {
+  await page.getByTestId('screen-Biometric').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+  await page.getByTestId('passcode-input').pressSequentially(CODE);
+  await until(() => page.getByTestId('passcode-title').innerText(), (t) => t === 'Re-enter your Passcode to verify', 'the confirming entry');
+  await page.getByTestId('passcode-input').pressSequentially(CODE);
+  await page.getByText('Passcode Set!', { exact: true }).waitFor();
+  await page.getByTestId('biometric-continue').click();
+  const next = await Promise.race([
+    page.getByTestId('screen-PushNotify').waitFor().then(() => 'push'),
+    page.getByTestId('screen-SetupComplete').waitFor().then(() => 'complete'),
+  ]);
+  if (next === 'push') {
+    await page.context().grantPermissions(['notifications'], { origin: h.server.url });
+    await page.getByTestId('push-enable').click();
+  }
+  await page.getByTestId('screen-SetupComplete').waitFor();
+  await page.getByText('Complete Setup', { exact: true }).click();
+  await page.getByTestId('screen-Splash').waitFor();
+  await page.getByTestId('splash-passcode').waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+  await page.getByTestId('passcode-input').pressSequentially(CODE);
+  await page.getByTestId('screen-Splash').waitFor({ state: 'detached' });
+  await page.getByText('Inbox', { exact: true }).first().waitFor();
+}
+
+describe('wallet sign-in', () => {
+  it('onboards by a typed address, through the passcode setup to the unlock and the signed-in tabs', async () => {
+    const { page } = await h.newPage();
+    await page.goto(h.server.url);
+    await page.getByTestId('screen-Welcome').waitFor();
+    await page.getByText('Welcome!', { exact: true }).waitFor();
+    await faded(page, byId('welcome-continue'));
+    await shot(page, 'signin-welcome');
+    await page.getByTestId('welcome-continue').click();
+    await page.getByTestId('screen-SignIn').waitFor();
+    await faded(page, byId('signin-manual'));
+    await page.getByText('Sign in with a private key', { exact: true }).waitFor();
+    await shot(page, 'signin-wallet');
+
+    await page.getByTestId('signin-manual').click();
+    await page.getByText('Enter Wallet Address', { exact: true }).waitFor();
+    const field = page.getByTestId('text-entry-input');
+    // A name that is not registered anywhere: the status line says why, and Verify! stays off.
+    await field.fill('nobody-here.eth');
+    await page.getByText('Checking for CNS / ENS Name...', { exact: true }).waitFor();
+    await until(() => page.getByTestId('text-entry-status').innerText(), (t) => t.startsWith('Error:'), 'the resolution failure');
+    await faded(page, byId('text-entry-prompt'));
+    await shot(page, 'signin-entry-error');
+    await field.fill(`  ${ADDRESS.slice(0, 20)}\n${ADDRESS.slice(20)}\t`);
+    expect(await field.inputValue()).toBe(ADDRESS);
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('42 / 42');
+    await shot(page, 'signin-entry');
+    await page.getByText('Verify!', { exact: true }).click();
+
+    await page.getByTestId('profile-displayer').waitFor();
+    await verified(page, 'signin-continue');
+    await shot(page, 'signin-profile');
+    await page.getByTestId('signin-continue').click();
+    await finishOnboarding(page);
+
+    const stored = await storage(page);
+    expect(JSON.parse(stored.StoredWalletObject)).toMatchObject({ wallet: ADDRESS });
+    expect(stored.EncryptedPrivateKey).toBe('');
+    expect(stored.IsUserSignedIn).toBe('true');
+  });
+
+  it('shows the camera notice when the camera is refused', async () => {
+    const { page } = await h.newPage();
+    await toSignIn(page);
+    await page.getByTestId('signin-scan').click();
+    await page.getByText('Camera Access', { exact: true }).waitFor();
+    await page.getByText('Need Camera Permissions for scanning QR Code', { exact: true }).waitFor();
+    await faded(page, byId('notice-prompt'));
+    await shot(page, 'signin-camera-notice');
+    expect(await page.getByTestId('qr-scanner').count()).toBe(0);
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('notice-prompt').waitFor({ state: 'detached' });
+  });
+});
+
+describe('QR code from the camera', () => {
+  let browser: Browser;
+  let dir: string;
+  beforeAll(async () => {
+    // A frame of an "ethereum:" code, as wallet apps show it, fed to Chromium as its camera.
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
+    const png = path.join(dir, 'qr.png');
+    const y4m = path.join(dir, 'qr.y4m');
+    await QRCode.toFile(png, `ethereum:${ADDRESS}`, { width: 360, margin: 4 });
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-t', '1', '-r', '10', '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', y4m]);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--no-first-run',
+        '--disable-background-networking',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${y4m}`,
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('signs in with the bare address of a scanned "ethereum:" code', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['camera'], { origin: h.server.url });
+    const page = await context.newPage();
+    // The decoder's wasm comes from the app itself, never from elsewhere.
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('.wasm')) wasm.push(r.url());
+    });
+    try {
+      await toSignIn(page);
+      await page.getByTestId('signin-scan').click();
+      await page.getByTestId('qr-scanner').waitFor();
+      await faded(page, byId('qr-viewfinder'));
+      await shot(page, 'signin-scanner');
+      await page.getByTestId('profile-displayer').waitFor({ timeout: 30000 });
+      expect(await page.getByTestId('qr-scanner').count()).toBe(0);
+      await verified(page, 'signin-continue');
+      expect(wasm.filter((u) => u.includes('zxing')).every((u) => u.startsWith(h.server.url))).toBe(true);
+      await page.getByTestId('signin-continue').click();
+      await page.getByTestId('screen-Biometric').waitFor();
+      expect(JSON.parse((await storage(page)).StoredWalletObject)).toMatchObject({ wallet: ADDRESS });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('WalletConnect', () => {
+  it('takes the address a wallet approves through the local bridge, and a reset ends the session', async () => {
+    const { page } = await h.newPage();
+    await toSignIn(page);
+    await page.getByTestId('signin-walletconnect').click();
+    await page.getByTestId('walletconnect-modal').waitFor();
+    const uri = await until(
+      () => inPage<string | null>(page, 'return z.walletConnect.getState().pendingUri;'),
+      (u) => !!u,
+      'the session request',
+    );
+    expect(decodeURIComponent(uri as string)).toContain(`bridge=${h.server.url}/bridge`);
+    await faded(page, byId('walletconnect-code'));
+    await shot(page, 'signin-walletconnect');
+
+    const wallet = joinAsWallet(uri as string);
+    peers.push(wallet);
+    expect(await wallet.request).toBe('WalletConnect');
+    wallet.approve(ADDRESS);
+    await page.getByTestId('walletconnect-modal').waitFor({ state: 'detached' });
+    await page.getByTestId('profile-displayer').waitFor();
+    await verified(page, 'signin-reset');
+    await shot(page, 'signin-walletconnect-profile');
+    expect(JSON.parse((await storage(page)).walletconnect)).toMatchObject({ connected: true, accounts: [ADDRESS] });
+
+    // A reload keeps the session: the screen goes straight to its wallet.
+    await page.reload();
+    await page.getByTestId('screen-Welcome').waitFor();
+    await faded(page, byId('welcome-continue'));
+    await page.getByTestId('welcome-continue').click();
+    await page.getByTestId('profile-displayer').waitFor();
+
+    await verified(page, 'signin-reset');
+    await page.getByTestId('signin-reset').click();
+    await wallet.ended;
+    await page.getByText('WalletConnect', { exact: true }).waitFor();
+    expect((await storage(page)).walletconnect).toBeUndefined();
+  });
+});
+
+describe('private key sign-in', () => {
+  it('onboards with a typed key: the key is encrypted at rest and never stored or shown in clear', async () => {
+    const { page } = await h.newPage();
+    await toSignIn(page);
+    await page.getByTestId('signin-private-key').click();
+    await page.getByTestId('screen-SignInAdvance').waitFor();
+    await page.getByText('Advance Sign In!', { exact: true }).waitFor();
+    await faded(page, byId('advance-manual'));
+    await shot(page, 'signin-advance');
+
+    await page.getByTestId('advance-manual').click();
+    await page.getByText('Enter Private Key', { exact: true }).waitFor();
+    await page.getByTestId('text-entry-input').fill(PKEY_DIGITS);
+    expect(await page.getByTestId('text-entry-input').getAttribute('type')).toBe('password');
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('64 / 64');
+    await faded(page, byId('text-entry-prompt'));
+    await shot(page, 'signin-advance-entry');
+    await page.getByText('Verify!', { exact: true }).click();
+    await page.getByTestId('profile-displayer').waitFor();
+    await verified(page, 'advance-continue');
+    await shot(page, 'signin-advance-profile');
+    expect(await page.content()).not.toContain(PKEY_DIGITS);
+    await page.getByTestId('advance-continue').click();
+    await finishOnboarding(page);
+
+    expect(page.url()).not.toContain(PKEY_DIGITS);
+    const stored = await storage(page);
+    expect(JSON.stringify(stored)).not.toContain(PKEY_DIGITS);
+    expect(JSON.parse(stored.StoredWalletObject)).toMatchObject({ wallet: KEY_WALLET });
+    expect(stored.EncryptedPrivateKey).not.toBe('');
+  });
+
+  it('shows the error view for a key that is no key, and its reset leads back', async () => {
+    const { page } = await h.newPage();
+    await toSignIn(page);
+    await page.getByTestId('signin-private-key').click();
+    await faded(page, byId('advance-manual'));
+    await page.getByTestId('advance-manual').click();
+    await page.getByTestId('text-entry-input').fill('z'.repeat(64));
+    await page.getByText('Verify!', { exact: true }).click();
+    await page.getByTestId('profile-error').waitFor();
+    await page.getByTestId('text-entry-prompt').waitFor({ state: 'detached' });
+    await faded(page, byId('profile-reset'));
+    await shot(page, 'signin-advance-error');
+    await page.getByTestId('profile-reset').click();
+    await page.getByTestId('advance-manual').waitFor();
+  });
+});
