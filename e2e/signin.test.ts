@@ -187,7 +187,9 @@ describe('QR code from the camera', () => {
       await page.getByTestId('profile-displayer').waitFor({ timeout: 30000 });
       expect(await page.getByTestId('qr-scanner').count()).toBe(0);
       await verified(page, 'signin-continue');
-      expect(wasm.filter((u) => u.includes('zxing')).every((u) => u.startsWith(h.server.url))).toBe(true);
+      const zxing = wasm.filter((u) => u.includes('zxing'));
+      expect(zxing.length).toBeGreaterThan(0);
+      expect(zxing.every((u) => u.startsWith(h.server.url))).toBe(true);
       await page.getByTestId('signin-continue').click();
       await page.getByTestId('screen-Biometric').waitFor();
       expect(JSON.parse((await storage(page)).StoredWalletObject)).toMatchObject({ wallet: ADDRESS });
