@@ -31,7 +31,8 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
     const shown = hasName ? name : wallet;
     body = (
       <>
-        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+        {/* Held to the pill's width, so a bare address wraps inside it instead of running past its ends. */}
+        <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
           <Text
             numberOfLines={forProfile ? 1 : undefined}
             ellipsizeMode={forProfile && !hasName ? 'middle' : 'tail'}
@@ -41,6 +42,7 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
               fontWeight: forProfile && !hasName ? 'normal' : 'bold',
               textAlign: 'center',
               flexShrink: 1,
+              minWidth: 0,
             }}
           >
             {shown}
