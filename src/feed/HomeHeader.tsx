@@ -21,11 +21,7 @@ export const FEED_TAB = 'Feed';
  * wallet and key stay.
  */
 export function openFeedWithRefresh(navigation: NavigationProp<ParamListBase>) {
-  navigation.navigate({
-    name: TABS_ROUTE,
-    params: { screen: FEED_TAB, params: { refreshNotifFeed: true }, merge: true },
-    merge: true,
-  });
+  navigation.navigate(TABS_ROUTE, { screen: FEED_TAB, params: { refreshNotifFeed: true }, merge: true }, { merge: true });
 }
 
 /** The header of the signed-in screens: the wallet, the bell and the settings button. */

@@ -184,7 +184,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
           if (flags.current.undo) finishUndo();
         }}
       >
-        <Animated.View onLayout={findDimensions} style={[styles.card, cardStyle]}>
+        <Animated.View testID={`inbox-card-${nid}`} onLayout={findDimensions} style={[styles.card, cardStyle]}>
           <CardComponent item={item} onImagePreview={onImagePreview} privateKey={privateKey} />
         </Animated.View>
       </ReanimatedSwipeable>

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import { setSimulatedDevice } from '../platform/device';
+import { keyValueStore, type KeyValueStore } from '../platform/kv';
+import { log } from '../platform/log';
+import * as pushModule from '../platform/push';
+import { CryptoUtils } from '../security/CryptoUtils';
+import { setBackendHost } from '../testing/appConfigAt';
+import { startBackendStandIn, type BackendStandIn } from '../testing/backendStandIn';
+import type { FakePush } from '../testing/fakePush';
+import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { renderSignedIn } from '../testing/signedInStack';
+
+jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
+jest.mock('../platform/push', () => {
+  const f = jest.requireActual('../testing/fakePush').createFakePush();
+  return { pushMessaging: f.facility, fake: f };
+});
+jest.mock('../signin/WalletIdentity', () => ({
+  WalletIdentity: { updateCNSAndFetchWalletInfoObject: async () => ({ cns: '' }), updateENSAndFetchWalletInfoObject: async () => ({ ens: '' }) },
+}));
+jest.mock('../channels/ChannelsList', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Channels', 'ChannelsList'));
+jest.mock('./SpamScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Spam', 'SpamScreen'));
+jest.mock('./SampleFeedScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('SampleFeed', 'SampleFeedScreen'));
+
+withNodeHttpFetch();
+// Real timers: each test waits out the feed's 500 ms refreshes.
+jest.setTimeout(20000);
+
+const fake = (pushModule as unknown as { fake: FakePush }).fake;
+const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
+const WALLET = '0x2222222222222222222222222222222222222222';
+const PKEY = '0x' + '3c'.repeat(32);
+
+let api: BackendStandIn;
+beforeAll(async () => {
+  api = await startBackendStandIn();
+  setBackendHost(api.url);
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  for (const k of Object.keys(kv.dump())) await kv.removeItem(k);
+  api.reset();
+  fake.reset();
+  fake.setPermission('authorized');
+  fake.setToken('device-token-1');
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+  jest.spyOn(log, 'info').mockImplementation(() => {});
+  api.route('/apis/feeds/get_feeds', () => ({ json: { count: 0, results: [] } }));
+  api.route('/apis/pushtokens/register_no_auth', () => ({ json: { success: true } }));
+  api.route('/apis/pushtokens/authtoken', () => ({ json: { success: false } }));
+});
+afterEach(async () => {
+  await act(async () => {
+    while (api.inFlight() > 0) await new Promise((r) => setTimeout(r, 5));
+  });
+  jest.restoreAllMocks();
+});
+
+async function signedInAs(kind: 'wallet' | 'key', extra: [string, string][] = []) {
+  await kv.multiSet([
+    ['IsUserSignedIn', 'true'],
+    ['FirstSignInByUser', 'true'],
+    ['MaxPasscodeAttempts', '2'],
+    ['EncryptedPrivateKey', kind === 'key' ? 'sealed-key' : ''],
+    ...extra,
+  ]);
+}
+
+const requests = (path: string) => api.requests.filter((r) => r.path === `/apis/pushtokens/${path}`);
+const tab = (name: string) => act(async () => fireEvent.press(screen.getByTestId(`tab-${name}`)));
+
+describe('FeedScreen', () => {
+  it('registers the token at every focus of the Inbox; the first-sign-in token request runs once', async () => {
+    await signedInAs('wallet');
+    setSimulatedDevice({ kind: 'TABLET' });
+    await renderSignedIn(WALLET, '');
+    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(1));
+    // First display: full attempts, and the device kind the cards lay out for.
+    expect(kv.dump().MaxPasscodeAttempts).toBe('5');
+    expect(DeviceInfoHelper.instance.getDeviceType()).toBe('tablet');
+    expect(kv.dump().FirstSignInByUser).toBe('false');
+    expect(fake.calls.filter((c) => c === 'getToken')).toHaveLength(1);
+    expect(requests('register_no_auth')[0].body).toMatchObject({ op: 'register', wallet: WALLET });
+
+    await tab('Channels');
+    await screen.findByTestId('screen-Channels');
+    expect(requests('register_no_auth')).toHaveLength(1);
+    await tab('Feed');
+    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(2));
+    // The token arrived after the first request; the second one carries it.
+    expect(requests('register_no_auth')[1].body).toMatchObject({ device_token: 'device-token-1' });
+    await tab('Spam');
+    await tab('Feed');
+    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(3));
+    expect(fake.calls.filter((c) => c === 'getToken')).toHaveLength(1);
+    setSimulatedDevice({ kind: 'PHONE' });
+  });
+
+  it.each([
+    ['not yet accepted by the backend', 'false', 1],
+    ['already accepted', 'true', 0],
+  ])('a key holder whose token is %s: %d handshake(s) at the focus', async (_name, synced, handshakes) => {
+    await signedInAs('key', [
+      ['FirstSignInByUser', 'false'],
+      ['PushToken', 'device-token-1'],
+      ['PushTokenServerSynced', synced],
+    ]);
+    await renderSignedIn(WALLET, PKEY);
+    await screen.findByTestId('screen-Feed');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      while (api.inFlight() > 0) await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(requests('authtoken')).toHaveLength(handshakes);
+    if (handshakes) expect(requests('authtoken')[0].body).toEqual({ public_key: CryptoUtils.getPublicKeyFromPrivateKey(PKEY) });
+    expect(requests('register_no_auth')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,153 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { APP_AUTH_STATES } from '../core/AuthStates';
+import { PushHandler } from '../intake/PushHandler';
+import { recordedBadge, resetRecordedBadge } from '../platform/badge';
+import { keyValueStore, type KeyValueStore } from '../platform/kv';
+import { log } from '../platform/log';
+import { setBackendHost } from '../testing/appConfigAt';
+import { startBackendStandIn, type BackendStandIn } from '../testing/backendStandIn';
+import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { renderSignedIn } from '../testing/signedInStack';
+import { BELL_RING_MS } from '../ui/BellIcon';
+
+jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
+jest.mock('../platform/push', () => {
+  const f = jest.requireActual('../testing/fakePush').createFakePush();
+  return { pushMessaging: f.facility, fake: f };
+});
+jest.mock('../signin/WalletIdentity', () => ({
+  WalletIdentity: { updateCNSAndFetchWalletInfoObject: async () => ({ cns: '' }), updateENSAndFetchWalletInfoObject: async () => ({ ens: '' }) },
+}));
+jest.mock('../channels/ChannelsList', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Channels', 'ChannelsList'));
+jest.mock('./SpamScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Spam', 'SpamScreen'));
+jest.mock('./SampleFeedScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('SampleFeed', 'SampleFeedScreen'));
+
+withNodeHttpFetch();
+// Real timers: each test waits out the feed's 500 ms refreshes.
+jest.setTimeout(20000);
+
+const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
+const WALLET = '0x4444444444444444444444444444444444444444';
+const FEEDS = '/apis/feeds/get_feeds';
+
+let api: BackendStandIn;
+beforeAll(async () => {
+  api = await startBackendStandIn();
+  setBackendHost(api.url);
+});
+afterAll(() => api.close());
+
+beforeEach(async () => {
+  for (const k of Object.keys(kv.dump())) await kv.removeItem(k);
+  await kv.multiSet([
+    ['IsUserSignedIn', 'true'],
+    ['FirstSignInByUser', 'false'],
+    ['EncryptedPrivateKey', ''],
+  ]);
+  api.reset();
+  resetRecordedBadge();
+  PushHandler.instance.setNotificationListenerCallback(null);
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+  jest.spyOn(log, 'info').mockImplementation(() => {});
+  let served = 0;
+  // Each answer of page 1 is a new feed: its top item tells which answer is shown.
+  api.route(FEEDS, (body) => {
+    if ((body as { page: number }).page !== 1) return { json: { count: 0, results: [] } };
+    served += 1;
+    const data = { app: 'Channel', icon: '', url: '', type: '1', asub: `Feed ${served}`, amsg: 'Body', acta: '', aimg: '' };
+    return { json: { count: 1, results: [{ payload_id: served, payload: { data } }] } };
+  });
+  api.route('/apis/pushtokens/register_no_auth', () => ({ json: { success: true } }));
+});
+afterEach(async () => {
+  await act(async () => {
+    while (api.inFlight() > 0) await new Promise((r) => setTimeout(r, 5));
+  });
+  jest.restoreAllMocks();
+});
+
+const feedAnswers = () => api.requests.filter((r) => r.path === FEEDS && (r.body as { page: number }).page === 1).length;
+const selectedTab = () =>
+  ['Feed', 'Channels', 'Spam', 'SampleFeed'].find((n) => screen.getByTestId(`tab-${n}`).props.accessibilityState?.selected);
+// Presses start animations (the badge fade, the tab bar's shift); they run inside act.
+const press = (testID: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await new Promise((r) => setTimeout(r, 400));
+  });
+const badgeShown = () => screen.getByTestId('notification-badge-count').props.children;
+
+const sleepInAct = (ms: number) =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+
+/** Waits for a text with the app's timers and animations running inside act. */
+async function untilShown(text: string) {
+  const end = Date.now() + 3000;
+  while (!screen.queryByText(text) && Date.now() < end) await sleepInAct(20);
+  await sleepInAct(400);
+  return screen.getByText(text);
+}
+
+async function showHome(handleAppAuthState = jest.fn()) {
+  await renderSignedIn(WALLET, '', handleAppAuthState);
+  await untilShown('Feed 1');
+  return handleAppAuthState;
+}
+
+/** Two notifications stored while the app is open: the listener the header registered runs. */
+async function notificationsArrive() {
+  await kv.multiSet([
+    ['PushBadgeCount', '2'],
+    ['PreviousPushBadgeCount', '0'],
+  ]);
+  await act(async () => {
+    PushHandler.instance.triggerNotificationListenerCallback();
+    await new Promise((r) => setTimeout(r, BELL_RING_MS + 700));
+  });
+}
+
+describe('HomeHeader', () => {
+  it('registers the bell with the push handler: a stored push rings it and shows the count', async () => {
+    await showHome();
+    await notificationsArrive();
+    expect(badgeShown()).toBe(2);
+    expect(recordedBadge()).toBe(2);
+  });
+
+  it.each([
+    ['on the Channels tab', 'Channels'],
+    ['already on the Inbox', 'Feed'],
+  ])('the bell pressed %s opens the Inbox, reloads it from page 1 and clears the badge', async (_name, from) => {
+    await showHome();
+    if (from !== 'Feed') {
+      await press(`tab-${from}`);
+      await screen.findByTestId(`screen-${from}`);
+    }
+    await notificationsArrive();
+    await press('notification-bell');
+    await waitFor(() => expect(selectedTab()).toBe('Feed'));
+    await untilShown('Feed 2');
+    expect(feedAnswers()).toBe(2);
+    expect([kv.dump().PushBadgeCount, kv.dump().PreviousPushBadgeCount]).toEqual(['0', '0']);
+    expect(recordedBadge()).toBe(0);
+
+    // A second press is a new request, not a parameter left set.
+    await press('notification-bell');
+    await untilShown('Feed 3');
+  });
+
+  it('"Lock App" asks the root for the unlock screen, without wallet or key', async () => {
+    const handleAppAuthState = await showHome();
+    await press('wallet-profile');
+    await press('lock-app');
+    expect(handleAppAuthState.mock.calls).toEqual([[APP_AUTH_STATES.ONBOARDED]]);
+  });
+
+  it('the settings button opens Settings', async () => {
+    await showHome();
+    await press('settings-button');
+    await screen.findByTestId('screen-Settings');
+  });
+});

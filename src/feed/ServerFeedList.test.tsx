@@ -1,0 +1,272 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { recordedBadge, resetRecordedBadge } from '../platform/badge';
+import { log } from '../platform/log';
+import { setBackendHost } from '../testing/appConfigAt';
+import { startBackendStandIn, type BackendStandIn, type StandInAnswer } from '../testing/backendStandIn';
+import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+import { ToasterOptions } from './ToasterOptions';
+
+jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
+
+withNodeHttpFetch();
+
+const PATH = '/apis/feeds/get_feeds';
+// Real time for waiting on the loopback server while the list's own timers are fake.
+const realSetTimeout = globalThis.setTimeout;
+const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
+const WALLET = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+
+let api: BackendStandIn;
+beforeAll(async () => {
+  api = await startBackendStandIn();
+  setBackendHost(api.url);
+});
+afterAll(() => api.close());
+
+let toast: jest.Mock<ReturnType<ToasterFunc>, Parameters<ToasterFunc>>;
+beforeEach(() => {
+  api.reset();
+  resetRecordedBadge();
+  toast = jest.fn();
+  jest.spyOn(log, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  // Answers still on their way land inside act, before the list goes.
+  await act(async () => {
+    while (api.inFlight() > 0) await sleep(5);
+  });
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const item = (id: number) => ({
+  payload_id: id,
+  channel: '0x' + '1'.repeat(40),
+  payload: { data: { app: `App ${id}`, icon: '', url: '', type: '1', asub: `Subject ${id}`, amsg: `Message ${id}`, acta: '', aimg: '' } },
+});
+const pageOf = (ids: number[]): StandInAnswer => ({ json: { count: ids.length, results: ids.map(item) } });
+
+/** A feed of `total` items, newest (highest id) first, 20 a page; `answers` replaces single pages. */
+function feed(total: number, answers: Record<number, StandInAnswer | (() => Promise<StandInAnswer>)> = {}) {
+  api.route(PATH, (body) => {
+    const { page, pageSize } = body as { page: number; pageSize: number };
+    const a = answers[page];
+    if (a) return typeof a === 'function' ? a() : a;
+    const ids: number[] = [];
+    for (let i = (page - 1) * pageSize; i < Math.min(total, page * pageSize); i++) ids.push(total - i);
+    return pageOf(ids);
+  });
+}
+
+const asked = () => api.requests.filter((r) => r.path === PATH).map((r) => (r.body as { page: number }).page);
+const list = () => screen.getByTestId('server-feed-scroll');
+const shownIds = () => (list().props.data as { payload_id: number }[]).map((i) => i.payload_id);
+const refreshing = () => list().props.refreshControl.props.refreshing as boolean;
+const toasts = () => toast.mock.calls.map((c) => c[0]);
+const settle = () =>
+  act(async () => {
+    await sleep(5);
+    while (api.inFlight() > 0) await sleep(5);
+    await sleep(10);
+  });
+
+async function show(props: Partial<Parameters<typeof ServerFeedList>[0]> = {}) {
+  const view = await render(<ServerFeedList wallet={WALLET} ToasterFunc={toast} {...props} />);
+  return view;
+}
+
+/** Runs the 500 ms refresh wait and the request it starts. */
+async function afterWait() {
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+  await settle();
+}
+
+const endReached = () => act(async () => list().props.onEndReached());
+const pullDown = () => act(async () => list().props.refreshControl.props.onRefresh());
+
+describe('ServerFeedList requests', () => {
+  it('waits 500 ms on first display, then asks page 1 with the lower-case wallet, 20 a page', async () => {
+    jest.useFakeTimers();
+    feed(3);
+    await show();
+    expect(refreshing()).toBe(true);
+    expect(screen.getByText('Please wait, Refreshing feed.!')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(499);
+    });
+    expect(api.requests).toHaveLength(0);
+    await afterWait();
+    const [request] = api.requests;
+    expect(request.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+    expect(request.raw).toBe(JSON.stringify({ user: WALLET.toLowerCase(), page: 1, pageSize: 20, op: 'read' }));
+    expect(shownIds()).toEqual([3, 2, 1]);
+    expect(refreshing()).toBe(false);
+    expect(toast).toHaveBeenCalledWith('New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+    // A page with results takes the number off the app icon.
+    expect(recordedBadge()).toBe(0);
+  });
+
+  it('pages to the end, then a pull-down starts again from page 1', async () => {
+    jest.useFakeTimers();
+    feed(45);
+    await show();
+    await afterWait();
+    for (let i = 0; i < 4; i++) {
+      await endReached();
+      await settle();
+    }
+    expect(asked()).toEqual([1, 2, 3, 4]);
+    expect(shownIds()).toHaveLength(45);
+    expect(toasts()).toEqual(['New Notifications Loaded!', 'New Notifications Loaded!', 'New Notifications Loaded!', 'No More Notifications']);
+    expect(toast).toHaveBeenLastCalledWith('No More Notifications', '', ToasterOptions.TYPE.ERROR);
+    // The end is known: scrolling there again asks nothing.
+    await endReached();
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 4]);
+
+    await pullDown();
+    await afterWait();
+    expect(asked()).toEqual([1, 2, 3, 4, 1]);
+    expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
+    await endReached();
+    await settle();
+    expect(asked()).toEqual([1, 2, 3, 4, 1, 2]);
+  });
+
+  it('an empty page 2 keeps page 1 and ends the paging', async () => {
+    jest.useFakeTimers();
+    feed(20);
+    await show();
+    await afterWait();
+    await endReached();
+    await settle();
+    expect(shownIds()).toHaveLength(20);
+    expect(toasts()).toEqual(['New Notifications Loaded!', 'No More Notifications']);
+  });
+
+  it('turning refreshNotifFeeds true refreshes once', async () => {
+    jest.useFakeTimers();
+    feed(5);
+    const view = await show({ refreshNotifFeeds: false });
+    await afterWait();
+    await view.rerender(<ServerFeedList wallet={WALLET} ToasterFunc={toast} refreshNotifFeeds />);
+    expect(refreshing()).toBe(true);
+    await afterWait();
+    await view.rerender(<ServerFeedList wallet={WALLET} ToasterFunc={toast} refreshNotifFeeds />);
+    await afterWait();
+    expect(asked()).toEqual([1, 1]);
+  });
+});
+
+describe('one request at a time', () => {
+  it('while a page is on its way, neither the end of the list nor a refresh asks again', async () => {
+    jest.useFakeTimers();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    feed(45, {
+      2: async () => {
+        await held;
+        return pageOf([25, 24]);
+      },
+    });
+    await show();
+    await afterWait();
+    await endReached();
+    await act(async () => {
+      while (api.inFlight() < 1) await sleep(5);
+    });
+    expect(list().props.ListFooterComponent).not.toBeNull();
+
+    await endReached();
+    await pullDown();
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    // The refresh's wait ended during the request: it fetched nothing; its indicator waits.
+    expect(asked()).toEqual([1, 2]);
+    expect(refreshing()).toBe(true);
+
+    release();
+    await settle();
+    expect(asked()).toEqual([1, 2]);
+    expect(refreshing()).toBe(false);
+    expect(list().props.ListFooterComponent).toBeNull();
+    expect(shownIds()).toHaveLength(22);
+  });
+});
+
+describe('failures leave the list as it was', () => {
+  it.each<[string, StandInAnswer | 'no network']>([
+    ['an answer that is not JSON', { text: '<html>busy</html>', contentType: 'text/html' }],
+    ['an answer without results', { json: { count: 3 } }],
+    ['results that are no array', { json: { count: 1, results: { 0: item(9) } } }],
+    ['a count that is no number', { json: { count: 'many', results: [item(9)] } }],
+    ['a server error', { status: 500, json: { error: 'internal' } }],
+    ['no network', 'no network'],
+  ])('%s: items and paging stay, both spinners stop, no toast', async (_name, answer) => {
+    jest.useFakeTimers();
+    feed(45);
+    await show();
+    await afterWait();
+    expect(shownIds()).toHaveLength(20);
+
+    if (answer === 'no network') setBackendHost('http://127.0.0.1:9');
+    else feed(45, { 1: answer, 2: answer });
+    try {
+      await pullDown();
+      await afterWait();
+      await endReached();
+      await settle();
+    } finally {
+      setBackendHost(api.url);
+    }
+    expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
+    expect(refreshing()).toBe(false);
+    expect(list().props.ListFooterComponent).toBeNull();
+    expect(toasts()).toEqual(['New Notifications Loaded!']);
+    expect(log.warn).toHaveBeenCalled();
+
+    // The page number stayed: the next end of the list asks page 2.
+    feed(45);
+    api.requests.length = 0;
+    await endReached();
+    await settle();
+    expect(asked()).toEqual([2]);
+  });
+
+  it('items without data or with fields of the wrong kind are shown without breaking the list', async () => {
+    jest.useFakeTimers();
+    const odd = [
+      { payload_id: 7 },
+      { payload_id: 6, payload: null },
+      { payload_id: 5, payload: { data: null } },
+      { payload_id: 4, payload: { data: { app: 42, type: 'abc', asub: { x: 1 }, amsg: ['m'], acta: 1, aimg: false } } },
+      null,
+      'text',
+      { payload_id: 3, payload: { data: { app: 'Plain', type: 1, amsg: 'Still [b:shown]' } } },
+      { payload_id: 3, payload: { data: { app: 'Again', type: 1, amsg: 'Same id' } } },
+      { payload: { data: { app: 'No id', type: 1, amsg: 'Unkeyed' } } },
+    ];
+    api.route(PATH, () => ({ json: { count: odd.length, results: odd } }));
+    await show();
+    await afterWait();
+    expect(shownIds()).toEqual([7, 6, 5, 4, 3]);
+    expect(screen.getByText('Still shown')).toBeTruthy();
+    expect(screen.queryByText('Same id')).toBeNull();
+    expect(screen.queryByText('Unkeyed')).toBeNull();
+  });
+});
+
+describe('empty list', () => {
+  it('shows the feed picture and "No Notifications!" once a refresh found nothing', async () => {
+    jest.useFakeTimers();
+    feed(0);
+    await show();
+    await afterWait();
+    expect(screen.getByText('No Notifications!')).toBeTruthy();
+    expect(toasts()).toEqual(['No More Notifications']);
+  });
+});
