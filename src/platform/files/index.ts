@@ -58,15 +58,29 @@ export const files = {
   },
   async download(url: string, location: string, onProgress?: (p: DownloadProgress) => void) {
     await fs.promises.mkdir(path.dirname(location), { recursive: true });
-    // From here on no await until the listeners are on: the answer's events must not pass unseen.
-    const res = await get(url);
+    // The temporary file exists before the first byte is counted, so progress never runs ahead of it.
+    const out = fs.createWriteStream(location);
+    await new Promise<void>((resolve, reject) => {
+      out.once('open', () => resolve());
+      out.once('error', reject);
+    });
+    let res: Awaited<ReturnType<typeof get>>;
+    try {
+      // From here on no await until the listeners are on: the answer's events must not pass unseen.
+      res = await get(url);
+    } catch (e) {
+      out.destroy();
+      await fs.promises.rm(location, { force: true });
+      throw e;
+    }
     const status = res.statusCode ?? 0;
     if (status < 200 || status >= 300) {
       res.resume();
+      out.destroy();
+      await fs.promises.rm(location, { force: true });
       throw new Error(`Download failed with status ${status}`);
     }
     const expected = Number(res.headers['content-length']) || 0;
-    const out = fs.createWriteStream(location);
     let written = 0;
     try {
       await new Promise<void>((resolve, reject) => {
