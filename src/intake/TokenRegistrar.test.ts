@@ -9,7 +9,7 @@ import type { FakePush } from '../testing/fakePush';
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
   return { pushMessaging: f.facility, fake: f };
-}, { virtual: true });
+});
 
 type Modules = {
   TokenRegistrar: (typeof import('./TokenRegistrar'))['TokenRegistrar'];

@@ -13,7 +13,7 @@ import { log } from '../platform/log';
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
   return { pushMessaging: f.facility, fake: f };
-}, { virtual: true });
+});
 const fake = (pushModule as unknown as { fake: FakePush }).fake;
 
 const settings = SettingsStore.instance;
