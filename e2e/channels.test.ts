@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { DEMO_CHANNELS } from '../backend/demo/demoContent';
-import { CredentialVault } from '../src/security/CredentialVault';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
 // The Channels, Spam and Sample Feed tabs in the web build, against the backend with its demo data.
 
@@ -25,22 +25,6 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `channels-${name}.png`) });
 }
 
-/** What a finished onboarding of the wallet leaves in the browser. */
-async function onboardedStorage(wallet: string, privateKey: string | null): Promise<Record<string, string>> {
-  const sealed = await CredentialVault.sealCredentials(PASSCODE, privateKey);
-  return {
-    IsUserSignedIn: 'true',
-    FirstSignInByUser: 'true',
-    UserLocked: 'false',
-    MaxPasscodeAttempts: '5',
-    PushBadgeCount: '0',
-    PreviousPushBadgeCount: '0',
-    EncryptedPrivateKey: sealed.encryptedPKey,
-    HashedPasscode: sealed.hashedPasscode,
-    StoredWalletObject: JSON.stringify({ ensRefreshTime: 0, cns: '', cnsRefreshTime: 0, ens: '', wallet }),
-  };
-}
-
 /** The wallet signed in (with its key when given) and unlocked with the passcode, on the given tab. */
 async function signedIn(
   tab: 'Channels' | 'Spam' | 'SampleFeed',
@@ -49,7 +33,7 @@ async function signedIn(
   // Runs before the app loads; what it returns runs once the tab is chosen.
   prepare?: (page: Page) => Promise<() => Promise<void>>,
 ) {
-  const { page, context } = await h.newPage({ storage: await onboardedStorage(wallet, privateKey) });
+  const { page, context } = await h.newPage({ storage: await onboardedStorage(PASSCODE, privateKey, walletObject(wallet)) });
   const onTab = prepare ? await prepare(page) : undefined;
   const stateRequests: string[] = [];
   page.on('request', (r) => {
@@ -57,10 +41,7 @@ async function signedIn(
   });
   await page.goto(h.server.url);
   await inPage(page, 'await z.createTable();');
-  await page.getByTestId('splash-passcode').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
-  await page.getByTestId('passcode-input').pressSequentially(PASSCODE);
-  await page.getByTestId('home-header').waitFor();
+  await unlockToHome(page, PASSCODE);
   await page.getByTestId(`tab-${tab}`).click();
   await onTab?.();
   return { page, context, stateRequests };

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { CredentialVault } from '../src/security/CredentialVault';
 import { CryptoUtils } from '../src/security/CryptoUtils';
 import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { onboardedStorage, unlockToHome, waitForPasscodeView, walletObject } from './signedIn';
 
 // The signed-in screens in the web build against the backend with its demo data: the header and
 // bell, the Inbox feed, settings, locking, and the notifications kept on the device.
@@ -28,36 +28,13 @@ afterAll(async () => h?.close());
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `home-${name}.png`) });
 const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
 
-/** What a finished onboarding of `wallet` leaves in the browser. */
-async function onboardedStorage(wallet: string, privateKey: string | null): Promise<Record<string, string>> {
-  const sealed = await CredentialVault.sealCredentials(PASSCODE, privateKey);
-  return {
-    IsUserSignedIn: 'true',
-    FirstSignInByUser: 'true',
-    UserLocked: 'false',
-    MaxPasscodeAttempts: '5',
-    PushBadgeCount: '0',
-    PreviousPushBadgeCount: '0',
-    EncryptedPrivateKey: sealed.encryptedPKey,
-    HashedPasscode: sealed.hashedPasscode,
-    StoredWalletObject: JSON.stringify({ ensRefreshTime: 0, cns: '', cnsRefreshTime: 0, ens: '', wallet }),
-  };
-}
-
-async function unlock(page: Page) {
-  await page.getByTestId('splash-passcode').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
-  await page.getByTestId('passcode-input').pressSequentially(PASSCODE);
-  await page.getByTestId('home-header').waitFor();
-}
-
 /** The inbox demo wallet signed in by its address, unlocked, with the device's push token registered. */
 async function signedIn(wallet = INBOX.address, privateKey: string | null = null) {
-  const { page, context } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(wallet, privateKey) });
+  const { page, context } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(PASSCODE, privateKey, walletObject(wallet)) });
   await page.goto(h.server.url);
   // Setup completion makes the table; the page has no onboarding here.
   await inPage(page, 'await z.createTable();');
-  await unlock(page);
+  await unlockToHome(page, PASSCODE);
   return { page, context };
 }
 
@@ -170,8 +147,7 @@ describe('settings and locking', () => {
     await page.waitForTimeout(300);
     await shot(page, 'profile-dropdown');
     await page.getByText('Lock App', { exact: true }).click();
-    await page.getByTestId('splash-passcode').waitFor();
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+    await waitForPasscodeView(page);
     expect(await page.getByTestId('home-header').count()).toBe(0);
     // The root forgot the wallet and the key; the unlock screen asks again.
     expect((await storage(page)).IsUserSignedIn).toBe('true');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { waitForPasscodeView } from './signedIn';
 
 // The end of onboarding in the web build: passcode setup (with the biometric offer through Chromium's
 // virtual authenticator), the push permission screen, setup completion, and the first unlock after it.
@@ -162,8 +163,7 @@ describe('passcode setup', () => {
     // The push token arrived once the permission was granted.
     await until(() => storage(page), (s) => !!s.PushToken, 'the push token');
 
-    await page.getByTestId('splash-passcode').waitFor();
-    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+    await waitForPasscodeView(page);
     await typeCode(page, CODE);
     await waitForSignedIn(page);
   });

@@ -6,6 +6,7 @@ import QRCode from 'qrcode';
 import { Wallet } from 'ethers';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, inPage, startHarness, until, type Harness } from './harness';
+import { waitForPasscodeView } from './signedIn';
 import { joinAsWallet, type WalletPeer } from '../src/testing/walletPeer';
 
 // The sign-in half of onboarding in the web build: welcome, the wallet sign-in by typing, by a QR code
@@ -80,8 +81,7 @@ async function finishOnboarding(page: Page) {
   await page.getByTestId('screen-SetupComplete').waitFor();
   await page.getByText('Complete Setup', { exact: true }).click();
   await page.getByTestId('screen-Splash').waitFor();
-  await page.getByTestId('splash-passcode').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
+  await waitForPasscodeView(page);
   await page.getByTestId('passcode-input').pressSequentially(CODE);
   await page.getByTestId('screen-Splash').waitFor({ state: 'detached' });
   await page.getByText('Inbox', { exact: true }).first().waitFor();

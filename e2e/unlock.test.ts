@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
-import { CredentialVault } from '../src/security/CredentialVault';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { onboardedStorage, waitForPasscodeView } from './signedIn';
 
 // The unlock screen in the web build: passcode, attempts, wipe and lock-out, reset, and the
 // biometric unlock through Chromium's virtual authenticator.
@@ -21,20 +21,8 @@ beforeAll(async () => {
 afterAll(async () => h?.close());
 
 /** The settings a finished onboarding leaves behind, as a returning user's browser holds them. */
-async function onboardedStorage(privateKey: string | null): Promise<Record<string, string>> {
-  const sealed = await CredentialVault.sealCredentials(PASSCODE, privateKey);
-  return {
-    IsUserSignedIn: 'true',
-    FirstSignInByUser: 'true',
-    UserLocked: 'false',
-    MaxPasscodeAttempts: '5',
-    PushBadgeCount: '0',
-    PreviousPushBadgeCount: '0',
-    EncryptedPrivateKey: sealed.encryptedPKey,
-    HashedPasscode: sealed.hashedPasscode,
-    StoredWalletObject: JSON.stringify({ ensRefreshTime: 1700000000.5, cns: '', ens: '', wallet: WALLET }),
-  };
-}
+const onboarded = (privateKey: string | null) =>
+  onboardedStorage(PASSCODE, privateKey, { ensRefreshTime: 1700000000.5, cns: '', ens: '', wallet: WALLET });
 
 const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
 
@@ -48,12 +36,6 @@ async function typePasscode(page: Page, digits: string) {
 }
 
 const passcodeTitle = (page: Page) => page.getByTestId('passcode-title').innerText();
-
-async function waitForPasscodeView(page: Page) {
-  await page.getByTestId('splash-passcode').waitFor();
-  // The transition ends with the field focused.
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'passcode-input');
-}
 
 /** The signed-in screens: the unlock screen is gone and the tabs are shown. */
 async function waitForSignedIn(page: Page) {
@@ -84,7 +66,7 @@ describe('unlock with the passcode', () => {
     ['a wallet-only sign-in', null],
     ['a private-key sign-in', PKEY],
   ])('unlocks %s into the signed-in tabs after a wrong passcode', async (_kind, privateKey) => {
-    const { page } = await h.newPage({ storage: await onboardedStorage(privateKey) });
+    const { page } = await h.newPage({ storage: await onboarded(privateKey) });
     await page.goto(h.server.url);
     await waitForPasscodeView(page);
     expect(await passcodeTitle(page)).toBe('Please enter your Passcode');
@@ -113,7 +95,7 @@ describe('unlock with the passcode', () => {
 
 describe('lock-out', () => {
   it('wipes after five wrong passcodes, keeps the lock-out across a reload, and resets to the welcome screen', async () => {
-    const { page } = await h.newPage({ storage: await onboardedStorage(PKEY) });
+    const { page } = await h.newPage({ storage: await onboarded(PKEY) });
     await page.goto(h.server.url);
     await waitForPasscodeView(page);
     for (let left = 4; left >= 1; left--) {
@@ -180,7 +162,7 @@ describe('biometric unlock with a platform authenticator', () => {
 
   /** A returning user who enabled the biometric unlock at setup. */
   async function enrolledPage(privateKey: string | null) {
-    const seeded = await onboardedStorage(privateKey);
+    const seeded = await onboarded(privateKey);
     // WebAuthn needs a domain as its relying party: the app is opened as localhost, not by its IP.
     const origin = h.server.url.replace('127.0.0.1', 'localhost');
     const { page } = await h.newPage();
