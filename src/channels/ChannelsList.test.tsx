@@ -1,21 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { log } from '../platform/log';
-import { setBackendHost } from '../testing/appConfigAt';
-import { startBackendStandIn, type BackendStandIn, type StandInAnswer } from '../testing/backendStandIn';
-import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import type { StandInAnswer } from '../testing/backendStandIn';
+import { withBackendStandIn } from '../testing/withBackendStandIn';
 import { ChannelsList } from './ChannelsList';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
 
-withNodeHttpFetch();
-
-let api: BackendStandIn;
-beforeAll(async () => {
-  api = await startBackendStandIn();
-  setBackendHost(api.url);
-});
-afterAll(() => api.close());
+const api = withBackendStandIn();
 
 beforeEach(() => {
   api.reset();

@@ -5,10 +5,8 @@ import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log } from '../platform/log';
 import * as pushModule from '../platform/push';
 import { CryptoUtils } from '../security/CryptoUtils';
-import { setBackendHost } from '../testing/appConfigAt';
-import { startBackendStandIn, type BackendStandIn } from '../testing/backendStandIn';
 import type { FakePush } from '../testing/fakePush';
-import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { withBackendStandIn } from '../testing/withBackendStandIn';
 import { renderSignedIn } from '../testing/signedInStack';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
@@ -23,7 +21,6 @@ jest.mock('../channels/ChannelsList', () => jest.requireActual('../testing/tabSt
 jest.mock('./SpamScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Spam', 'SpamScreen'));
 jest.mock('./SampleFeedScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('SampleFeed', 'SampleFeedScreen'));
 
-withNodeHttpFetch();
 // Real timers: each test waits out the feed's 500 ms refreshes.
 jest.setTimeout(20000);
 
@@ -32,12 +29,7 @@ const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
 const WALLET = '0x2222222222222222222222222222222222222222';
 const PKEY = '0x' + '3c'.repeat(32);
 
-let api: BackendStandIn;
-beforeAll(async () => {
-  api = await startBackendStandIn();
-  setBackendHost(api.url);
-});
-afterAll(() => api.close());
+const api = withBackendStandIn();
 
 beforeEach(async () => {
   for (const k of Object.keys(kv.dump())) await kv.removeItem(k);

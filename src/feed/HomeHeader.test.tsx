@@ -4,9 +4,7 @@ import { PushHandler } from '../intake/PushHandler';
 import { recordedBadge, resetRecordedBadge } from '../platform/badge';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log } from '../platform/log';
-import { setBackendHost } from '../testing/appConfigAt';
-import { startBackendStandIn, type BackendStandIn } from '../testing/backendStandIn';
-import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { withBackendStandIn } from '../testing/withBackendStandIn';
 import { renderSignedIn } from '../testing/signedInStack';
 import { BELL_RING_MS } from '../ui/BellIcon';
 
@@ -22,7 +20,6 @@ jest.mock('../channels/ChannelsList', () => jest.requireActual('../testing/tabSt
 jest.mock('./SpamScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('Spam', 'SpamScreen'));
 jest.mock('./SampleFeedScreen', () => jest.requireActual('../testing/tabStandIn').tabStandIn('SampleFeed', 'SampleFeedScreen'));
 
-withNodeHttpFetch();
 // Real timers: each test waits out the feed's 500 ms refreshes.
 jest.setTimeout(20000);
 
@@ -30,12 +27,7 @@ const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
 const WALLET = '0x4444444444444444444444444444444444444444';
 const FEEDS = '/apis/feeds/get_feeds';
 
-let api: BackendStandIn;
-beforeAll(async () => {
-  api = await startBackendStandIn();
-  setBackendHost(api.url);
-});
-afterAll(() => api.close());
+const api = withBackendStandIn();
 
 beforeEach(async () => {
   for (const k of Object.keys(kv.dump())) await kv.removeItem(k);

@@ -2,14 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { recordedBadge, resetRecordedBadge } from '../platform/badge';
 import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
-import { startBackendStandIn, type BackendStandIn, type StandInAnswer } from '../testing/backendStandIn';
-import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import type { StandInAnswer } from '../testing/backendStandIn';
+import { withBackendStandIn } from '../testing/withBackendStandIn';
 import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
 import { ToasterOptions } from './ToasterOptions';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
-
-withNodeHttpFetch();
 
 const PATH = '/apis/feeds/get_feeds';
 // Real time for waiting on the loopback server while the list's own timers are fake.
@@ -17,12 +15,7 @@ const realSetTimeout = globalThis.setTimeout;
 const sleep = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
 const WALLET = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 
-let api: BackendStandIn;
-beforeAll(async () => {
-  api = await startBackendStandIn();
-  setBackendHost(api.url);
-});
-afterAll(() => api.close());
+const api = withBackendStandIn();
 
 let toast: jest.Mock<ReturnType<ToasterFunc>, Parameters<ToasterFunc>>;
 beforeEach(() => {

@@ -1,26 +1,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { log } from '../platform/log';
 import { resetSystemToasts, setSystemToastAvailable, shownSystemToasts } from '../platform/toast';
-import { setBackendHost } from '../testing/appConfigAt';
-import { startBackendStandIn, type BackendStandIn, type StandInAnswer } from '../testing/backendStandIn';
-import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import type { StandInAnswer } from '../testing/backendStandIn';
+import { withBackendStandIn } from '../testing/withBackendStandIn';
 import type { BackendFeedItem } from './PayloadItemCard';
 import { SpamFeedList } from './SpamFeedList';
 import { SpamScreen } from './SpamScreen';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
 
-withNodeHttpFetch();
-
 const SPAM = '/apis/feeds/get_spam_feeds';
 const WALLET = '0xAbCdEf0000000000000000000000000000000A1b';
 
-let api: BackendStandIn;
-beforeAll(async () => {
-  api = await startBackendStandIn();
-  setBackendHost(api.url);
-});
-afterAll(() => api.close());
+const api = withBackendStandIn();
 
 beforeEach(() => {
   api.reset();

@@ -5,12 +5,13 @@ import * as pushModule from '../platform/push';
 import { COLORS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { keyValueStore, type createMemoryStore } from '../platform/kv';
-import { keychain, inspectKeychain } from '../platform/keychain';
-import { biometrics, resetSimulatedBiometrics, simulateBiometrics, simulatedBiometrics } from '../platform/biometric';
+import { inspectKeychain } from '../platform/keychain';
+import { biometrics, simulateBiometrics, simulatedBiometrics } from '../platform/biometric';
 import { log } from '../platform/log';
 import { CredentialVault } from '../security/CredentialVault';
 import { paramsShown, renderOnboardingScreen } from '../testing/onboardingStack';
 import { TEST_PKEY, TEST_WALLET } from '../testing/onboardedUser';
+import { resetDevice } from '../testing/resetDevice';
 import { BiometricScreen } from './BiometricScreen';
 
 jest.mock('../platform/push', () => {
@@ -44,17 +45,8 @@ async function enterTwice(input: ReturnType<typeof screen.getByTestId>, first: s
 
 const confirmed = () => screen.findByText('Passcode Set!', {}, { timeout: 5000 });
 
-const consoleError = console.error;
 beforeEach(async () => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('not wrapped in act')) consoleError(...args);
-  });
-  jest.spyOn(log, 'info').mockImplementation(() => {});
-  jest.spyOn(log, 'warn').mockImplementation(() => {});
-  jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {}).mockClear();
-  for (const k of Object.keys(stored.dump())) await stored.removeItem(k);
-  await keychain.removeEntry();
-  resetSimulatedBiometrics();
+  await resetDevice();
   fake.reset();
   fake.setPermission('not_determined');
 });

@@ -7,10 +7,11 @@ import { APP_AUTH_STATES } from '../core/AuthStates';
 import { COLORS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { keyValueStore, type createMemoryStore } from '../platform/kv';
-import { keychain, inspectKeychain } from '../platform/keychain';
-import { resetSimulatedBiometrics, simulateBiometrics } from '../platform/biometric';
+import { inspectKeychain } from '../platform/keychain';
+import { simulateBiometrics } from '../platform/biometric';
 import { log } from '../platform/log';
 import { seedOnboardedUser, TEST_PASSCODE, TEST_PKEY, TEST_WALLET } from '../testing/onboardedUser';
+import { resetDevice } from '../testing/resetDevice';
 import { SplashScreen } from './SplashScreen';
 
 jest.mock('../platform/push', () => {
@@ -48,19 +49,8 @@ async function typeWrong(input: ReturnType<typeof screen.getByTestId>, expectedL
   await waitFor(() => expect(stored.dump().MaxPasscodeAttempts).toBe(String(expectedLeft)), { timeout: 5000 });
 }
 
-const consoleError = console.error;
 beforeEach(async () => {
-  // The views' animations redraw between the test's steps; those redraws are expected.
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).includes('not wrapped in act')) consoleError(...args);
-  });
-  jest.spyOn(log, 'info').mockImplementation(() => {});
-  jest.spyOn(log, 'warn').mockImplementation(() => {});
-  // The preset may have made it a mock already: its calls are counted per test.
-  jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {}).mockClear();
-  for (const k of Object.keys(stored.dump())) await stored.removeItem(k);
-  await keychain.removeEntry();
-  resetSimulatedBiometrics();
+  await resetDevice();
   handleAppAuthState.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
