@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -6,20 +6,15 @@ import { COLORS, CONSTANTS } from '../core/AppConstants';
 import type { RootStackParamList } from '../core/AppRoot';
 import { AppSettings } from '../core/AppSettings';
 import { SettingsStore } from '../core/SettingsStore';
-import { camera } from '../platform/camera';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
-import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
-import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
-import { showCameraNotice } from './cameraNotice';
+import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
 import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
-import { QRScanner, type QRScannerHandle } from './QRScanner';
 import { SIGNIN_PICTURES } from './signInPictures';
-import { TextEntryPrompt, type TextEntryPromptHandle } from './TextEntryPrompt';
 import { useEntryTransition } from './useEntryTransition';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignInAdvance'>;
@@ -44,10 +39,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   const [storing, setStoring] = useState(false);
   const [given, setGiven] = useState(0);
 
-  const scanner = useRef<QRScannerHandle>(null);
-  const blur = useRef<OverlayBlurHandle>(null);
-  const notice = useRef<NoticePromptHandle>(null);
-  const prompt = useRef<TextEntryPromptHandle>(null);
+  const { refs: overlays, scan, enterManually } = useCredentialEntryOverlays(navigation);
 
   const giveKey = useCallback((key: string) => {
     setPrivateKeyVerified(false);
@@ -75,17 +67,6 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
     },
     [footerOpacity],
   );
-
-  const scan = async () => {
-    const status = await camera.requestPermission();
-    if (status !== 'granted') showCameraNotice(blur.current, notice.current);
-    else scanner.current?.changeRenderState(true, navigation);
-  };
-
-  const closePrompt = () => {
-    blur.current?.changeRenderState(false, true);
-    prompt.current?.changeRenderState(false, true);
-  };
 
   const continueToPasscode = async () => {
     if (!fromOnboarding || storing) return;
@@ -130,10 +111,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
             iconFactory="Ionicons"
             icon="ios-code-working"
             style={[styles.rowButton, { marginLeft: 6 }]}
-            onPress={() => {
-              blur.current?.changeRenderState(true, true);
-              prompt.current?.changeRenderState(true, true);
-            }}
+            onPress={enterManually}
           />
         </View>
       </>
@@ -194,32 +172,18 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
         </View>
         <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>{footer}</Animated.View>
       </View>
-      <QRScanner
-        ref={scanner}
+      <CredentialEntryOverlays
+        refs={overlays}
         navigation={navigation}
-        title="[wb:Please scan your] [d:wallet's private Key] [wb:to connect it to ZAVO.]"
-        closeFunc={() => scanner.current?.changeRenderState(false, navigation)}
-        doneFunc={giveKey}
-      />
-      <OverlayBlur ref={blur} />
-      <NoticePrompt
-        ref={notice}
-        closeTitle="OK"
-        closeFunc={() => {
-          blur.current?.changeRenderState(false, true);
-          notice.current?.changeRenderState(false, true);
+        scanTitle="[wb:Please scan your] [d:wallet's private Key] [wb:to connect it to ZAVO.]"
+        onScanned={giveKey}
+        entry={{
+          title: 'Enter Private Key',
+          subtitle: 'Please enter the Private Key of your Wallet. Remove 0x out if it starts with it, that is applied automatically.',
+          entryLimit: 64,
+          masked: true,
+          doneFunc: (entry) => giveKey(`0x${entry}`),
         }}
-      />
-      <TextEntryPrompt
-        ref={prompt}
-        title="Enter Private Key"
-        subtitle="Please enter the Private Key of your Wallet. Remove 0x out if it starts with it, that is applied automatically."
-        entryLimit={64}
-        masked
-        doneTitle="Verify!"
-        doneFunc={(entry) => giveKey(`0x${entry}`)}
-        closeTitle="Cancel"
-        closeFunc={closePrompt}
       />
     </SafeAreaView>
   );

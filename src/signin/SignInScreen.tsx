@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -6,21 +6,16 @@ import { COLORS, CONSTANTS } from '../core/AppConstants';
 import type { RootStackParamList } from '../core/AppRoot';
 import { SettingsStore } from '../core/SettingsStore';
 import { useWalletConnect } from '../core/WalletConnectProvider';
-import { camera } from '../platform/camera';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
-import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
-import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
 import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
-import { QRScanner, type QRScannerHandle } from './QRScanner';
 import { SIGNIN_PICTURES } from './signInPictures';
-import { TextEntryPrompt, type TextEntryPromptHandle } from './TextEntryPrompt';
 import { useEntryTransition } from './useEntryTransition';
-import { showCameraNotice } from './cameraNotice';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
 
@@ -47,10 +42,7 @@ export function SignInScreen({ navigation, route }: Props) {
     setGiven((n) => n + 1);
   }, []);
 
-  const scanner = useRef<QRScannerHandle>(null);
-  const blur = useRef<OverlayBlurHandle>(null);
-  const notice = useRef<NoticePromptHandle>(null);
-  const prompt = useRef<TextEntryPromptHandle>(null);
+  const { refs: overlays, scan, enterManually } = useCredentialEntryOverlays(navigation);
 
   // A session that is (or becomes) connected gives its first account.
   const account = wc.connected ? (wc.accounts[0] ?? '') : '';
@@ -71,21 +63,6 @@ export function SignInScreen({ navigation, route }: Props) {
     setVerified(false);
     setNames({ cns: '', ens: '' });
     fadeTo(footerOpacity, 1);
-  };
-
-  const scan = async () => {
-    const status = await camera.requestPermission();
-    if (status !== 'granted') showCameraNotice(blur.current, notice.current);
-    else scanner.current?.changeRenderState(true, navigation);
-  };
-
-  const enterManually = () => {
-    blur.current?.changeRenderState(true, true);
-    prompt.current?.changeRenderState(true, true);
-  };
-  const closePrompt = () => {
-    blur.current?.changeRenderState(false, true);
-    prompt.current?.changeRenderState(false, true);
   };
 
   const onFetched = useCallback(
@@ -199,32 +176,18 @@ export function SignInScreen({ navigation, route }: Props) {
           {footer}
         </Animated.View>
       </View>
-      <QRScanner
-        ref={scanner}
+      <CredentialEntryOverlays
+        refs={overlays}
         navigation={navigation}
-        title="[wb:Please scan your] [d:wallet's address] [wb:to connect it to ZAVO.]"
-        closeFunc={() => scanner.current?.changeRenderState(false, navigation)}
-        doneFunc={giveEntry}
-      />
-      <OverlayBlur ref={blur} />
-      <NoticePrompt
-        ref={notice}
-        closeTitle="OK"
-        closeFunc={() => {
-          blur.current?.changeRenderState(false, true);
-          notice.current?.changeRenderState(false, true);
+        scanTitle="[wb:Please scan your] [d:wallet's address] [wb:to connect it to ZAVO.]"
+        onScanned={giveEntry}
+        entry={{
+          title: 'Enter Wallet Address',
+          subtitle: 'Please enter your wallet address whose notification you want to receive.',
+          entryLimit: 42,
+          allowDomainDetection: true,
+          doneFunc: giveEntry,
         }}
-      />
-      <TextEntryPrompt
-        ref={prompt}
-        title="Enter Wallet Address"
-        subtitle="Please enter your wallet address whose notification you want to receive."
-        entryLimit={42}
-        allowDomainDetection
-        doneTitle="Verify!"
-        doneFunc={giveEntry}
-        closeTitle="Cancel"
-        closeFunc={closePrompt}
       />
     </SafeAreaView>
   );
