@@ -57,14 +57,14 @@ async function send(args: string[]) {
 }
 
 const cards = (page: Page) => page.getByTestId('server-feed-scroll').getByTestId('payload-item-card');
-const toastText = (page: Page, screen = 'screen-Feed') => page.getByTestId(screen).getByTestId('toaster').innerText();
+/** The toast of a screen, or '' while none is drawn (a hidden toast is taken off the page). */
+const toastText = async (page: Page, screen = 'screen-Feed') => (await page.getByTestId(screen).getByTestId('toaster').allInnerTexts())[0] ?? '';
 
-/** Scrolls the list to its end, as a user does with the wheel. */
+/** Scrolls the list to the end of what it holds (the browser sends the list its scroll event). */
 async function scrollToEnd(page: Page, testID: string) {
-  const box = await page.getByTestId(testID).boundingBox();
-  if (!box) throw new Error(`${testID} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 20000);
+  await page.getByTestId(testID).evaluate((e) => {
+    e.scrollTop = e.scrollHeight;
+  });
 }
 
 describe('the Inbox', () => {
@@ -82,14 +82,16 @@ describe('the Inbox', () => {
     const header = await page.getByTestId('home-header').boundingBox();
     expect(header?.height).toBe(60);
 
-    const seen = new Set<string>();
-    for (let i = 0; i < 10; i++) {
+    // Each scroll to the end asks the next page; the empty page after the last one says so.
+    let ended = false;
+    for (let i = 0; i < 20 && !ended; i++) {
       await scrollToEnd(page, 'server-feed-scroll');
-      for (const t of await page.getByTestId('server-feed-scroll').getByText(/.+/).allInnerTexts()) seen.add(t);
-      if ((await toastText(page).catch(() => '')) === 'No More Notifications') break;
-      await page.waitForTimeout(700);
+      for (let t = 0; t < 8 && !ended; t++) {
+        ended = (await toastText(page)) === 'No More Notifications';
+        if (!ended) await page.waitForTimeout(100);
+      }
     }
-    await until(() => toastText(page), (t) => t === 'No More Notifications', 'the end of the feed');
+    expect(ended).toBe(true);
     await shot(page, 'inbox-end');
     // The oldest demo notification was paged in.
     await page.getByText('Welcome to your inbox', { exact: true }).waitFor({ state: 'attached' });
@@ -195,5 +197,25 @@ describe('notifications on this device', () => {
       'the restored row',
     );
     await shot(page, 'local-inbox-restored');
+  });
+
+  it('a secret notification pushed to the key holder opens decrypted on the device, with its mark', async () => {
+    const SECRET = DEMO_WALLETS.secret;
+    const { page } = await signedIn(SECRET.address, SECRET.privateKey);
+    await cards(page).first().waitFor();
+    // The backend's feed never decrypts: the demo's secret items show their header alone.
+    expect(await cards(page).first().getByTestId('secret-mark').count()).toBe(1);
+    await registered(page);
+    await send(['--channel', LUMEN, '--to', SECRET.address, '--secret', '--sub', 'Only for the key', '--msg', 'Opened [b:on this phone]']);
+    await until(() => inPage<{ type: number }[]>(page, 'return z.feeds();'), (r) => r.length === 1 && r[0].type === 2, 'the stored secret notification');
+
+    await page.getByTestId('settings-button').click();
+    await page.getByText('Notifications on this device', { exact: true }).click();
+    const card = page.getByTestId('inbox-list').getByTestId('feed-item-card');
+    await card.getByText('Only for the key', { exact: true }).waitFor();
+    await card.getByText('on this phone', { exact: true }).waitFor();
+    expect(await card.getByTestId('secret-mark').count()).toBe(1);
+    await page.waitForTimeout(400);
+    await shot(page, 'local-inbox-secret');
   });
 });

@@ -22,12 +22,10 @@ export function installTestHooks() {
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
     // Writes the biometric-bound entry as the passcode setup does after a successful check.
     keychain,
-    // The feed benchmark: one list alone in the page's root element, in place of the app.
+    // The feed benchmark: one list in its own root (a page element over the app, which stays idle).
     feedBench: (rootTag: unknown, props: FeedBenchProps) => {
-      const tag = rootTag as number;
-      AppRegistry.unmountApplicationComponentAtRootTag(tag);
       AppRegistry.registerComponent('feed-bench', () => FeedBenchRoot as ComponentType<object>);
-      AppRegistry.runApplication('feed-bench', { rootTag: tag, initialProps: props });
+      AppRegistry.runApplication('feed-bench', { rootTag, initialProps: props });
     },
   };
 }

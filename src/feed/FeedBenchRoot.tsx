@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -45,16 +45,19 @@ export function PlainRecordRow({ item }: FeedItemCardProps) {
 
 /** One list alone on the page, for the feed benchmark of the browser test build. */
 export function FeedBenchRoot({ kind, wallet = '', onToast }: FeedBenchProps) {
-  const inbox = useRef<InboxListHandle>(null);
+  const started = useRef(false);
   const toast: ToasterFunc = (msg) => onToast?.(msg);
-  useEffect(() => {
-    inbox.current?.resetFeedState();
-  }, []);
+  // The safe-area provider draws its children once it has measured: fill the list when it exists.
+  const fillOnce = (list: InboxListHandle | null) => {
+    if (!list || started.current) return;
+    started.current = true;
+    list.resetFeedState();
+  };
   let list: React.ReactNode;
   if (kind === 'server' || kind === 'server-plain') {
     list = <ServerFeedList wallet={wallet} ToasterFunc={toast} CardComponent={kind === 'server-plain' ? PlainPayloadRow : undefined} />;
   } else {
-    list = <InboxList ref={inbox} showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
+    list = <InboxList ref={fillOnce} showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
   }
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -139,15 +139,17 @@ describe('archive', () => {
       fireEvent(row, 'swipeableOpen', 'right');
     });
   }
+  const layoutCard = (nid: number) =>
+    act(async () => {
+      fireEvent(screen.getByTestId(`inbox-card-${nid}`), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 120 } } });
+    });
   const undoToast = () => toast.mock.calls.find((c) => c[0] === 'Item Archived, Tap to Undo');
 
   it('a swipe hides the row in the database, collapses it and offers an undo that restores both', async () => {
     await store(2);
     const list = await showList();
     await load(list);
-    await act(async () => {
-      fireEvent(screen.getByTestId('inbox-card-2'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 120 } } });
-    });
+    await layoutCard(2);
     // Appearing: the card grows in and fades in.
     expect(StyleSheet.flatten(screen.getByTestId('inbox-card-2').props.style).opacity).toBe(0);
     await pass(300);
@@ -175,10 +177,11 @@ describe('archive', () => {
     expect(StyleSheet.flatten(screen.getByTestId('inbox-row-2').props.style)?.height).toBeUndefined();
   });
 
-  it('archiving every visible row shows the empty view; an undo brings the row back', async () => {
+  it('archiving every visible row shows the empty view; an undo brings the row back at full height', async () => {
     await store(1);
     const list = await showList();
     await load(list);
+    await layoutCard(1);
     await pass(300);
     await swipeAway(1);
     await pass(300);
@@ -187,8 +190,10 @@ describe('archive', () => {
     await act(async () => undoToast()?.[3]?.());
     await pass(300);
     expect(listed()).toEqual([1]);
-    expect(screen.getByText('Subject 1')).toBeTruthy();
     expect(await hiddenInDb()).toEqual([]);
+    // The row is made again; it appeared before, so it is shown at once.
+    await layoutCard(1);
+    expect(StyleSheet.flatten(screen.getByTestId('inbox-card-1').props.style).opacity).toBe(1);
   });
 
   it('a failed archive closes the row and says so; the row stays', async () => {

@@ -91,6 +91,8 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const db = useRef<FeedDB | null>(null);
   const rows = useRef(new Map<string, SwipeArchiveRowHandle>());
+  // Rows that ran their appear animation; one made again when it scrolls back near the screen does not.
+  const appeared = useRef(new Set<number>());
   const list = useRef<FlatList<FeedRecord>>(null);
   const loading = useRef(false);
   // A reset makes the results of a load already under way stale.
@@ -171,6 +173,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     loading.current = false;
     st.current = initialState();
     rows.current.clear();
+    appeared.current.clear();
     redraw();
     void getItemsFromDB();
   }, [getItemsFromDB]);
@@ -208,6 +211,10 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     [resetFeedState, triggerGetItemsFromDB, archiveItem, unarchiveItem, showPreview],
   );
 
+  const markAppeared = useCallback((nid: number) => {
+    appeared.current.add(nid);
+  }, []);
+
   const s = st.current;
   const renderItem = ({ item }: { item: FeedRecord }) => (
     <SwipeArchiveRow
@@ -219,6 +226,8 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       item={item}
       nid={item.nid}
       archived={s.archived.has(item.nid)}
+      appear={!appeared.current.has(item.nid)}
+      onAppear={markAppeared}
       itemArchived={archiveItem}
       showToast={toast}
       onImagePreview={showPreview}
@@ -237,6 +246,8 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         extraData={s}
         keyExtractor={(item) => String(item.nid)}
         renderItem={renderItem}
+        // Rows are drawn as they come near the screen: two screens above and below, not ten.
+        windowSize={5}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={
           <RefreshControl refreshing={s.feedIsRefreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />

@@ -173,6 +173,8 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={10}
+        // Rows are drawn as they come near the screen: two screens above and below, not ten.
+        windowSize={5}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}

@@ -20,6 +20,10 @@ export interface SwipeArchiveRowProps {
   privateKey?: string;
   /** Archived before this row was made (the list showed its empty view in between): starts collapsed. */
   archived?: boolean;
+  /** Runs the appear animation (false for a row made again after it scrolled far away). */
+  appear?: boolean;
+  /** Told when the row has appeared, so that a row made again does not appear twice. */
+  onAppear?: (nid: number) => void;
   CardComponent?: ComponentType<FeedItemCardProps>;
 }
 
@@ -51,7 +55,7 @@ function ArchiveAction({ translation, width, deleting, progress }: { translation
 
 /** One stored notification that a swipe to the left archives, with the appear and collapse animations. */
 export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRowProps>(function SwipeArchiveRow(
-  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, CardComponent = FeedItemCard },
+  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard },
   ref,
 ) {
   const hiddenWhenListed = Number(item?.hidden) === 1;
@@ -64,11 +68,11 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
   const [undo, setUndo] = useState(false);
   const [width, setWidth] = useState(0);
   const swipe = useRef<SwipeableMethods>(null);
-  const flags = useRef({ initialized: false, collapsing: archived, undo: false, open: false, archivedAtStart: archived });
+  const flags = useRef({ initialized: false, collapsing: archived, undo: false, open: false, archivedAtStart: archived, appear });
   const alive = useRef(true);
-  const callbacks = useRef({ itemArchived, showToast });
+  const callbacks = useRef({ itemArchived, showToast, onAppear });
   useEffect(() => {
-    callbacks.current = { itemArchived, showToast };
+    callbacks.current = { itemArchived, showToast, onAppear };
   });
   useEffect(() => {
     alive.current = true;
@@ -92,16 +96,20 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
         f.initialized = true;
         setAdjustedH(h);
         setInitialized(true);
-        if (!f.archivedAtStart) {
-          progress.setValue(0);
-          Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: false }).start();
+        if (f.archivedAtStart) return;
+        if (!f.appear) {
+          progress.setValue(1);
+          return;
         }
+        progress.setValue(0);
+        Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: false }).start();
+        callbacks.current.onAppear?.(nid);
         return;
       }
       // The card grew or shrank (a picture arrived): collapse and undo start from its real height.
       if (!f.collapsing && h > 0) setAdjustedH(h);
     },
-    [progress],
+    [progress, nid],
   );
 
   const finishUndo = useCallback(() => {
