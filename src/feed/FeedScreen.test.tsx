@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { setSimulatedDevice } from '../platform/device';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
@@ -61,14 +61,28 @@ async function signedInAs(kind: 'wallet' | 'key', extra: [string, string][] = []
 }
 
 const requests = (path: string) => api.requests.filter((r) => r.path === `/apis/pushtokens/${path}`);
-const tab = (name: string) => act(async () => fireEvent.press(screen.getByTestId(`tab-${name}`)));
+const sleepInAct = (ms: number) =>
+  act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+// A tab press starts the bar's shift and the Inbox's toasts; they run inside act.
+const tab = async (name: string) => {
+  await act(async () => fireEvent.press(screen.getByTestId(`tab-${name}`)));
+  await sleepInAct(400);
+};
+/** Waits with the app's timers running inside act. */
+async function until(ok: () => boolean) {
+  const end = Date.now() + 5000;
+  while (!ok() && Date.now() < end) await sleepInAct(20);
+  expect(ok()).toBe(true);
+}
 
 describe('FeedScreen', () => {
   it('registers the token at every focus of the Inbox; the first-sign-in token request runs once', async () => {
     await signedInAs('wallet');
     setSimulatedDevice({ kind: 'TABLET' });
     await renderSignedIn(WALLET, '');
-    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(1));
+    await until(() => requests('register_no_auth').length === 1);
     // First display: full attempts, and the device kind the cards lay out for.
     expect(kv.dump().MaxPasscodeAttempts).toBe('5');
     expect(DeviceInfoHelper.instance.getDeviceType()).toBe('tablet');
@@ -77,15 +91,15 @@ describe('FeedScreen', () => {
     expect(requests('register_no_auth')[0].body).toMatchObject({ op: 'register', wallet: WALLET });
 
     await tab('Channels');
-    await screen.findByTestId('screen-Channels');
+    await until(() => !!screen.queryByTestId('screen-Channels'));
     expect(requests('register_no_auth')).toHaveLength(1);
     await tab('Feed');
-    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(2));
+    await until(() => requests('register_no_auth').length === 2);
     // The token arrived after the first request; the second one carries it.
     expect(requests('register_no_auth')[1].body).toMatchObject({ device_token: 'device-token-1' });
     await tab('Spam');
     await tab('Feed');
-    await waitFor(() => expect(requests('register_no_auth')).toHaveLength(3));
+    await until(() => requests('register_no_auth').length === 3);
     expect(fake.calls.filter((c) => c === 'getToken')).toHaveLength(1);
     setSimulatedDevice({ kind: 'PHONE' });
   });
@@ -93,16 +107,17 @@ describe('FeedScreen', () => {
   it.each([
     ['not yet accepted by the backend', 'false', 1],
     ['already accepted', 'true', 0],
-  ])('a key holder whose token is %s: %d handshake(s) at the focus', async (_name, synced, handshakes) => {
+  ])('a key holder whose token is %s (flag %s) gets %d handshake(s) at the focus', async (_name, synced, handshakes) => {
     await signedInAs('key', [
       ['FirstSignInByUser', 'false'],
       ['PushToken', 'device-token-1'],
       ['PushTokenServerSynced', synced],
     ]);
     await renderSignedIn(WALLET, PKEY);
-    await screen.findByTestId('screen-Feed');
+    await until(() => !!screen.queryByTestId('screen-Feed'));
+    // The focus work, and the feed's first refresh with its toast, run their course.
+    await sleepInAct(1200);
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
       while (api.inFlight() > 0) await new Promise((r) => setTimeout(r, 5));
     });
     expect(requests('authtoken')).toHaveLength(handshakes);
