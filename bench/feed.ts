@@ -178,8 +178,9 @@ async function main() {
     await seedBackend(server);
     const samples: Record<Kind, Sample[]> = { server: [], 'server-plain': [], inbox: [], 'inbox-plain': [] };
     for (let round = 0; round < ROUNDS; round++) {
+      // ZAVO_BENCH_ONLY=<kind> measures one list alone (with ZAVO_BENCH_SNAPSHOT, to look into its heap).
       const only = process.env.ZAVO_BENCH_ONLY;
-    for (const kind of Object.keys(samples) as Kind[]) if (!only || only === kind) samples[kind].push(await measure(browser, server.url, kind));
+      for (const kind of Object.keys(samples) as Kind[]) if (!only || only === kind) samples[kind].push(await measure(browser, server.url, kind));
     }
     const figure = (kind: Kind) => ({
       firstCardMs: median(samples[kind].map((s) => s.firstCardMs)),
