@@ -128,6 +128,8 @@ describe('wallet-only registration', () => {
     ['success 0', { success: 0 }],
     ['no success member', { ok: true }],
     ['a body that is not JSON', 'Internal error'],
+    ['a bare JSON null', 'null'],
+    ['a bare JSON true', 'true'],
   ])('leaves the flag false on %s', async (_what, answer) => {
     answers['/apis/pushtokens/register_no_auth'] = () => answer;
     await m.TokenRegistrar.associateTokenToServerNoAuth('0x1');

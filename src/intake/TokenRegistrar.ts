@@ -31,7 +31,9 @@ async function associateTokenToServerNoAuth(wallet: string): Promise<void> {
     wallet,
     platform: device.platformName(),
   });
-  log.info('Token registration without proof answered:', { success: answer.success, error: 'error' in answer ? answer.error : undefined });
+  // A bare JSON answer (null, true, a number) is logged as it is instead of failing the call.
+  const logged = typeof answer === 'object' && answer !== null ? { success: answer.success, error: 'error' in answer ? answer.error : undefined } : { answer };
+  log.info('Token registration without proof answered:', logged);
   if (BackendRequest.succeeded(answer)) await settings().setTokenServerSynced(true);
 }
 
