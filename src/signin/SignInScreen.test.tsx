@@ -97,6 +97,10 @@ describe('SignIn', () => {
     expect(screen.queryByTestId('signin-walletconnect')).toBeNull();
     // No introduction was played, yet the footer shows.
     await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('signin-footer').props.style).opacity).toBe(1));
+    // A reset shows the introduction at once, without its animation.
+    await press('signin-reset');
+    expect(screen.getByTestId('signin-scan')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('info-content').props.style).opacity).toBe(1);
   });
 
   it('reads Disconnect while a session without accounts is connected, and ends it', async () => {

@@ -62,6 +62,8 @@ export function SignInScreen({ navigation, route }: Props) {
     setWalletEntry('');
     setVerified(false);
     setNames({ cns: '', ens: '' });
+    // Back at the start, the introduction shows at once (also when it never played: a session restored at open).
+    setIntroPresented(true);
     fadeTo(footerOpacity, 1);
   };
 
