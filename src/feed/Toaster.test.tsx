@@ -138,12 +138,18 @@ describe('Toaster', () => {
     expect(screen.queryByTestId('toast-icon-chip')).toBeNull();
   });
 
-  it('paints the gradient text on a white pill once laid out', async () => {
+  it.each<[string, string | number]>([
+    ['an icon', 'md-heart'],
+    ['the spinner', ToasterOptions.ICON_TYPE.PROCESSING],
+    ['no icon', ''],
+  ])('paints the gradient message with %s on a white pill once laid out', async (_name, icon) => {
     const { show } = await mount();
-    await show('Shiny', 'md-heart', TYPE.GRADIENTTEXT);
+    await show('Shiny', icon, TYPE.GRADIENTTEXT);
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(COLORS.WHITE);
     await fireEvent.layout(screen.getByTestId('toast-gradient-row'), { x: 0, y: 0, width: 71, height: 26 });
+    // The laid-out text is transparent; the painted one is what shows.
     expect(screen.getByTestId('toast-gradient')).toBeTruthy();
+    expect(screen.getByTestId('toast-gradient-msg')).toBeTruthy();
   });
 
   it('reads delays as the toaster does', () => {

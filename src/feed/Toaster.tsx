@@ -59,24 +59,28 @@ const GRADIENT_ICON = 22;
 // The icon's box: 2 at each side of the glyph, then 5 before the message.
 const GRADIENT_ICON_BOX = 2 + GRADIENT_ICON + 2;
 const GRADIENT_ICON_GAP = 5;
+// A small platform spinner is 20 across.
+const SPINNER_BOX = 20;
 
 /** Message and icon painted with the brand gradient: laid out invisibly, then drawn as SVG text over it. */
 function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+  // Where the message starts in the row: after the icon box or the spinner.
+  const [measuredX, setMeasuredX] = useState<number | null>(null);
   const processing = icon === ToasterOptions.ICON_TYPE.PROCESSING;
   const glyph = typeof icon === 'string' && icon ? glyphOf(icon) : '';
-  const textX = glyph ? GRADIENT_ICON_BOX + GRADIENT_ICON_GAP : 0;
+  const textX = measuredX ?? (glyph ? GRADIENT_ICON_BOX + GRADIENT_ICON_GAP : processing ? SPINNER_BOX + GRADIENT_ICON_GAP : 0);
   return (
     <View testID="toast-gradient-row" style={styles.row} onLayout={(e) => setBox(e.nativeEvent.layout)}>
       {processing ? (
         // A spinner cannot take the gradient; it takes the gradient's first colour.
-        <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} style={{ marginRight: 5 }} />
+        <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} style={{ marginRight: GRADIENT_ICON_GAP }} />
       ) : null}
       {glyph ? <View style={{ width: GRADIENT_ICON_BOX, height: GRADIENT_ICON, marginRight: GRADIENT_ICON_GAP }} /> : null}
-      <Text numberOfLines={1} style={[styles.msg, { color: COLORS.TRANSPARENT }]}>
+      <Text numberOfLines={1} onLayout={(e) => setMeasuredX(e.nativeEvent.layout.x)} style={[styles.msg, { color: COLORS.TRANSPARENT }]}>
         {msg}
       </Text>
-      {box && !processing ? (
+      {box ? (
         <View style={styles.overlay} pointerEvents="none">
           <Svg testID="toast-gradient" width={box.width} height={box.height}>
             {/* One gradient across the whole content, icon and message alike. */}
@@ -90,7 +94,7 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
                 {glyph}
               </SvgText>
             ) : null}
-            <SvgText x={textX} y={box.height / 2 + 14 * 0.36} fontFamily={SYSTEM_FONT} fontSize={14} fill="url(#toastGradient)">
+            <SvgText testID="toast-gradient-msg" x={textX} y={box.height / 2 + 14 * 0.36} fontFamily={SYSTEM_FONT} fontSize={14} fill="url(#toastGradient)">
               {msg}
             </SvgText>
           </Svg>
