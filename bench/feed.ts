@@ -142,8 +142,8 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Sampl
       throw e;
     });
     const rows = await inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end');
-    console.error(`  ${kind}: first card ${firstCardMs.toFixed(0)} ms, ${rows} rows drawn at the end`);
     const after = await heapUsed(page);
+    console.error(`  ${kind}: first card ${firstCardMs.toFixed(0)} ms, ${rows} rows drawn at the end, heap ${((after - before) / 2 ** 20).toFixed(2)} MB`);
     if (process.env.ZAVO_BENCH_SNAPSHOT) await writeSnapshot(page, path.join(process.env.ZAVO_BENCH_SNAPSHOT, `${kind}.heapsnapshot`));
     return { firstCardMs, heapBytes: after - before, rows };
   } finally {

@@ -60,13 +60,18 @@ export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, 
     content = null;
   }
 
+  const frame = [frameStyle, margin !== undefined ? { margin } : null, style];
+  // A picture that nothing opens (a channel icon) is a plain frame: a press area costs a card a
+  // good part of its weight in a long list.
+  if (!onPress) {
+    return (
+      <View testID="cached-image-press" style={frame}>
+        <View style={squareStyle}>{content}</View>
+      </View>
+    );
+  }
   return (
-    <Pressable
-      testID="cached-image-press"
-      disabled={!onPress}
-      onPress={() => onPress?.(state.fileURI)}
-      style={[frameStyle, margin !== undefined ? { margin } : null, style]}
-    >
+    <Pressable testID="cached-image-press" onPress={() => onPress(state.fileURI)} style={frame}>
       <View style={squareStyle}>{content}</View>
     </Pressable>
   );

@@ -119,17 +119,24 @@ export function NotificationCard(props: NotificationCardProps) {
     );
   }
 
-  return (
-    <Pressable
-      testID={props.testID ?? 'notification-card'}
-      disabled={!props.pressable}
-      onPress={() => openLink(compiled?.cta)}
-      style={[styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.style]}
-    >
-      <View style={styles.inner}>
-        {header}
-        <View style={styles.content}>{content}</View>
+  const outline = [styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.style];
+  const inner = (
+    <View style={styles.inner}>
+      {header}
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
+  // A card without a link takes no press, so it needs no press area.
+  if (!props.pressable) {
+    return (
+      <View testID={props.testID ?? 'notification-card'} style={outline}>
+        {inner}
       </View>
+    );
+  }
+  return (
+    <Pressable testID={props.testID ?? 'notification-card'} onPress={() => openLink(compiled?.cta)} style={outline}>
+      {inner}
     </Pressable>
   );
 }

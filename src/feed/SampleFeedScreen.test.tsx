@@ -45,6 +45,7 @@ describe('SampleFeedScreen', () => {
     resetOpenedLinks();
     for (const card of cards()) await fireEvent.press(card);
     expect(openedLinks().map((l) => l.url)).toEqual([LINKS.APP_WEBSITE]);
-    expect(cards().map((c) => c.props.accessibilityState?.disabled)).toEqual([true, true, true, false]);
+    // Only the last card is a press area at all.
+    expect(cards().map((c) => typeof c.props.onResponderGrant === 'function')).toEqual([false, false, false, true]);
   });
 });
