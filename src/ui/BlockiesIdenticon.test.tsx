@@ -26,4 +26,14 @@ describe('BlockiesIdenticon', () => {
     expect(String(paths[0].props.d)).toMatch(/^M\d \d/);
     expect(drawableColor(icon.color)).toMatch(/^#[0-9a-f]{6}$/);
   });
+
+  it.each([
+    ['a real seed', '0xabc', true],
+    ['an empty seed', '', false],
+  ])('redraws the picture of %s afresh', async (_what, seed, same) => {
+    const screen = await render(<BlockiesIdenticon seed={seed} dimension={40} />);
+    const before = JSON.stringify(screen.toJSON());
+    await screen.rerender(<BlockiesIdenticon seed={seed} dimension={40} />);
+    expect(JSON.stringify(screen.toJSON()) === before).toBe(same);
+  });
 });

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { BLOCKIES_SIZE, cellColor, drawableColor, renderIcon } from './Blockies';
@@ -15,8 +14,9 @@ export interface BlockiesIdenticonProps {
 
 /** The wallet's identicon: a `dimension` square, the 8 × 8 grid centred in it. */
 export function BlockiesIdenticon({ seed, dimension, style, color, bgcolor, spotcolor }: BlockiesIdenticonProps) {
-  // An empty seed draws a new random picture each time, as the generator intends; a real seed is stable.
-  const icon = useMemo(() => renderIcon({ seed, color, bgcolor, spotcolor }), [seed, color, bgcolor, spotcolor]);
+  // Drawn afresh on every redraw (50 draws, cheaper than a cache): a real seed gives the same picture,
+  // an empty one a new random picture each time, as the generator intends.
+  const icon = renderIcon({ seed, color, bgcolor, spotcolor });
   // One path per colour: squares of the same colour share edges without antialiasing seams.
   const paths = new Map<string, string>();
   for (let r = 0; r < BLOCKIES_SIZE; r++) {
