@@ -54,7 +54,7 @@ export function NotificationCard(props: NotificationCardProps) {
           style={styles.appIcon}
           imageStyle={{ borderRadius: 6 }}
         />
-        <Text numberOfLines={1} style={styles.appName}>
+        <Text numberOfLines={1} ellipsizeMode="clip" style={styles.appName}>
           {textOf(props.app)}
         </Text>
       </Pressable>

@@ -65,6 +65,8 @@ describe('FeedItemCard', () => {
     expect(screen.queryByText(/timestamp/)).toBeNull();
     expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
     expect(screen.queryByTestId('secret-mark')).toBeNull();
+    // The channel name holds one line and is cut, without an ellipsis.
+    expect(screen.getByText('Channel One').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
 
     await fireEvent.press(screen.getByTestId('feed-item-card'));
     await fireEvent.press(screen.getByTestId('card-app-link'));
