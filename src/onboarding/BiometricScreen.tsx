@@ -12,8 +12,9 @@ import { BiometricHelper, type SupportedBiometric } from '../security/BiometricH
 import { CredentialVault } from '../security/CredentialVault';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
-import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
-import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
+import { NoticePrompt } from '../ui/NoticePrompt';
+import { OverlayBlur } from '../ui/OverlayBlur';
+import { useNoticeOverlay } from '../ui/useNoticeOverlay';
 import { PasscodeInput, type PasscodeInputHandle } from '../ui/PasscodeInput';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -62,8 +63,7 @@ export function BiometricScreen({ route, navigation }: Props) {
   const [passcodeOpacity] = useState(() => new Animated.Value(1));
   const [footerOpacity] = useState(() => new Animated.Value(0));
   const field = useRef<PasscodeInputHandle>(null);
-  const blur = useRef<OverlayBlurHandle>(null);
-  const notice = useRef<NoticePromptHandle>(null);
+  const { blur, notice, toggleNoticePrompt } = useNoticeOverlay();
   const afterNotice = useRef<(() => void) | null>(null);
   const storing = useRef(false);
   const finishing = useRef(false);
@@ -97,18 +97,6 @@ export function BiometricScreen({ route, navigation }: Props) {
       Animated.timing(passcodeOpacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
     },
     [passcodeOpacity],
-  );
-
-  const toggleNoticePrompt = useCallback(
-    (show: boolean, animate: boolean, title?: string, subtitle?: string, text?: string, indicator?: boolean) => {
-      if (title) notice.current?.changeTitle(title);
-      if (subtitle) notice.current?.changeSubtitle(subtitle);
-      if (text) notice.current?.changeNotice(text);
-      if (indicator) notice.current?.changeIndicator(indicator);
-      blur.current?.changeRenderState(show, animate);
-      notice.current?.changeRenderState(show, animate);
-    },
-    [],
   );
 
   const closeNotice = useCallback(() => {

@@ -8,8 +8,9 @@ import { log } from '../platform/log';
 import { pushMessaging } from '../platform/push';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
-import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
-import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
+import { NoticePrompt } from '../ui/NoticePrompt';
+import { OverlayBlur } from '../ui/OverlayBlur';
+import { useNoticeOverlay } from '../ui/useNoticeOverlay';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
@@ -37,26 +38,13 @@ export function PushNotifyScreen({ route, navigation }: Props) {
   const entered = useEntryTransition();
   const [presented, setPresented] = useState(false);
   const [footerOpacity] = useState(() => new Animated.Value(0));
-  const blur = useRef<OverlayBlurHandle>(null);
-  const notice = useRef<NoticePromptHandle>(null);
+  const { blur, notice, toggleNoticePrompt } = useNoticeOverlay();
   const asking = useRef(false);
 
   const onPresented = useCallback(() => {
     setPresented(true);
     Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
   }, [footerOpacity]);
-
-  const toggleNoticePrompt = useCallback(
-    (show: boolean, animate: boolean, title?: string, subtitle?: string, text?: string, indicator?: boolean) => {
-      if (title) notice.current?.changeTitle(title);
-      if (subtitle) notice.current?.changeSubtitle(subtitle);
-      if (text) notice.current?.changeNotice(text);
-      if (indicator) notice.current?.changeIndicator(indicator);
-      blur.current?.changeRenderState(show, animate);
-      notice.current?.changeRenderState(show, animate);
-    },
-    [],
-  );
 
   const loadNextScreen = useCallback(() => {
     // Saves the device token when the permission was granted; not waited for.
