@@ -1,13 +1,12 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, type ComponentType } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
 import { log } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
-import { MarkupText } from '../ui/MarkupText';
-import { PICTURES } from '../ui/pictures';
 import type { FeedItemCardProps } from './FeedItemCard';
+import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
 import type { ToasterFunc } from './ServerFeedList';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
@@ -255,10 +254,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         ListEmptyComponent={
           <View style={styles.empty} testID="inbox-empty">
             {s.feedQueried ? (
-              <>
-                <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
-                <MarkupText title="[dg:No New Notification!]" fontSize={16} />
-              </>
+              <FeedPictureNotice title="[dg:No New Notification!]" />
             ) : (
               <ActivityLoader size="small" />
             )}
@@ -275,7 +271,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 10 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyPicture: { height: 48, width: 48, marginBottom: 10 },
 });
 
 export default InboxList;

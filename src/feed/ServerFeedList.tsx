@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
@@ -7,7 +7,7 @@ import { BadgeCounter } from '../intake/BadgeCounter';
 import { log } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
-import { PICTURES } from '../ui/pictures';
+import { FeedPictureNotice } from './FeedPictureNotice';
 import { feedItemKey, freshItems, readFeedPage } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
@@ -186,10 +186,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
             {refreshing ? (
               <MarkupText title="[dg:Please wait, Refreshing feed.!]" fontSize={16} />
             ) : (
-              <>
-                <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
-                <MarkupText title="[dg:No Notifications!]" fontSize={16} />
-              </>
+              <FeedPictureNotice title="[dg:No Notifications!]" />
             )}
           </View>
         }
@@ -204,7 +201,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 10 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  emptyPicture: { height: 48, width: 48, marginBottom: 10 },
   footer: { marginVertical: 10 },
 });
 
