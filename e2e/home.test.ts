@@ -97,6 +97,50 @@ describe('the Inbox', () => {
     await page.getByText('Welcome to your inbox', { exact: true }).waitFor({ state: 'attached' });
   });
 
+  it('pulling the list down from its top refreshes it from page 1, by mouse and by touch; a short pull does not', async () => {
+    const { page } = await signedIn();
+    await cards(page).first().waitFor();
+    await until(() => toastText(page), (t) => t === 'New Notifications Loaded!', 'the first page toast');
+    const asked: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/feeds/get_feeds')) asked.push((r.postDataJSON() as { page: number }).page);
+    });
+    const box = await page.getByTestId('server-feed-scroll').boundingBox();
+    if (!box) throw new Error('no list');
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+
+    // A short pull lets go before the trigger distance.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 60, { steps: 6 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(asked).toEqual([]);
+
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 220, { steps: 10 });
+    expect(await page.getByTestId('pull-refresh-spinner').count()).toBe(1);
+    await shot(page, 'inbox-pull');
+    await page.mouse.up();
+    await until(async () => asked, (a) => a.length === 1, 'the refresh by mouse');
+    expect(asked).toEqual([1]);
+
+    // The same with a finger (touch events, as a phone's browser sends them).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    await page.waitForTimeout(800);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+    await touch('touchStart', 0);
+    for (let dy = 20; dy <= 220; dy += 20) await touch('touchMove', dy);
+    await touch('touchEnd', 220);
+    await until(async () => asked, (a) => a.length === 2, 'the refresh by touch');
+    expect(asked).toEqual([1, 1]);
+    await cdp.detach();
+  });
+
   it('a notification sent while the app is open rings the bell; the bell reloads the feed with it on top', async () => {
     const { page } = await signedIn();
     await cards(page).first().waitFor();

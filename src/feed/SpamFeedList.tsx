@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { BackendRequest } from '../core/BackendRequest';
 import { log } from '../platform/log';
 import { systemToast as platformToast, type SystemToast } from '../platform/toast';
+import { RefreshControl } from '../platform/pullRefresh';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
