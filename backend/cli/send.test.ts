@@ -40,6 +40,8 @@ describe('npm run send', () => {
     ['an unknown option', ['--tokn', 't'], 2, "Unknown option '--tokn'"],
     ['a value that is not a text', ['--token', 'TOKEN', '--data', '{"type":1}'], 1, 'HTTP 400: data value "type" must be a text'],
     ['an unknown token', ['--token', 'nope', '--data', '{}'], 1, 'token_gone'],
+    ['an unknown token that begins with a dash', ['--token', '-nope', '--data', '{}'], 1, 'token_gone'],
+    ['an option given no value', ['--token', '--data', '{}'], 2, 'argument is ambiguous'],
   ])('fails with %s', async (_, args, code, message) => {
     const res = await send(args.map((a) => (a === 'TOKEN' ? token : a)));
     expect(res.code).toBe(code);

@@ -35,9 +35,33 @@ const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 type Request = { kind: 'raw' | 'notify'; url: string; auth: () => string | null; keyHelp: string; body: Record<string, unknown>; host: string };
 
-function parse(argv: string[], options: NonNullable<ParseArgsConfig['options']>) {
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+/**
+ * Joins each text option with its value (`--msg=-5% off`), so that a value beginning with a dash (a
+ * message, or a device token: base64url text may start with one) is not taken for an option. A
+ * value that is itself one of the options is left apart, and parseArgs reports the missing value.
+ */
+function joinValues(argv: string[], options: Options): string[] {
+  const known = new Set(Object.entries(options).flatMap(([name, o]) => [`--${name}`, ...(o.short ? [`-${o.short}`] : [])]));
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const name = arg.startsWith('--') ? arg.slice(2) : null;
+    const next = argv[i + 1];
+    if (name !== null && options[name]?.type === 'string' && next !== undefined && !known.has(next)) {
+      out.push(`${arg}=${next}`);
+      i++;
+    } else {
+      out.push(arg);
+    }
+  }
+  return out;
+}
+
+function parse(argv: string[], options: Options) {
   try {
-    return parseArgs({ args: argv, options, strict: true, allowPositionals: false }).values as Record<string, string | boolean | undefined>;
+    return parseArgs({ args: joinValues(argv, options), options, strict: true, allowPositionals: false }).values as Record<string, string | boolean | undefined>;
   } catch (err) {
     throw new UsageError((err as Error).message);
   }
