@@ -76,24 +76,18 @@ function WebRefreshControl(props: RefreshControlProps & { children?: ReactNode }
     const onDragStart = (e: DragEvent) => {
       if (start) e.preventDefault();
     };
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', finish);
-    el.addEventListener('touchcancel', finish);
-    el.addEventListener('mousedown', onMouseDown);
-    el.addEventListener('dragstart', onDragStart);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', finish);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', finish);
-      el.removeEventListener('touchcancel', finish);
-      el.removeEventListener('mousedown', onMouseDown);
-      el.removeEventListener('dragstart', onDragStart);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', finish);
-    };
+    // One signal takes every listener off again.
+    const off = new AbortController();
+    const { signal } = off;
+    el.addEventListener('touchstart', onTouchStart, { passive: true, signal });
+    el.addEventListener('touchmove', onTouchMove, { passive: false, signal });
+    el.addEventListener('touchend', finish, { signal });
+    el.addEventListener('touchcancel', finish, { signal });
+    el.addEventListener('mousedown', onMouseDown, { signal });
+    el.addEventListener('dragstart', onDragStart, { signal });
+    window.addEventListener('mousemove', onMouseMove, { signal });
+    window.addEventListener('mouseup', finish, { signal });
+    return () => off.abort();
   }, [host]);
 
   const shown = refreshing || pull > 0;
