@@ -10,7 +10,7 @@ import { COLORS, CONSTANTS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
@@ -124,7 +124,7 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
 
 function subscribePushListeners() {
   const handler = PushHandler.instance;
-  const warn = (what: string) => (e: unknown) => log.warn(`${what} failed:`, e instanceof Error ? e.message : e);
+  const warn = (what: string) => (e: unknown) => log.warn(`${what} failed:`, reasonOf(e));
   handler.requestDeviceToken(true).catch(warn('Push token request'));
   // These live as long as the interface does and are never removed.
   push.onTokenRefresh((token) => {
@@ -154,7 +154,7 @@ export function AppRoot() {
   useEffect(() => {
     subscribePushListeners();
     return () => {
-      BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', e instanceof Error ? e.message : e));
+      BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
     };
   }, []);
 

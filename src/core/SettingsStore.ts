@@ -1,5 +1,5 @@
 import { CONSTANTS, STORAGE } from './AppConstants';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
 
@@ -42,7 +42,7 @@ export class SettingsStore {
     try {
       return await op();
     } catch (e) {
-      log.warn(`SettingsStore.${name} failed:`, e instanceof Error ? e.message : e);
+      log.warn(`SettingsStore.${name} failed:`, reasonOf(e));
       return false;
     }
   }

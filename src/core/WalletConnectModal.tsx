@@ -4,7 +4,7 @@ import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
 import { COLORS } from './AppConstants';
 import { linking } from '../platform/linking';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 
 export interface WalletConnectModalProps {
   /** The pending session request's code; the dialog shows while it is set. */
@@ -26,7 +26,7 @@ function qrPath(text: string): { size: number; d: string } | null {
     }
     return { size: modules.size, d };
   } catch (e) {
-    log.warn('Drawing the WalletConnect code failed:', e instanceof Error ? e.message : e);
+    log.warn('Drawing the WalletConnect code failed:', reasonOf(e));
     return null;
   }
 }

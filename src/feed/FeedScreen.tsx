@@ -6,7 +6,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { PushHandler } from '../intake/PushHandler';
 import { TokenRegistrar } from '../intake/TokenRegistrar';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
 import { Toaster, type ToasterHandle } from './Toaster';
@@ -18,8 +18,6 @@ export interface TabParams {
   pkey?: string | null;
   refreshNotifFeed?: boolean;
 }
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
 export async function maintainer() {
@@ -51,21 +49,21 @@ export async function afterTransitionMaintainer(wallet: string, pkey: string | n
   try {
     await firstSignInTokenRequest();
   } catch (e) {
-    log.warn('First sign-in token request failed:', reason(e));
+    log.warn('First sign-in token request failed:', reasonOf(e));
   }
   const type = await SettingsStore.instance.getSignedInType();
   // Not awaited: the screen goes on whatever the backend answers.
   if (type === CONSTANTS.CRED_TYPE_WALLET) {
-    TokenRegistrar.associateTokenToServerNoAuth(wallet).catch((e) => log.warn('Token registration failed:', reason(e)));
+    TokenRegistrar.associateTokenToServerNoAuth(wallet).catch((e) => log.warn('Token registration failed:', reasonOf(e)));
   } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
     let publicKey: string;
     try {
       publicKey = CryptoUtils.getPublicKeyFromPrivateKey(pkey ?? '');
     } catch (e) {
-      log.warn('Token registration skipped, the key gives no public key:', reason(e));
+      log.warn('Token registration skipped, the key gives no public key:', reasonOf(e));
       return;
     }
-    TokenRegistrar.associateTokenToServer(publicKey, pkey ?? '').catch((e) => log.warn('Token registration failed:', reason(e)));
+    TokenRegistrar.associateTokenToServer(publicKey, pkey ?? '').catch((e) => log.warn('Token registration failed:', reasonOf(e)));
   }
 }
 
@@ -83,7 +81,7 @@ export function FeedScreen() {
   });
 
   useEffect(() => {
-    maintainer().catch((e) => log.warn('Feed screen start failed:', reason(e)));
+    maintainer().catch((e) => log.warn('Feed screen start failed:', reasonOf(e)));
   }, []);
 
   useFocusAfterTransition(

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import type { FeedItemCardProps } from './FeedItemCard';
@@ -111,7 +111,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       (handle) => {
         db.current = handle;
       },
-      (e) => log.warn('Feed database not opened:', e instanceof Error ? e.message : e),
+      (e) => log.warn('Feed database not opened:', reasonOf(e)),
     );
     return () => {
       alive.current = false;
@@ -149,7 +149,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       toast(merged.newRows === 0 ? 'No New Notifications' : 'New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
       callbacks.current.onFeedRefreshed?.();
     } catch (e) {
-      log.warn('Stored notifications not loaded:', e instanceof Error ? e.message : e);
+      log.warn('Stored notifications not loaded:', reasonOf(e));
     } finally {
       if (gen === generation.current) {
         loading.current = false;
@@ -182,7 +182,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     try {
       await FeedStore.unhideFeedItem(db.current ?? (await FeedStore.getDB()), nid);
     } catch (e) {
-      log.warn('Restoring a notification failed:', e instanceof Error ? e.message : e);
+      log.warn('Restoring a notification failed:', reasonOf(e));
       callbacks.current.showToast?.('Error Restoring Notification', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
       return;
     }

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle }
 import { COLORS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { BadgeCounter } from '../intake/BadgeCounter';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 
 export interface NotificationBellProps {
@@ -48,7 +48,7 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
   const setAndAnimatedBadge = useCallback(
     async (count: number, previous: number) => {
       await SettingsStore.instance.setCurrentAndPreviousBadgeCount(count, previous);
-      await BadgeCounter.setAppBadgeCount(count).catch((e) => log.warn('Icon badge not updated:', e instanceof Error ? e.message : e));
+      await BadgeCounter.setAppBadgeCount(count).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
       if (!alive.current) return;
       opacity.stopAnimation();
       if (count > 0) {

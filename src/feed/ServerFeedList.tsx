@@ -4,7 +4,7 @@ import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
 import { BadgeCounter } from '../intake/BadgeCounter';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
@@ -80,7 +80,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
           return;
         }
         if (page_.count !== 0) {
-          BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Icon badge not reset:', e instanceof Error ? e.message : e));
+          BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Icon badge not reset:', reasonOf(e)));
           const next = isRefresh ? freshItems([], page_.results) : [...itemsRef.current, ...freshItems(itemsRef.current, page_.results)];
           if (isRefresh) ended.current = false;
           itemsRef.current = next;
@@ -92,7 +92,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
           toast.current?.('No More Notifications', '', ToasterOptions.TYPE.ERROR);
         }
       } catch (e) {
-        log.warn(`Feed page ${asked} not loaded:`, e instanceof Error ? e.message : e);
+        log.warn(`Feed page ${asked} not loaded:`, reasonOf(e));
       } finally {
         busy.current = false;
         // A refresh still waiting keeps its indicator: its own request follows.

@@ -4,7 +4,7 @@ import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture
 import Reanimated, { Extrapolation, interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { COLORS } from '../core/AppConstants';
 import { FeedStore, type FeedRecord } from '../intake/FeedStore';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { FeedItemCard, type FeedItemCardProps } from './FeedItemCard';
 import { FEED_PICTURES } from './feedPictures';
@@ -123,7 +123,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
     try {
       await FeedStore.hideFeedItem(await FeedStore.getDB(), nid);
     } catch (e) {
-      log.warn('Archiving a notification failed:', e instanceof Error ? e.message : e);
+      log.warn('Archiving a notification failed:', reasonOf(e));
       if (!alive.current) return;
       setDeleting(false);
       swipe.current?.close();

@@ -1,5 +1,5 @@
 import { device } from '../platform/device';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 
 export type DeviceFormFactor = 'phone' | 'tablet';
 
@@ -13,7 +13,7 @@ export class DeviceInfoHelper {
     try {
       this.kind = (await device.getDeviceType()) === 'PHONE' ? 'phone' : 'tablet';
     } catch (e) {
-      log.warn('Device type unknown:', e instanceof Error ? e.message : e);
+      log.warn('Device type unknown:', reasonOf(e));
     }
   }
 

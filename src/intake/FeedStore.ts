@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
 import { SettingsStore } from '../core/SettingsStore';
 import { BadgeCounter } from './BadgeCounter';
@@ -79,7 +79,7 @@ function raiseBadgeCount(): Promise<void> {
     const next = (typeof current === 'number' && Number.isFinite(current) ? current : 0) + 1;
     await SettingsStore.instance.setBadgeCount(next);
     // The row is stored and counted; an icon that cannot show the number is no failure of the insert.
-    await BadgeCounter.setAppBadgeCount(next).catch((e) => log.warn('Icon badge not updated:', e instanceof Error ? e.message : e));
+    await BadgeCounter.setAppBadgeCount(next).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
   });
   badgeChain = step.catch(() => undefined);
   return step;
@@ -182,7 +182,7 @@ export const FeedStore = {
 
   addFeedFromPayloadObject(db: FeedDB, p: FeedPayloadObject): void {
     FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch).catch(
-      (e) => log.warn('Storing a notification failed:', e instanceof Error ? e.message : e),
+      (e) => log.warn('Storing a notification failed:', reasonOf(e)),
     );
   },
 

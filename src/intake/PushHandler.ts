@@ -1,4 +1,4 @@
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push, type PushMessage } from '../platform/push';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore } from './FeedStore';
@@ -19,7 +19,7 @@ export class PushHandler {
     push
       .getToken()
       .then((token) => this.saveDeviceToken(token))
-      .catch((e) => log.warn('Push token request failed:', e instanceof Error ? e.message : e));
+      .catch((e) => log.warn('Push token request failed:', reasonOf(e)));
   }
 
   async saveDeviceToken(token: string, refresh?: boolean): Promise<void> {

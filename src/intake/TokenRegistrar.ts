@@ -3,7 +3,7 @@ import { BackendRequest, type BackendAnswer } from '../core/BackendRequest';
 import { SettingsStore } from '../core/SettingsStore';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { device } from '../platform/device';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
 
 export interface AuthTokenAnswer {
@@ -62,7 +62,7 @@ async function associateTokenToServer(publicKey: string, privateKey: string): Pr
     secret = await CryptoUtils.decryptWithECIES(auth.secret_enc, privateKey);
   } catch (e) {
     // Callers do not wait for the registration; the next focus tries again.
-    log.warn('Token handshake stopped, the secret did not open:', e instanceof Error ? e.message : e);
+    log.warn('Token handshake stopped, the secret did not open:', reasonOf(e));
     return;
   }
   const answer = await registerDeviceTokenToServer(auth.server_token, secret);

@@ -6,7 +6,7 @@ import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { biometrics } from '../platform/biometric';
 import { keychain } from '../platform/keychain';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { pushMessaging } from '../platform/push';
 import { BiometricHelper, type SupportedBiometric } from '../security/BiometricHelper';
 import { CredentialVault } from '../security/CredentialVault';
@@ -47,7 +47,6 @@ interface VaultState {
 }
 
 const FADE_MS = 250;
-const reason = (e: unknown) => (e instanceof Error ? e.message : e);
 
 const labelOf = (kind: SupportedBiometric): BiometricLabel | null =>
   kind ? (BiometricHelper.getBiometricLabel(kind) as BiometricLabel) : null;
@@ -120,7 +119,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       storing.current = true;
       Keyboard.dismiss();
       const failed = (why: unknown) => {
-        log.warn('The vault could not be stored:', reason(why));
+        log.warn('The vault could not be stored:', reasonOf(why));
         afterNotice.current = startOver;
         const t = VAULT_NOT_STORED_NOTICE;
         toggleNoticePrompt(true, true, t.title, t.subtitle, t.notice, false);
@@ -141,7 +140,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       try {
         kind = await BiometricHelper.getSupportedBiometric();
       } catch (e) {
-        log.warn('Biometric support could not be read:', reason(e));
+        log.warn('Biometric support could not be read:', reasonOf(e));
       }
       if (!live.current) return;
       setSetup({ ...setupRef.current, passcodeConfirmedStep: true });
@@ -188,7 +187,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       status = await pushMessaging.getPermissionStatus();
     } catch (e) {
       // Asking would fail the same way: go on without the question.
-      log.warn('Push permission status could not be read:', reason(e));
+      log.warn('Push permission status could not be read:', reasonOf(e));
       status = 'unknown';
     }
     navigation.navigate(status === 'not_determined' ? 'PushNotify' : 'SetupComplete', { ...params });
@@ -221,7 +220,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       toggleNoticePrompt(true, true, t.title, t.subtitle, t.notice, false);
     } catch (e) {
       // The check or the keychain could not run: stay, the button can be pressed again.
-      log.warn('Biometric setup failed:', reason(e));
+      log.warn('Biometric setup failed:', reasonOf(e));
       finishing.current = false;
     }
   }, [vault, loadNextScreen, toggleNoticePrompt]);

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/AppRoot';
 import { COLORS } from '../core/AppConstants';
 import { PushHandler } from '../intake/PushHandler';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { pushMessaging } from '../platform/push';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
@@ -30,8 +30,6 @@ export const PUSH_DENIED_NOTICE = {
   notice: 'If you wish to enable Push Notifations in the future, you can do so from the [appsettings:App Settings]',
 };
 
-const reason = (e: unknown) => (e instanceof Error ? e.message : e);
-
 /** Says why the app needs push notifications, asks for the permission, and leads on to setup completion. */
 export function PushNotifyScreen({ route, navigation }: Props) {
   const params = onboardingParams(route.params);
@@ -48,7 +46,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
 
   const loadNextScreen = useCallback(() => {
     // Saves the device token when the permission was granted; not waited for.
-    PushHandler.instance.requestDeviceToken().catch((e) => log.warn('Push token request failed:', reason(e)));
+    PushHandler.instance.requestDeviceToken().catch((e) => log.warn('Push token request failed:', reasonOf(e)));
     navigation.navigate('SetupComplete', { ...params });
     asking.current = false;
     // The route's parameters do not change while the screen lives.
@@ -63,7 +61,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
       status = await pushMessaging.requestPermission();
     } catch (e) {
       // The request could not run: stay, the button can be pressed again.
-      log.warn('Push permission request failed:', reason(e));
+      log.warn('Push permission request failed:', reasonOf(e));
       asking.current = false;
       return;
     }

@@ -5,7 +5,7 @@ import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { PICTURES } from '../ui/pictures';
 
 export interface SettingsItem {
@@ -51,7 +51,7 @@ export function SettingsScreen() {
   const items = settingsItems({
     connected: walletConnect.connected,
     killSession: () => {
-      walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', e instanceof Error ? e.message : e));
+      walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
     },
     openLocalInbox: () => navigation.navigate('LocalInbox'),
   });

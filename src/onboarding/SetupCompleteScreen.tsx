@@ -3,7 +3,7 @@ import { Animated, Easing } from 'react-native';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
 import { COLORS } from '../core/AppConstants';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
@@ -47,7 +47,7 @@ export function SetupCompleteScreen() {
       await storeSignIn();
     } catch (e) {
       // The settings are stored, the state is unchanged: the button offers the whole step again.
-      log.warn('The feed table could not be re-created:', e instanceof Error ? e.message : e);
+      log.warn('The feed table could not be re-created:', reasonOf(e));
       busy.current = false;
       if (live.current) {
         setStoring(false);

@@ -5,7 +5,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore } from '../intake/FeedStore';
 import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { keychain } from '../platform/keychain';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
@@ -112,7 +112,7 @@ async function removeUserData(): Promise<void> {
   try {
     await TokenRegistrar.dissaociateTokenFromServer(stored ? stored.wallet : undefined);
   } catch (e) {
-    log.warn('Push token could not be given up:', e instanceof Error ? e.message : e);
+    log.warn('Push token could not be given up:', reasonOf(e));
   }
   let failure: unknown = null;
   const step = async (name: string, run: () => Promise<unknown>) => {
@@ -128,7 +128,7 @@ async function removeUserData(): Promise<void> {
   // Not awaited: a notification stored meanwhile may go with the old table.
   FeedStore.getDB()
     .then((db) => FeedStore.createTable(db))
-    .catch((e) => log.warn('Feed table could not be re-created:', e instanceof Error ? e.message : e));
+    .catch((e) => log.warn('Feed table could not be re-created:', reasonOf(e)));
   if (failure) throw failure;
 }
 

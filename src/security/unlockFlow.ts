@@ -1,7 +1,7 @@
 import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { keychain } from '../platform/keychain';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { BiometricHelper } from './BiometricHelper';
 import { CredentialVault, type UnlockResult } from './CredentialVault';
 import { readAttempts, type AttemptsReading } from './unlockRules';
@@ -9,8 +9,6 @@ import { readAttempts, type AttemptsReading } from './unlockRules';
 // The unlock screen's steps that touch the stores, apart from its views.
 
 const BIOMETRIC_FAILED: UnlockResult = { success: false, info: 'Biometric failed' };
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : e);
 
 /** The quick unlock: the keychain entry behind the biometric check, checked by the vault. Never fails. */
 async function biometricUnlock(): Promise<UnlockResult> {
@@ -35,7 +33,7 @@ async function biometricUnlock(): Promise<UnlockResult> {
     }
     return result.success ? result : BIOMETRIC_FAILED;
   } catch (e) {
-    log.warn('Biometric unlock failed:', reason(e));
+    log.warn('Biometric unlock failed:', reasonOf(e));
     return BIOMETRIC_FAILED;
   }
 }
@@ -58,7 +56,7 @@ async function verifyPasscode(passcode: string): Promise<PasscodeVerdict> {
     try {
       result = await CredentialVault.getCodeVerification(passcode, digest ?? '');
     } catch (e) {
-      log.warn('Passcode check could not run:', reason(e));
+      log.warn('Passcode check could not run:', reasonOf(e));
       return { kind: 'unavailable' };
     }
   } else {
@@ -81,7 +79,7 @@ async function checkAttempts(screenCount: number): Promise<AttemptsReading> {
       await CredentialVault.wipeSignedInUser();
     } catch (e) {
       // The user is marked locked before anything is removed, so the lock-out holds regardless.
-      log.warn('Wiping the credentials failed:', reason(e));
+      log.warn('Wiping the credentials failed:', reasonOf(e));
     }
   }
   return reading;
@@ -93,7 +91,7 @@ async function resetUser(): Promise<void> {
     await CredentialVault.resetSignedInUser();
   } catch (e) {
     // The sign-in flag is cleared first; onboarding writes the vault anew, so the user is not held here.
-    log.warn('Resetting the credentials failed:', reason(e));
+    log.warn('Resetting the credentials failed:', reasonOf(e));
   }
 }
 

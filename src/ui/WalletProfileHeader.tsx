@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
-import { log } from '../platform/log';
+import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { BlockiesIdenticon } from './BlockiesIdenticon';
 import { MarkupText } from './MarkupText';
@@ -44,7 +44,7 @@ export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHea
         ens = nameOf(await WalletIdentity.updateENSAndFetchWalletInfoObject(), 'ens');
       } catch (e) {
         // The pill then shows the address.
-        log.warn('Wallet names not refreshed:', e instanceof Error ? e.message : e);
+        log.warn('Wallet names not refreshed:', reasonOf(e));
       }
       if (!alive.current) return;
       setNames({ cns, ens });

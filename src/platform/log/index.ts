@@ -15,3 +15,6 @@ export const log = {
   },
   isEnabled: () => enabled,
 } satisfies DiagnosticLog;
+
+/** What a log line says of a failure: its message, or the value thrown when it is no Error. */
+export const reasonOf = (e: unknown) => (e instanceof Error ? e.message : e);
