@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
@@ -83,7 +82,7 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
 
   return (
     <View testID="channels-screen" style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       {channels.length === 0 ? (
         <View testID="channels-loading" style={styles.loading}>
           <ActivityLoader size="small" />

@@ -163,7 +163,7 @@ export function AppRoot() {
       <WalletConnectProvider>
         <GestureHandlerRootView style={styles.fill}>
           <SafeAreaProvider>
-            <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+            <StatusBar barStyle="dark-content" />
             <NavigationContainer>
               <ScreenSet auth={auth} />
             </NavigationContainer>

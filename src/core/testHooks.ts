@@ -4,7 +4,7 @@ import { PushHandler } from '../intake/PushHandler';
 import { WalletConnectSession } from '../signin/WalletConnectSession';
 import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
 
 /**
@@ -23,9 +23,10 @@ export function installTestHooks() {
     // Writes the biometric-bound entry as the passcode setup does after a successful check.
     keychain,
     // The feed benchmark: one list in its own root (a page element over the app, which stays idle).
-    feedBench: (rootTag: unknown, props: FeedBenchProps) => {
+    // On the web the root tag is the page element to draw into.
+    feedBench: (rootTag: RootTag, props: FeedBenchProps) => {
       AppRegistry.registerComponent('feed-bench', () => FeedBenchRoot as ComponentType<object>);
-      AppRegistry.runApplication('feed-bench', { rootTag, initialProps: props });
+      AppRegistry.runApplication('feed-bench', { rootTag, initialProps: { ...props } });
     },
   };
 }

@@ -1,5 +1,4 @@
-import { FlatList, StyleSheet } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { FlatList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
@@ -16,7 +15,7 @@ export function SampleFeedScreen(_props: SampleFeedScreenProps) {
   return (
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="sample-feed-screen" edges={['left', 'right']} style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <FlatList<BackendFeedItem>
         testID="sample-feed-list"
         data={SampleFeedItems as BackendFeedItem[]}

@@ -186,7 +186,7 @@ describe('one request at a time', () => {
     await settle();
     expect(asked()).toEqual([1, 2]);
     expect(refreshing()).toBe(false);
-    expect(list().props.ListFooterComponent).toBeNull();
+    expect(list().props.ListFooterComponent).toBeFalsy();
     expect(shownIds()).toHaveLength(22);
   });
 });
@@ -218,7 +218,7 @@ describe('failures leave the list as it was', () => {
     }
     expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
     expect(refreshing()).toBe(false);
-    expect(list().props.ListFooterComponent).toBeNull();
+    expect(list().props.ListFooterComponent).toBeFalsy();
     expect(toasts()).toEqual(['New Notifications Loaded!']);
     expect(log.warn).toHaveBeenCalled();
 

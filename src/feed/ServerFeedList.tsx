@@ -181,7 +181,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         onEndReachedThreshold={0.5}
         contentContainerStyle={items.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />}
-        ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : null}
+        ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         ListEmptyComponent={
           <View style={styles.empty} testID="server-feed-empty">
             {refreshing ? (

@@ -171,7 +171,7 @@ export function SpamFeedList({ wallet, ToasterFunc }: SpamFeedListProps) {
           <MarkupText title="[dg: Hooray, No spam here!]" fontSize={16} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
         </View>
       }
-      ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : null}
+      ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
     />
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
 import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
@@ -17,7 +16,7 @@ export function SpamScreen({ route }: SpamScreenProps) {
   return (
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="spam-screen" edges={['left', 'right']} style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <SpamFeedList wallet={route?.params?.wallet ?? ''} ToasterFunc={showToast} />
       <Toaster ref={toaster} />
     </SafeAreaView>

@@ -35,7 +35,7 @@ export function LocalInboxScreen() {
 
   return (
     <View style={styles.screen} testID="screen-LocalInbox">
-      <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+      <StatusBar barStyle="dark-content" />
       <InboxList ref={list} showToast={showToast} privateKey={privateKey} />
       <Toaster ref={toaster} />
     </View>

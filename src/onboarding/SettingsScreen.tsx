@@ -58,7 +58,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.screen} testID="screen-Settings">
-      <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+      <StatusBar barStyle="dark-content" />
       <FlatList
         testID="settings-list"
         style={styles.list}

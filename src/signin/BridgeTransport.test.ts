@@ -101,7 +101,7 @@ describe('BridgeTransport', () => {
   });
 
   it('reports a platform without WebSocket as an error', () => {
-    const t = new BridgeTransport('http://h/bridge', undefined);
+    const t = new BridgeTransport('http://h/bridge', null);
     const errors: unknown[] = [];
     t.on('error', (e) => errors.push(e));
     t.open();

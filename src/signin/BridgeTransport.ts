@@ -45,7 +45,7 @@ export class BridgeTransport {
 
   constructor(
     private readonly url: string,
-    private readonly Socket: BridgeSocketClass | undefined = (globalThis as { WebSocket?: BridgeSocketClass }).WebSocket,
+    private readonly Socket: BridgeSocketClass | null | undefined = (globalThis as { WebSocket?: BridgeSocketClass }).WebSocket,
   ) {}
 
   on(event: string, callback: (payload: unknown) => void) {

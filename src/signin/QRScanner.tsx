@@ -100,7 +100,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   const bracket = side / 4;
   return (
     <Animated.View testID="qr-scanner" style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
-      <StatusBar barStyle="light-content" backgroundColor={COLORS.BLACK} />
+      <StatusBar barStyle="light-content" />
       {camrender ? <camera.CodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={onCodeScanned} /> : null}
       <View style={styles.center} pointerEvents="box-none">
         <View testID="qr-viewfinder" style={{ width: side, height: side, backgroundColor: COLORS.MID_BLACK_TRANS }}>

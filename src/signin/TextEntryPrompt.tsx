@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryComplete, resolutionFailureText, statusLine } from './entryRules';
@@ -43,7 +43,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each change of the entry makes earlier answers stale.
   const generation = useRef(0);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const detection = useRef(allowDomainDetection);
   detection.current = allowDomainDetection;
 

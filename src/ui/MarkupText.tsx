@@ -27,12 +27,12 @@ export function handleAppSettings() {
 export function handleEmailPress() {}
 
 function runStyle(style: MarkupRunStyle): TextStyle {
-  const out: TextStyle = {};
-  if (style.color) out.color = COLORS[style.color];
-  if (style.bold) out.fontWeight = 'bold';
-  if (style.italic) out.fontStyle = 'italic';
-  if (style.underline) out.textDecorationLine = 'underline';
-  return out;
+  return {
+    ...(style.color && { color: COLORS[style.color] }),
+    ...(style.bold && { fontWeight: 'bold' }),
+    ...(style.italic && { fontStyle: 'italic' }),
+    ...(style.underline && { textDecorationLine: 'underline' }),
+  };
 }
 
 function pressHandler(press: MarkupPress | null): (() => void) | undefined {

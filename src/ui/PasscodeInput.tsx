@@ -1,5 +1,5 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 
 export const PASSCODE_BOX_COLORS: readonly string[] = [
@@ -34,7 +34,7 @@ export const PasscodeInput = forwardRef<PasscodeInputHandle, PasscodeInputProps>
   { value, onChangeText, editable = true, style, testID = 'passcode-input' },
   ref,
 ) {
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus(), blur: () => field.current?.blur() }), []);
 
   return (
