@@ -207,19 +207,11 @@ export function usePasscodeSetup(routeParams: unknown, navigation: NativeStackNa
     }
   }, [vault, loadNextScreen, toggleNoticePrompt]);
 
+  // For the presenter, the passcode entry, the finish button and the notice overlay.
   return {
-    entered,
-    presented,
-    onPresented,
-    setup,
-    label: labelOf(vault.biometricSupported),
-    passcodeOpacity,
-    footerOpacity,
-    field,
-    blur,
-    notice,
-    closeNotice,
-    changePassCode,
-    loadNextScreenAfterAdditionalSetup,
+    entered, presented, onPresented,
+    setup, passcodeOpacity, field, changePassCode,
+    label: labelOf(vault.biometricSupported), footerOpacity, loadNextScreenAfterAdditionalSetup,
+    blur, notice, closeNotice,
   };
 }
