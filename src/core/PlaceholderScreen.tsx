@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { COLORS } from './AppConstants';
 
 /** Stands under a route until its screen is built; says plainly which screen it is. */
@@ -16,5 +17,5 @@ export function PlaceholderScreen({ title, children }: { title: string; children
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: COLORS.WHITE, padding: 20 },
-  title: { fontSize: 22, fontWeight: '600', color: COLORS.BLACK },
+  title: { fontSize: TYPE_SCALE.placeholderTitle, fontWeight: '600', color: COLORS.BLACK },
 });

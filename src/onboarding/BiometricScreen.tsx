@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Vibration } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/AppRoot';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { biometrics } from '../platform/biometric';
 import { keychain } from '../platform/keychain';
@@ -254,17 +254,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       footerOpacity={footerOpacity}
       footer={
         setup.passcodeConfirmedStep ? (
-          <PrimaryButton
-            testID="biometric-continue"
-            title={button.title}
-            fontSize={16}
-            fontColor={COLORS.WHITE}
-            bgColor={COLORS.GRADIENT_THIRD}
-            iconFactory="Ionicons"
-            icon={button.icon}
-            iconSize={24}
-            onPress={loadNextScreenAfterAdditionalSetup}
-          />
+          <PrimaryButton testID="biometric-continue" title={button.title} variant="proceed" size="footer" iconFactory="Ionicons" icon={button.icon} onPress={loadNextScreenAfterAdditionalSetup} />
         ) : null
       }
       overlays={

@@ -253,17 +253,7 @@ export function SplashScreen() {
             ))}
           />
           <View style={styles.footer}>
-            <PrimaryButton
-              testID="lockout-reset"
-              title="Reset / Use Different Wallet"
-              fontSize={16}
-              fontColor={COLORS.WHITE}
-              bgColor={COLORS.GRADIENT_PRIMARY}
-              iconFactory="Ionicons"
-              icon="ios-refresh"
-              iconSize={24}
-              onPress={reset}
-            />
+            <PrimaryButton testID="lockout-reset" title="Reset / Use Different Wallet" variant="brand" size="footer" iconFactory="Ionicons" icon="ios-refresh" onPress={reset} />
           </View>
         </Animated.View>
       ) : null}
