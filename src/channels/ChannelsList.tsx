@@ -4,6 +4,7 @@ import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { ChannelRequests, type ChannelRecord } from './ChannelRequests';
 import { ChannelRow } from './ChannelRow';
 
@@ -57,7 +58,7 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
       {channels.length === 0 ? (
         <View testID="channels-loading" style={styles.loading}>
           <ActivityLoader size="small" />
-          <MarkupText title="[dg:Fetching Channels!]" fontSize={16} style={styles.loadingText} textStyle={{ textAlign: 'center' }} />
+          <MarkupText title="[dg:Fetching Channels!]" fontSize={TYPE_SCALE.paragraph} style={styles.loadingText} textStyle={{ textAlign: 'center' }} />
         </View>
       ) : (
         <FlatList

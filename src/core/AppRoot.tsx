@@ -25,6 +25,7 @@ import { SettingsScreen } from '../onboarding/SettingsScreen';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletConnectProvider } from './WalletConnectProvider';
 
 if (AppConfig.SHOW_CONSOLE === 0) {
@@ -178,5 +179,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: 17, fontWeight: '600', color: COLORS.BLACK },
+  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
 });

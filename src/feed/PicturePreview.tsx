@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, Modal, PanResponder, StyleSheet, View } from 'react-native';
 import { log } from '../platform/log';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { ImageViewerFooter } from './ImageViewerFooter';
 
 export interface ViewerPicture {
@@ -33,10 +34,10 @@ export function ImageViewer({ images, imageIndex, visible, onRequestClose, Foote
             dy.setValue(0);
             onRequestClose();
           } else {
-            Animated.spring(dy, { toValue: 0, useNativeDriver: false }).start();
+            Animated.spring(dy, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
           }
         },
-        onPanResponderTerminate: () => Animated.spring(dy, { toValue: 0, useNativeDriver: false }).start(),
+        onPanResponderTerminate: () => Animated.spring(dy, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
       }),
     [dy, onRequestClose],
   );

@@ -10,6 +10,7 @@ import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { FeedPictureNotice } from './FeedPictureNotice';
 import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
@@ -115,7 +116,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         ListEmptyComponent={
           <View style={styles.empty} testID="server-feed-empty">
             {refreshing ? (
-              <MarkupText title="[dg:Please wait, Refreshing feed.!]" fontSize={16} />
+              <MarkupText title="[dg:Please wait, Refreshing feed.!]" fontSize={TYPE_SCALE.paragraph} />
             ) : (
               <FeedPictureNotice title="[dg:No Notifications!]" />
             )}

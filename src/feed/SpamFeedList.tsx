@@ -9,6 +9,7 @@ import { systemToast as platformToast, type SystemToast } from '../platform/toas
 import { RefreshControl } from '../platform/pullRefresh';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
 
@@ -109,7 +110,7 @@ export function SpamFeedList({ wallet, ToasterFunc }: SpamFeedListProps) {
       ListEmptyComponent={
         <View testID="spam-empty" style={styles.empty}>
           <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
-          <MarkupText title="[dg: Hooray, No spam here!]" fontSize={16} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
+          <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
         </View>
       }
       ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}

@@ -1,7 +1,6 @@
 import { Animated } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/AppRoot';
-import { COLORS } from '../core/AppConstants';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { NoticePrompt } from '../ui/NoticePrompt';
@@ -12,6 +11,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { biometricParagraph, entryShown, finishButton, PASSCODE_SET_NOTE, PASSCODE_SET_TITLE, passcodeTitleLine, VAULT_INTRO } from './passcodeSetup';
 import { usePasscodeSetup } from './usePasscodeSetup';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Biometric'>;
 
@@ -36,17 +36,17 @@ export function BiometricScreen({ route, navigation }: Props) {
 
   const content = setup.passcodeConfirmedStep ? (
     <>
-      <MarkupText testID="vault-set-title" title={PASSCODE_SET_TITLE} fontSize={24} style={paragraphStyles.paragraph} />
-      <MarkupText title={PASSCODE_SET_NOTE} fontSize={16} style={paragraphStyles.paragraph} />
+      <MarkupText testID="vault-set-title" title={PASSCODE_SET_TITLE} fontSize={TYPE_SCALE.headline} style={paragraphStyles.paragraph} />
+      <MarkupText title={PASSCODE_SET_NOTE} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
       {label ? (
-        <MarkupText title={biometricParagraph(label)} fontSize={16} style={paragraphStyles.paragraph} />
+        <MarkupText title={biometricParagraph(label)} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
       ) : null}
     </>
   ) : (
     <>
-      <MarkupText title={VAULT_INTRO} fontSize={16} style={paragraphStyles.paragraph} />
+      <MarkupText title={VAULT_INTRO} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
       <Animated.View testID="passcode-area" style={{ width: '100%', opacity: passcodeOpacity }}>
-        <MarkupText testID="passcode-title" title={passcodeTitleLine(setup)} fontSize={16} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
+        <MarkupText testID="passcode-title" title={passcodeTitleLine(setup)} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} textStyle={paragraphStyles.centred} />
         <PasscodeInput ref={field} value={entryShown(setup)} onChangeText={changePassCode} />
       </Animated.View>
     </>
@@ -60,17 +60,7 @@ export function BiometricScreen({ route, navigation }: Props) {
       footerOpacity={footerOpacity}
       footer={
         setup.passcodeConfirmedStep ? (
-          <PrimaryButton
-            testID="biometric-continue"
-            title={button.title}
-            fontSize={16}
-            fontColor={COLORS.WHITE}
-            bgColor={COLORS.GRADIENT_THIRD}
-            iconFactory="Ionicons"
-            icon={button.icon}
-            iconSize={24}
-            onPress={loadNextScreenAfterAdditionalSetup}
-          />
+          <PrimaryButton testID="biometric-continue" title={button.title} variant="proceed" size="footer" iconFactory="Ionicons" icon={button.icon} onPress={loadNextScreenAfterAdditionalSetup} />
         ) : null
       }
       overlays={

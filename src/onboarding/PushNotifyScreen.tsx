@@ -2,14 +2,15 @@ import { useCallback, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../core/AppRoot';
-import { COLORS } from '../core/AppConstants';
 import { PushHandler } from '../intake/PushHandler';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging } from '../platform/push';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { NoticePrompt } from '../ui/NoticePrompt';
 import { OverlayBlur } from '../ui/OverlayBlur';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { useNoticeOverlay } from '../ui/useNoticeOverlay';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
@@ -41,7 +42,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
 
   const onPresented = useCallback(() => {
     setPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
   }, [footerOpacity]);
 
   const loadNextScreen = useCallback(() => {
@@ -87,12 +88,10 @@ export function PushNotifyScreen({ route, navigation }: Props) {
         <PrimaryButton
           testID="push-enable"
           title="Enable Notifications and Continue"
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_THIRD}
+          variant="proceed"
+          size="footer"
           iconFactory="Ionicons"
           icon="ios-notifications-outline"
-          iconSize={24}
           onPress={loadNextScreenAfterAdditionalSetup}
         />
       }
@@ -109,7 +108,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
         startAnimation={entered}
         animationCompleteCallback={onPresented}
         contentView={PUSH_TEXTS.map((text, i) => (
-          <MarkupText key={i} title={text} fontSize={16} style={paragraphStyles.paragraph} />
+          <MarkupText key={i} title={text} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
         ))}
       />
     </OnboardingFrame>

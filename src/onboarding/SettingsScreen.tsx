@@ -7,6 +7,7 @@ import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 export interface SettingsItem {
   title: string;
@@ -91,9 +92,9 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.LIGHT_GRAY,
   },
   rowPicture: { width: 24, height: 24, marginRight: 15 },
-  rowTitle: { fontSize: 14, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
+  rowTitle: { fontSize: TYPE_SCALE.body, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
   version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
-  versionText: { fontSize: 12, color: COLORS.MID_GRAY, textAlign: 'right' },
+  versionText: { fontSize: TYPE_SCALE.small, color: COLORS.MID_GRAY, textAlign: 'right' },
   logo: { width: 60, height: 40, marginLeft: 5 },
 });
 

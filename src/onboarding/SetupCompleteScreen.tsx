@@ -2,12 +2,13 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
-import { COLORS } from '../core/AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { setupCompleteTexts, storeSignIn } from './setupCompletion';
 import { useEntryTransition } from './useEntryTransition';
@@ -35,7 +36,7 @@ export function SetupCompleteScreen() {
 
   const onPresented = useCallback(() => {
     setPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
   }, [footerOpacity]);
 
   const loadNextScreen = useCallback(async () => {
@@ -67,12 +68,10 @@ export function SetupCompleteScreen() {
         <PrimaryButton
           testID="setup-complete"
           title={failed ? 'Try Again' : 'Complete Setup'}
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_THIRD}
+          variant="proceed"
+          size="footer"
           iconFactory="Ionicons"
           icon={failed ? 'ios-refresh' : 'ios-arrow-forward'}
-          iconSize={24}
           setHeight={60}
           loading={storing}
           onPress={loadNextScreen}
@@ -87,10 +86,10 @@ export function SetupCompleteScreen() {
         contentView={
           <>
             {texts.map((text, i) => (
-              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={paragraphStyles.paragraph} />
+              <MarkupText key={i} title={text} fontSize={i === 0 ? TYPE_SCALE.headline : TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
             ))}
             {failed ? (
-              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={16} style={paragraphStyles.paragraph} />
+              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
             ) : null}
           </>
         }

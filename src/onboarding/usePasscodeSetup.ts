@@ -26,6 +26,7 @@ import {
   type PasscodeSetupState,
 } from './passcodeSetup';
 import { useEntryTransition } from './useEntryTransition';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 
 interface VaultState {
   encryptedPKey: string;
@@ -72,14 +73,14 @@ export function usePasscodeSetup(routeParams: unknown, navigation: NativeStackNa
 
   const onPresented = useCallback(() => {
     setPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: FADE_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
   }, [footerOpacity]);
 
   const fadeInPasscode = useCallback(
     (step?: () => void) => {
       passcodeOpacity.setValue(0);
       step?.();
-      Animated.timing(passcodeOpacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+      Animated.timing(passcodeOpacity, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
     },
     [passcodeOpacity],
   );

@@ -8,6 +8,7 @@ import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { unlockTitle } from './unlockRules';
 import { useUnlock } from './useUnlock';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 export const LOCKOUT_TEXTS = [
   '[t:Credentials Wiped]',
@@ -44,7 +45,7 @@ export function SplashScreen() {
               style={styles.presenter}
               contentView={
                 <>
-                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts)} fontSize={16} style={styles.paragraph} textStyle={styles.centred} />
+                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
                   <PasscodeInput ref={field} value={state.passcode} onChangeText={changePasscode} />
                 </>
               }
@@ -67,17 +68,7 @@ export function SplashScreen() {
             ))}
           />
           <View style={styles.footer}>
-            <PrimaryButton
-              testID="lockout-reset"
-              title="Reset / Use Different Wallet"
-              fontSize={16}
-              fontColor={COLORS.WHITE}
-              bgColor={COLORS.GRADIENT_PRIMARY}
-              iconFactory="Ionicons"
-              icon="ios-refresh"
-              iconSize={24}
-              onPress={reset}
-            />
+            <PrimaryButton testID="lockout-reset" title="Reset / Use Different Wallet" variant="brand" size="footer" iconFactory="Ionicons" icon="ios-refresh" onPress={reset} />
           </View>
         </Animated.View>
       ) : null}

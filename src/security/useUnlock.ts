@@ -9,6 +9,7 @@ import type { PasscodeInputHandle } from '../ui/PasscodeInput';
 import { useLiveRef } from '../ui/useLiveRef';
 import { UnlockFlow } from './unlockFlow';
 import { INITIAL_SPLASH, isAcceptablePasscodeText, isCompletePasscode, splashLayers, type SplashState } from './unlockRules';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 
 const LOGO_RISE = 125;
 // How far the incoming view slides up into place.
@@ -65,10 +66,10 @@ export function useUnlock() {
   const showPasscodeView = useCallback(() => {
     update({ entering: 'passcode' });
     Animated.parallel([
-      Animated.timing(anim.logoOpacity, { toValue: 0, duration: 300, useNativeDriver: false }),
-      Animated.timing(anim.logoY, { toValue: -LOGO_RISE, duration: 300, useNativeDriver: false }),
-      Animated.timing(anim.passcodeOpacity, { toValue: 1, duration: 500, useNativeDriver: false }),
-      Animated.timing(anim.passcodeY, { toValue: 0, duration: 500, easing: Easing.out(Easing.ease), useNativeDriver: false }),
+      Animated.timing(anim.logoOpacity, { toValue: 0, duration: 300, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(anim.logoY, { toValue: -LOGO_RISE, duration: 300, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(anim.passcodeOpacity, { toValue: 1, duration: 500, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(anim.passcodeY, { toValue: 0, duration: 500, easing: Easing.out(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
     ]).start(() => {
       update({ passcodePrompt: true, userLocked: false, entering: null });
       field.current?.focus();
@@ -85,9 +86,9 @@ export function useUnlock() {
         anim.lockoutY.setValue(0);
       }
       Animated.parallel([
-        Animated.timing(leaving, { toValue: 0, duration: 300, easing: Easing.out(Easing.ease), useNativeDriver: false }),
-        Animated.timing(anim.lockoutOpacity, { toValue: 1, duration: 500, easing: Easing.in(Easing.ease), useNativeDriver: false }),
-        Animated.timing(anim.lockoutY, { toValue: 0, duration: 500, easing: Easing.in(Easing.ease), useNativeDriver: false }),
+        Animated.timing(leaving, { toValue: 0, duration: 300, easing: Easing.out(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(anim.lockoutOpacity, { toValue: 1, duration: 500, easing: Easing.in(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(anim.lockoutY, { toValue: 0, duration: 500, easing: Easing.in(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
       ]).start(() => update({ passcodePrompt: false, userLocked: true, entering: null }));
     },
     [anim, update],

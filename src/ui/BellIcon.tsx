@@ -1,5 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 import { PICTURES } from './pictures';
 
 export interface BellIconProps {
@@ -42,7 +43,7 @@ export const BellIcon = forwardRef<BellIconHandle, BellIconProps>(function BellI
       swing.stopAnimation();
       if (timer.current) clearTimeout(timer.current);
       Animated.sequence(
-        BELL_RING_STEPS.map((s) => Animated.timing(swing, { ...s, easing: springEasing, useNativeDriver: false })),
+        BELL_RING_STEPS.map((s) => Animated.timing(swing, { ...s, easing: springEasing, useNativeDriver: NATIVE_DRIVER })),
       ).start();
       // The ring has a fixed length whatever frames the animation gets.
       timer.current = setTimeout(() => {

@@ -1,6 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
+import { TYPE_SCALE } from './typeScale';
 
 export const PASSCODE_BOX_COLORS: readonly string[] = [
   COLORS.GRADIENT_PRIMARY,
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     opacity: 0,
     color: COLORS.TRANSPARENT,
     backgroundColor: COLORS.TRANSPARENT,
-    fontSize: 1,
+    fontSize: TYPE_SCALE.hiddenInput,
   },
   boxes: { flexDirection: 'row', justifyContent: 'center' },
   box: {
