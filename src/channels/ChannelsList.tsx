@@ -2,13 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { COLORS } from '../core/AppConstants';
+import type { SignedInParams } from '../core/routes';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
 import { ChannelRequests, type ChannelRecord } from './ChannelRequests';
 import { ChannelRow } from './ChannelRow';
 
 export interface ChannelsListProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
   /** The tab's navigator: a list whose first page failed asks again when the tab comes back into focus. */
   navigation?: { addListener?: (event: 'focus', cb: () => void) => () => void };
 }

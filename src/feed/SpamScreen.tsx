@@ -3,11 +3,12 @@ import { StyleSheet } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
+import type { SignedInParams } from '../core/routes';
 import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
 import { Toaster, type ToasterHandle } from './Toaster';
 
 export interface SpamScreenProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
 }
 
 /** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Vibration } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { biometrics } from '../platform/biometric';
@@ -36,9 +35,9 @@ import {
   type BiometricLabel,
   type PasscodeSetupState,
 } from './passcodeSetup';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Biometric'>;
+type Props = RootScreenProps<'Biometric'>;
 
 interface VaultState {
   pkeyEncrypted: boolean;
@@ -54,7 +53,7 @@ const labelOf = (kind: SupportedBiometric): BiometricLabel | null =>
 /** Creates the vault: a six-digit passcode taken twice, then the offer of the biometric unlock. */
 export function BiometricScreen({ route, navigation }: Props) {
   const params = onboardingParams(route.params);
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [setup, setSetupState] = useState<PasscodeSetupState>(INITIAL_PASSCODE_SETUP);
   const setupRef = useRef(setup);

@@ -1,9 +1,8 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { AppSettings } from '../core/AppSettings';
 import { SettingsStore } from '../core/SettingsStore';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
@@ -17,7 +16,7 @@ import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignInAdvance'>;
+type Props = RootScreenProps<'SignInAdvance'>;
 
 const fadeIn = (value: Animated.Value, from?: number) => {
   if (from !== undefined) value.setValue(from);
