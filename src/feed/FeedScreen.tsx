@@ -11,7 +11,7 @@ import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
 import { Toaster, type ToasterHandle } from './Toaster';
-import type { ToasterIcon, ToasterType } from './ToasterOptions';
+import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
 
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
@@ -101,11 +101,7 @@ export function FeedScreen() {
     return () => clearTimeout(t);
   }, [refresh]);
 
-  const showToast = useCallback(
-    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
-      toaster.current?.showToast(msg, icon, type, tapCB, delay),
-    [],
-  );
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-Feed">

@@ -8,14 +8,11 @@ import { RefreshControl } from '../platform/pullRefresh';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
-import { ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 
 export const SPAM_PAGE_SIZE = 10;
 
 const systemToast: SystemToast = platformToast;
-
-/** Shows a toast in the screen's Toaster: message, icon, type. */
-export type ToasterFunc = (msg: string, icon: ToasterIcon, type: ToasterType) => void;
 
 export interface SpamFeedListProps {
   wallet: string;

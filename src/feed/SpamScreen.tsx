@@ -4,7 +4,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
 import type { SignedInParams } from '../core/routes';
-import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
+import { SpamFeedList } from './SpamFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 import { Toaster, type ToasterHandle } from './Toaster';
 
 export interface SpamScreenProps {

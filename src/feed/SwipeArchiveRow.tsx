@@ -8,8 +8,7 @@ import { log, reasonOf } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { FeedItemCard, type FeedItemCardProps } from './FeedItemCard';
 import { FEED_PICTURES } from './feedPictures';
-import type { ToasterFunc } from './ServerFeedList';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface SwipeArchiveRowProps {
   item: FeedRecord;

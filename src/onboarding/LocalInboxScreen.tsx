@@ -5,7 +5,7 @@ import { COLORS } from '../core/AppConstants';
 import { signedInKey, type RootScreenProps } from '../core/routes';
 import { InboxList, type InboxListHandle } from '../feed/InboxList';
 import { Toaster, type ToasterHandle } from '../feed/Toaster';
-import type { ToasterIcon, ToasterType } from '../feed/ToasterOptions';
+import type { ToasterFunc } from '../feed/ToasterOptions';
 
 /**
  * "Notifications on this device": what reached this phone as push messages, read from the local
@@ -21,11 +21,7 @@ export function LocalInboxScreen() {
     list.current?.resetFeedState();
   }, []);
 
-  const showToast = useCallback(
-    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
-      toaster.current?.showToast(msg, icon, type, tapCB, delay),
-    [],
-  );
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-LocalInbox">

@@ -1,6 +1,7 @@
 import { Contract, EnsPlugin, JsonRpcProvider, Network, Wallet, ZeroAddress, isAddress, isError, namehash } from 'ethers';
 import AppConfig from '../core/AppConfig';
 import { AppSettings } from '../core/AppSettings';
+import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore, type StoredWallet } from '../core/SettingsStore';
 import { log } from '../platform/log';
 
@@ -162,7 +163,7 @@ async function refreshStoredName(kind: NameKind): Promise<StoredWallet | false> 
   const record = await settings.getStoredWallet();
   if (!record || typeof record !== 'object') return false;
   const timeKey = kind === 'ens' ? 'ensRefreshTime' : 'cnsRefreshTime';
-  const now = Date.now() / 1000;
+  const now = nowInSeconds();
   if (typeof record.wallet === 'string' && now - (record[timeKey] ?? 0) > 1) {
     let name = '';
     // An empty wallet has no names; the lookup would only ask for nothing.
