@@ -8,7 +8,7 @@ import { APP_AUTH_STATES } from '../core/AuthStates';
 import type { RootStackParamList, SignedInParams } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { ImageButton } from '../ui/ImageButton';
-import { WalletProfileHeader } from '../ui/WalletProfileHeader';
+import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
 

@@ -3,10 +3,10 @@ import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
-import { BlockiesIdenticon } from './BlockiesIdenticon';
-import { MarkupText } from './MarkupText';
-import { PrimaryButton } from './PrimaryButton';
-import { WalletNameBox } from './WalletNameBox';
+import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
+import { MarkupText } from '../ui/MarkupText';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { WalletNameBox } from '../ui/WalletNameBox';
 
 export interface WalletProfileHeaderProps {
   wallet: string;
