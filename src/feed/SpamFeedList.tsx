@@ -41,7 +41,7 @@ export function readSpamPage(answer: unknown): SpamPage {
 }
 
 export async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
-  return BackendRequest.post<unknown>(AppConfig.ENDPOINT_GET_SPAM_FEEDS, {
+  return BackendRequest.post(AppConfig.ENDPOINT_GET_SPAM_FEEDS, {
     user: String(wallet ?? '').toLowerCase(),
     page,
     pageSize: SPAM_PAGE_SIZE,

@@ -37,7 +37,10 @@ beforeEach(() => {
   FakeSocket.made = [];
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('BridgeTransport', () => {
   it('sends what waited once the socket opens, subscriptions first', () => {
@@ -101,6 +104,8 @@ describe('BridgeTransport', () => {
   });
 
   it('reports a platform without WebSocket as an error', () => {
+    // Node has one of its own since version 22.
+    jest.spyOn(globalThis, 'WebSocket', 'get').mockReturnValue(undefined as unknown as typeof WebSocket);
     const t = new BridgeTransport('http://h/bridge', undefined);
     const errors: unknown[] = [];
     t.on('error', (e) => errors.push(e));

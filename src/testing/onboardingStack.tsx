@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as v from 'valibot';
 import { AuthContext, type HandleAppAuthState } from '../core/AuthContext';
 import type { RootScreenProps, RootStackParamList } from '../core/routes';
 
@@ -40,4 +41,4 @@ export async function renderOnboardingScreen<Name extends OnboardingStep>(
 }
 
 /** The parameters the probe of a route received. */
-export const paramsShown = (text: string | null | undefined) => JSON.parse(String(text)) as Record<string, unknown> | null;
+export const paramsShown = (text: string | null | undefined) => v.parse(v.nullable(v.record(v.string(), v.unknown())), JSON.parse(String(text)));
