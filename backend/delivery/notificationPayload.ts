@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { NOTIFICATION_TYPE } from '../../src/core/notificationTypes';
 import { CryptoUtils } from '../../src/security/CryptoUtils';
 import type { PushData, PushNotification } from '../push/message';
 import { PUSH_LIMITS } from '../push/message';
@@ -12,8 +13,12 @@ export interface NotificationContent {
   aimg: string;
 }
 
-// Types as the cards read them: 1 to all subscribers, 3 to one wallet, 2 secret.
-export const PAYLOAD_TYPE = Object.freeze({ BROADCAST: '1', SECRET: '2', TARGETED: '3' });
+// The app's notification types, as texts: every value of a push message's data is one.
+export const PAYLOAD_TYPE = Object.freeze({
+  BROADCAST: String(NOTIFICATION_TYPE.BROADCAST),
+  SECRET: String(NOTIFICATION_TYPE.SECRET),
+  TARGETED: String(NOTIFICATION_TYPE.TARGETED),
+});
 
 const LINK_TAG = /\[(u|ub|ut|up):([^\]]*?)\|\|[^\]]*\]/gi;
 const TAG = /\[(?:ddg|dg|mg|wb|w|bi|b|i|e|t|s|d|appsettings):([^\]]+)\]/gi;

@@ -37,7 +37,7 @@ export function readSubscriptionAnswer(answer: unknown): SubscriptionAnswer {
 }
 
 async function fetchChannels(page: number): Promise<PageOutcome<ChannelRecord>> {
-  const answer = await BackendRequest.post<unknown>(AppConfig.ENDPOINT_FETCH_CHANNELS, {
+  const answer = await BackendRequest.post(AppConfig.ENDPOINT_FETCH_CHANNELS, {
     page,
     pageSize: CHANNELS_PAGE_SIZE,
     op: 'write',
@@ -49,7 +49,7 @@ async function fetchChannels(page: number): Promise<PageOutcome<ChannelRecord>> 
 
 /** The subscription state of the wallet for the channel; null when the request failed. */
 async function isUserSubscribed(subscriber: string, channel: string): Promise<SubscriptionAnswer | null> {
-  const answer = await BackendRequest.post<unknown>(AppConfig.ENDPOINT_FETCH_SUBSCRIPTION, { subscriber, channel, op: 'read' });
+  const answer = await BackendRequest.post(AppConfig.ENDPOINT_FETCH_SUBSCRIPTION, { subscriber, channel, op: 'read' });
   if (isRequestFailure(answer)) return null;
   return readSubscriptionAnswer(answer);
 }
@@ -62,7 +62,7 @@ async function postSubscription(primaryType: SubscriptionPrimaryType, channel: s
   const message = subscriptionMessage(primaryType, channel, user);
   const signature = await signSubscription(message, privateKey);
   const path = primaryType === 'Subscribe' ? AppConfig.ENDPOINT_SUBSCRIBE_OFFCHAIN : AppConfig.ENDPOINT_UNSUBSCRIBE_OFFCHAIN;
-  const answer = await BackendRequest.post<unknown>(path, {
+  const answer = await BackendRequest.post(path, {
     signature,
     message,
     contractAddress: subscriptionDomain().verifyingContract,

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
+import type { SignedInParams } from '../core/routes';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
 import { TYPE_SCALE } from '../ui/typeScale';
@@ -9,7 +10,7 @@ import { ChannelRequests, type ChannelRecord } from './ChannelRequests';
 import { ChannelRow } from './ChannelRow';
 
 export interface ChannelsListProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
   /** The tab's navigator: a list whose first page failed asks again when the tab comes back into focus. */
   navigation?: { addListener?: (event: 'focus', cb: () => void) => () => void };
 }

@@ -26,25 +26,13 @@ import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
+import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
 
 if (AppConfig.SHOW_CONSOLE === 0) {
   log.info('Production Environment... disabling console!');
   log.setEnabled(false);
 }
-
-export type RootStackParamList = {
-  Tabs: { wallet: string; pkey: string };
-  Settings: undefined;
-  LocalInbox: undefined;
-  Welcome: undefined;
-  SignIn: Record<string, unknown> | undefined;
-  SignInAdvance: Record<string, unknown> | undefined;
-  Biometric: Record<string, unknown> | undefined;
-  PushNotify: Record<string, unknown> | undefined;
-  SetupComplete: Record<string, unknown> | undefined;
-  Splash: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,11 +8,10 @@ import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
 
 /**
- * Browser tests drive the app's stores from the page. Only a build made with EXPO_PUBLIC_E2E_HOOKS=1
- * (the browser test build) exposes them; the app's own builds never do.
+ * Browser tests drive the app's stores from the page. Only the browser test build (made with
+ * EXPO_PUBLIC_E2E_HOOKS=1) holds this module, through devSurfaces; the app's own builds never do.
  */
 export function installTestHooks() {
-  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
   (globalThis as Record<string, unknown>).__ZAVO__ = {
     FeedStore,
     settings: SettingsStore.instance,

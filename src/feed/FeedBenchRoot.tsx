@@ -6,7 +6,8 @@ import { COLORS } from '../core/AppConstants';
 import type { FeedItemCardProps } from './FeedItemCard';
 import { InboxList, type InboxListHandle } from './InboxList';
 import type { PayloadItemCardProps } from './PayloadItemCard';
-import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+import { ServerFeedList } from './ServerFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 
 /** The lists the feed benchmark compares: with their cards, and with plain text rows. */
 export type FeedBenchKind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';

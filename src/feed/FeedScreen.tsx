@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
+import type { TabScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { PushHandler } from '../intake/PushHandler';
@@ -10,14 +11,8 @@ import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
 import { Toaster, type ToasterHandle } from './Toaster';
-import type { ToasterIcon, ToasterType } from './ToasterOptions';
+import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
-
-export interface TabParams {
-  wallet: string;
-  pkey?: string | null;
-  refreshNotifFeed?: boolean;
-}
 
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
 export async function maintainer() {
@@ -69,10 +64,9 @@ export async function afterTransitionMaintainer(wallet: string, pkey: string | n
 
 /** The Inbox tab: the backend feed, kept registered for push and refreshed by the bell. */
 export function FeedScreen() {
-  const route = useRoute();
-  const navigation = useNavigation();
-  const params = (route.params ?? {}) as TabParams;
-  const { wallet, pkey, refreshNotifFeed } = params;
+  const route = useRoute<TabScreenProps<'Feed'>['route']>();
+  const navigation = useNavigation<TabScreenProps<'Feed'>['navigation']>();
+  const { wallet, pkey, refreshNotifFeed } = route.params;
   const [refresh, setRefresh] = useState(false);
   const toaster = useRef<ToasterHandle>(null);
   const current = useRef({ wallet, pkey });
@@ -98,7 +92,7 @@ export function FeedScreen() {
   }
   // ...and sets the parameter back, so that the next press is a change again.
   useEffect(() => {
-    if (refreshNotifFeed === true) navigation.setParams({ refreshNotifFeed: false } as never);
+    if (refreshNotifFeed === true) navigation.setParams({ refreshNotifFeed: false });
   }, [refreshNotifFeed, navigation]);
   // The list has seen the pulse once it was drawn with it; then it goes back to false.
   useEffect(() => {
@@ -107,11 +101,7 @@ export function FeedScreen() {
     return () => clearTimeout(t);
   }, [refresh]);
 
-  const showToast = useCallback(
-    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
-      toaster.current?.showToast(msg, icon, type, tapCB, delay),
-    [],
-  );
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-Feed">

@@ -10,9 +10,8 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import type { FeedItemCardProps } from './FeedItemCard';
 import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
-import type { ToasterFunc } from './ServerFeedList';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface InboxListProps {
   showToast?: ToasterFunc;

@@ -1,12 +1,13 @@
 import { FlatList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
+import type { SignedInParams } from '../core/routes';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { SampleFeedItems } from './sampleFeedItems';
 
 export interface SampleFeedScreenProps {
-  route?: { params?: { wallet: string; pkey: string } };
+  route?: { params?: SignedInParams };
 }
 
 /** The Sample Feed tab: the bot's tutorial, shown as the server feed shows backend items. */

@@ -4,7 +4,8 @@ import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
 import type { StandInAnswer } from '../testing/backendStandIn';
 import { withBackendStandIn } from '../testing/withBackendStandIn';
-import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+import { ServerFeedList } from './ServerFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 import { ToasterOptions } from './ToasterOptions';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());

@@ -15,9 +15,7 @@ import { FeedPictureNotice } from './FeedPictureNotice';
 import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
-import { ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
-
-export type ToasterFunc = (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) => void;
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface ServerFeedListProps {
   wallet: string;

@@ -11,14 +11,11 @@ import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
-import { ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 
 export const SPAM_PAGE_SIZE = 10;
 
 const systemToast: SystemToast = platformToast;
-
-/** Shows a toast in the screen's Toaster: message, icon, type. */
-export type ToasterFunc = (msg: string, icon: ToasterIcon, type: ToasterType) => void;
 
 export interface SpamFeedListProps {
   wallet: string;
@@ -30,7 +27,7 @@ export interface SpamFeedListProps {
 const SPAM_PAGE_RULES = { strict: false, recordsOnly: true };
 
 export async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
-  return BackendRequest.post<unknown>(AppConfig.ENDPOINT_GET_SPAM_FEEDS, {
+  return BackendRequest.post(AppConfig.ENDPOINT_GET_SPAM_FEEDS, {
     user: String(wallet ?? '').toLowerCase(),
     page,
     pageSize: SPAM_PAGE_SIZE,

@@ -2,11 +2,13 @@ import { useCallback, useRef } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
-import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
+import type { SignedInParams } from '../core/routes';
+import { SpamFeedList } from './SpamFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 import { Toaster, type ToasterHandle } from './Toaster';
 
 export interface SpamScreenProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
 }
 
 /** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */

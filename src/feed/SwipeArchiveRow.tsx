@@ -9,8 +9,7 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { FeedItemCard, type FeedItemCardProps } from './FeedItemCard';
 import { FEED_PICTURES } from './feedPictures';
-import type { ToasterFunc } from './ServerFeedList';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface SwipeArchiveRowProps {
   item: FeedRecord;

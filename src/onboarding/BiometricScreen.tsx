@@ -1,6 +1,5 @@
 import { Animated } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { NoticePrompt } from '../ui/NoticePrompt';
@@ -13,7 +12,7 @@ import { biometricParagraph, entryShown, finishButton, PASSCODE_SET_NOTE, PASSCO
 import { usePasscodeSetup } from './usePasscodeSetup';
 import { TYPE_SCALE } from '../ui/typeScale';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Biometric'>;
+type Props = RootScreenProps<'Biometric'>;
 
 /** Creates the vault: a six-digit passcode taken twice, then the offer of the biometric unlock. */
 export function BiometricScreen({ route, navigation }: Props) {

@@ -1,7 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging } from '../platform/push';
@@ -16,9 +15,9 @@ import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { onboardingParams } from './onboardingParams';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'PushNotify'>;
+type Props = RootScreenProps<'PushNotify'>;
 
 export const PUSH_TEXTS = [
   'ZAVO uses push notifications to deliver messages from [d:different channels] which can be a [b:dApps] or [b:Smart Contracts] which you have subscribed to.',
@@ -34,7 +33,7 @@ export const PUSH_DENIED_NOTICE = {
 /** Says why the app needs push notifications, asks for the permission, and leads on to setup completion. */
 export function PushNotifyScreen({ route, navigation }: Props) {
   const params = onboardingParams(route.params);
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [footerOpacity] = useState(() => new Animated.Value(0));
   const { blur, notice, toggleNoticePrompt } = useNoticeOverlay();

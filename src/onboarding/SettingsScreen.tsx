@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
+import type { RootScreenProps } from '../core/routes';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
@@ -47,7 +48,7 @@ export function settingsItems(opts: { connected: boolean; killSession: () => voi
 }
 
 export function SettingsScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<RootScreenProps<'Settings'>['navigation']>();
   const walletConnect = useWalletConnect();
   const items = settingsItems({
     connected: walletConnect.connected,

@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
+import type { RootScreenProps } from '../core/routes';
 import { log, reasonOf } from '../platform/log';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
@@ -11,14 +12,14 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { setupCompleteTexts, storeSignIn } from './setupCompletion';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 
 export const SETUP_RETRY_TEXT = '[e:Your inbox could not be prepared.] Please try again.';
 
 /** The last onboarding screen: stores the sign-in and hands over to the unlock screen. */
-export function SetupCompleteScreen() {
+export function SetupCompleteScreen({ navigation }: RootScreenProps<'SetupComplete'>) {
   const { handleAppAuthState } = useContext(AuthContext);
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [storing, setStoring] = useState(false);
   const [failed, setFailed] = useState(false);

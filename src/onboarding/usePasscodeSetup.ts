@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Vibration } from 'react-native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { biometrics } from '../platform/biometric';
@@ -25,7 +24,7 @@ import {
   type BiometricLabel,
   type PasscodeSetupState,
 } from './passcodeSetup';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 
 interface VaultState {
@@ -42,10 +41,10 @@ const labelOf = (kind: SupportedBiometric): BiometricLabel | null =>
  * The passcode setup's steps: the passcode taken twice, the vault sealed and stored, then the
  * biometric offer (check and keychain entry) and the move to the next onboarding screen.
  */
-export function usePasscodeSetup(routeParams: unknown, navigation: NativeStackNavigationProp<RootStackParamList, 'Biometric'>) {
+export function usePasscodeSetup(routeParams: RootScreenProps<'Biometric'>['route']['params'], navigation: RootScreenProps<'Biometric'>['navigation']) {
   // The route's parameters do not change while the screen lives.
   const [params] = useState(() => onboardingParams(routeParams));
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [setup, setSetupState] = useState<PasscodeSetupState>(INITIAL_PASSCODE_SETUP);
   const setupRef = useRef(setup);

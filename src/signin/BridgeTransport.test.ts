@@ -37,7 +37,10 @@ beforeEach(() => {
   FakeSocket.made = [];
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('BridgeTransport', () => {
   it('sends what waited once the socket opens, subscriptions first', () => {

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { CONSTANTS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import { nowInSeconds } from '../core/nowInSeconds';
+import type { RootScreenProps } from '../core/routes';
 import { AppSettings } from '../core/AppSettings';
 import { SettingsStore } from '../core/SettingsStore';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
@@ -13,13 +13,12 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignInAdvance'>;
+type Props = RootScreenProps<'SignInAdvance'>;
 
 const fadeIn = (value: Animated.Value, from?: number) => {
   if (from !== undefined) value.setValue(from);

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import { nowInSeconds } from '../core/nowInSeconds';
+import type { RootScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
@@ -13,13 +13,12 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
+type Props = RootScreenProps<'SignIn'>;
 
 const fadeTo = (value: Animated.Value, toValue: number) =>
   Animated.timing(value, { toValue, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();

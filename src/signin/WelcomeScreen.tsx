@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LINKS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import type { RootScreenProps } from '../core/routes';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -15,7 +14,7 @@ import { onboardingStyles as styles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Welcome'>;
+type Props = RootScreenProps<'Welcome'>;
 
 /** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
 export function WelcomeScreen({ navigation }: Props) {

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { log } from '../log';
 import type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } from './types';
 
@@ -78,7 +79,16 @@ export function gatewaySocketUrl(url: string, token: string): string {
   return `${gatewayHttpUrl(url).replace(/^http(s?):\/\//i, 'ws$1://')}/ws?token=${encodeURIComponent(token)}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// A frame's notification: its texts; a member that is no text counts as not given.
+const NotificationSchema = v.object({
+  title: v.fallback(v.optional(v.string()), undefined),
+  body: v.fallback(v.optional(v.string()), undefined),
+});
+
+// The gateway's answer to a token request.
+const IssuedToken = v.object({ token: v.pipe(v.string(), v.nonEmpty()) });
 
 export function createGatewayClient(options: GatewayClientOptions): GatewayClient {
   const baseUrl = () => gatewayHttpUrl(typeof options.gatewayUrl === 'function' ? options.gatewayUrl() : options.gatewayUrl);
@@ -113,7 +123,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
   const hasConsumer = () => !!backgroundHandler || messageListeners.size > 0;
 
-  const callEach = <T>(listeners: Iterable<(v: T) => void>, value: T) => {
+  const callEach = <T>(listeners: Iterable<(item: T) => void>, value: T) => {
     for (const l of [...listeners]) {
       try {
         l(value);
@@ -188,7 +198,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
     const message: PushMessage = {
       messageId: frame.id,
       data: isRecord(frame.data) ? frame.data : {},
-      ...(isRecord(frame.notification) ? { notification: frame.notification as PushMessage['notification'] } : {}),
+      ...(isRecord(frame.notification) ? { notification: v.parse(NotificationSchema, frame.notification) } : {}),
     };
     const queued = frame.queued === true;
     if (!queued && options.onLiveMessage) {
@@ -287,11 +297,9 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
   const issueToken = async (): Promise<string> => {
     const res = await options.fetch(`${baseUrl()}/tokens`, { method: 'POST', headers: { Accept: 'application/json' } });
-    const body = await res.json().catch(() => null);
-    if (!res.ok || !isRecord(body) || typeof body.token !== 'string' || !body.token) {
-      throw new Error(`the push gateway issued no token (HTTP ${res.status})`);
-    }
-    return body.token;
+    const body = v.safeParse(IssuedToken, await res.json().catch(() => null));
+    if (!res.ok || !body.success) throw new Error(`the push gateway issued no token (HTTP ${res.status})`);
+    return body.output.token;
   };
 
   const client: GatewayClient = {

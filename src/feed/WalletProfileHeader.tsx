@@ -3,12 +3,12 @@ import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
-import { BlockiesIdenticon } from './BlockiesIdenticon';
-import { MarkupText } from './MarkupText';
-import { NATIVE_DRIVER } from './nativeDriver';
-import { PrimaryButton } from './PrimaryButton';
-import { TYPE_SCALE } from './typeScale';
-import { WalletNameBox } from './WalletNameBox';
+import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
+import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
+import { WalletNameBox } from '../ui/WalletNameBox';
 
 export interface WalletProfileHeaderProps {
   wallet: string;
