@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export interface RunningBackend {
+interface RunningBackend {
   url: string;
   process: ChildProcess;
 }

@@ -21,7 +21,7 @@ export interface ChannelRecord {
   [key: string]: unknown;
 }
 
-export const CHANNELS_PAGE_SIZE = 10;
+const CHANNELS_PAGE_SIZE = 10;
 
 /** The state answer read: subscribed, not subscribed, or something else that tells neither. */
 export type SubscriptionAnswer = true | false | 'neither';
@@ -30,7 +30,7 @@ export type SubscriptionAnswer = true | false | 'neither';
 const CHANNEL_PAGE_RULES = { strict: false, recordsOnly: false };
 
 /** true and 1 are subscribed, false and 0 are not; anything else tells neither. */
-export function readSubscriptionAnswer(answer: unknown): SubscriptionAnswer {
+function readSubscriptionAnswer(answer: unknown): SubscriptionAnswer {
   if (answer === true || answer === 1) return true;
   if (answer === false || answer === 0) return false;
   return 'neither';

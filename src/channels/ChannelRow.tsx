@@ -91,5 +91,3 @@ const styles = StyleSheet.create({
   about: { fontSize: TYPE_SCALE.caption, color: COLORS.DARKER_GRAY, flexWrap: 'wrap' },
   controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
 });
-
-export default ChannelRow;

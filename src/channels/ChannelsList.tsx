@@ -85,5 +85,3 @@ const styles = StyleSheet.create({
   // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
   content: { paddingVertical: 2.5 },
 });
-
-export default ChannelsList;

@@ -166,5 +166,3 @@ const styles = StyleSheet.create({
   metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
   cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
 });
-
-export default SubscriptionControl;

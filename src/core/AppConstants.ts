@@ -73,6 +73,3 @@ export const COLORS = Object.freeze({
   LIGHT_MAROON: rgba(159, 0, 0, 1),
   LIGHTER_MAROON: rgba(129, 0, 0, 1),
 });
-
-const AppConstants = Object.freeze({ LINKS, STORAGE, CONSTANTS, ADJUSTMENTS, COLORS });
-export default AppConstants;

@@ -3,7 +3,7 @@ import AppConfig from './AppConfig';
 import { log } from '../platform/log';
 
 /** What a request yields when it could not be made or its answer was not JSON; its `success` is never set. */
-export interface BackendFailure {
+interface BackendFailure {
   success?: undefined;
   error: string;
 }
@@ -38,7 +38,7 @@ async function post(path: string, body: Record<string, unknown>): Promise<unknow
 }
 
 /** An answer whose "success" is given in the loose sense: present and not false, 0, empty or null. */
-export const SucceededAnswer = v.looseObject({ success: v.custom<NonNullable<unknown>>((success) => !!success) });
+const SucceededAnswer = v.looseObject({ success: v.custom<NonNullable<unknown>>((success) => !!success) });
 
 function succeeded(answer: unknown): answer is v.InferOutput<typeof SucceededAnswer> {
   return v.is(SucceededAnswer, answer);

@@ -7,6 +7,7 @@ import { installTestHooks } from './testHooks';
  * What only the test build carries (the entry requires this module only there): the page's hooks
  * into the stores, with the feed benchmark's root, and the card gallery opened at /gallery.
  */
+/** @public required by the entry in the test build only */
 export const devSurfaces = {
   install: installTestHooks,
   /** The development screen this launch asks for instead of the app; null for the app. */

@@ -15,7 +15,7 @@ import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
 
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
-export async function maintainer() {
+async function maintainer() {
   await Promise.all([
     SettingsStore.instance.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS),
     DeviceInfoHelper.instance.initialize(),
@@ -40,7 +40,7 @@ function firstSignInTokenRequest(): Promise<void> {
 }
 
 /** Each focus: the first-sign-in token request, then the token's registration with the backend. */
-export async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
+async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
   try {
     await firstSignInTokenRequest();
   } catch (e) {
@@ -114,5 +114,3 @@ export function FeedScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default FeedScreen;

@@ -17,7 +17,7 @@ import { NotificationBell, type NotificationBellHandle } from './NotificationBel
  * makes the Inbox refresh also when it is shown already. Both levels merge their parameters over
  * the ones they hold, which are the same wallet and key.
  */
-export function openFeedWithRefresh(navigation: NavigationProp<RootStackParamList>, signedIn: SignedInParams) {
+function openFeedWithRefresh(navigation: NavigationProp<RootStackParamList>, signedIn: SignedInParams) {
   navigation.navigate('Tabs', { ...signedIn, screen: 'Feed', params: { ...signedIn, refreshNotifFeed: true }, merge: true }, { merge: true });
 }
 
@@ -66,5 +66,3 @@ const styles = StyleSheet.create({
   // Keeps its own width against ImageButton's flex.
   settings: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 24, height: 60, marginLeft: 10 },
 });
-
-export default HomeHeader;

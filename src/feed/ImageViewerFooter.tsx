@@ -12,7 +12,7 @@ export interface ImageViewerFooterProps {
   fileURI: string;
 }
 
-export async function sharePicture(fileURI: string) {
+async function sharePicture(fileURI: string) {
   try {
     if (!(await share.isAvailable())) return;
     await share.shareFile(fileURI);
@@ -44,5 +44,3 @@ const styles = StyleSheet.create({
   share: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 20, height: 20, marginLeft: 8 },
 });
-
-export default ImageViewerFooter;

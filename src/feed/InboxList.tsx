@@ -30,7 +30,7 @@ export interface InboxListHandle {
 }
 
 /** The wait before a load, so that the refresh indicator is seen. */
-export const LOAD_WAIT_MS = 500;
+const LOAD_WAIT_MS = 500;
 
 interface ListState {
   /** Rows archived (-1 each) and restored (+1 each) while listed: with the rows not stored hidden, the visible count. */
@@ -44,7 +44,7 @@ const initialState = (): ListState => ({
   archived: new Set(),
 });
 
-export const getRefForFeedItem = (nid: number) => `feed${nid}`;
+const getRefForFeedItem = (nid: number) => `feed${nid}`;
 
 const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const storedVisible = (rows: readonly FeedRecord[]) => rows.filter((row) => Number(row.hidden) !== 1).length;
@@ -62,7 +62,7 @@ export function loadLimit(badgeCount: unknown, previousBadgeCount: unknown): num
  * Takes the rows of a load (newest first) into the list: rows newer than the newest listed (all of
  * them on the first load) go ahead of those listed, in their order.
  */
-export function mergeNewRows(listed: readonly FeedRecord[], rows: readonly FeedRecord[]): FeedRecord[] {
+function mergeNewRows(listed: readonly FeedRecord[], rows: readonly FeedRecord[]): FeedRecord[] {
   const fresh = listed.length === 0 ? rows : rows.filter((row) => row.nid > listed[0].nid);
   return [...fresh, ...listed];
 }
@@ -237,5 +237,3 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
 });
-
-export default InboxList;

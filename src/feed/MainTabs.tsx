@@ -11,9 +11,9 @@ import { FeedScreen } from './FeedScreen';
 import { SampleFeedScreen } from './SampleFeedScreen';
 import { SpamScreen } from './SpamScreen';
 
-export const TAB_BAR_COLOR = '#fefefe';
-export const TAB_ACTIVE_COLOR = '#674c9f';
-export const TAB_INACTIVE_COLOR = '#ccc';
+const TAB_BAR_COLOR = '#fefefe';
+const TAB_ACTIVE_COLOR = '#674c9f';
+const TAB_INACTIVE_COLOR = '#ccc';
 
 interface TabLook {
   label: string;
@@ -23,7 +23,7 @@ interface TabLook {
   turned?: boolean;
 }
 
-export const TAB_LOOKS: Record<TabRouteName, TabLook> = {
+const TAB_LOOKS: Record<TabRouteName, TabLook> = {
   Feed: { label: 'Inbox', family: 'FontAwesome5', glyph: 'list-alt', size: 20 },
   Channels: { label: 'Channels', family: 'FontAwesome5', glyph: 'wifi', size: 20, turned: true },
   Spam: { label: 'Spam', family: 'FontAwesome5', glyph: 'trash', size: 24 },
@@ -91,5 +91,3 @@ export function MainTabs({ route }: RootScreenProps<'Tabs'>) {
     </Tab.Navigator>
   );
 }
-
-export default MainTabs;

@@ -126,5 +126,3 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: COLORS.WHITE, fontWeight: 'bold', fontSize: TYPE_SCALE.small },
 });
-
-export default NotificationBell;

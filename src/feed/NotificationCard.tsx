@@ -31,7 +31,7 @@ export interface NotificationCardProps {
   testID?: string;
 }
 
-export function openLink(target: string | null | undefined) {
+function openLink(target: string | null | undefined) {
   if (target) void linking.openURL(target);
 }
 

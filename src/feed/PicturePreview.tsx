@@ -11,7 +11,7 @@ export interface ViewerPicture {
   id: string;
 }
 
-export interface ImageViewerProps {
+interface ImageViewerProps {
   images: ViewerPicture[];
   imageIndex: number;
   visible: boolean;
@@ -22,7 +22,7 @@ export interface ImageViewerProps {
 const CLOSE_DISTANCE = 120;
 
 /** A full-screen picture viewer: the picture on black, closed by a swipe down (or the back gesture). */
-export function ImageViewer({ images, imageIndex, visible, onRequestClose, FooterComponent }: ImageViewerProps) {
+function ImageViewer({ images, imageIndex, visible, onRequestClose, FooterComponent }: ImageViewerProps) {
   const [dy] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>

@@ -33,5 +33,3 @@ export function SampleFeedScreen(_props: SampleFeedScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default SampleFeedScreen;

@@ -28,11 +28,11 @@ export interface ServerFeedListProps {
   CardComponent?: ComponentType<PayloadItemCardProps>;
 }
 
-export const FEED_PAGE_SIZE = 20;
-export const REFRESH_WAIT_MS = 500;
+const FEED_PAGE_SIZE = 20;
+const REFRESH_WAIT_MS = 500;
 
 /** The `get_feeds` request: the wallet in lower case, the page from 1, 20 a page. */
-export function getFeeds(wallet: string, page: number) {
+function getFeeds(wallet: string, page: number) {
   return BackendRequest.post(AppConfig.ENDPOINT_GET_FEEDS, {
     user: String(wallet ?? '').toLowerCase(),
     page,
@@ -133,5 +133,3 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   footer: { marginVertical: 10 },
 });
-
-export default ServerFeedList;

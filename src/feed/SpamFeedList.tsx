@@ -13,7 +13,7 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 
-export const SPAM_PAGE_SIZE = 10;
+const SPAM_PAGE_SIZE = 10;
 
 const systemToast: SystemToast = platformToast;
 
@@ -26,7 +26,7 @@ export interface SpamFeedListProps {
 /** How spam pages are read: count 0 is the end; any other page needs its results, and entries that are no items are left out. */
 const SPAM_PAGE_RULES = { strict: false, recordsOnly: true };
 
-export async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
+async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
   return BackendRequest.post(AppConfig.ENDPOINT_GET_SPAM_FEEDS, {
     user: String(wallet ?? '').toLowerCase(),
     page,
@@ -123,5 +123,3 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 10 },
   footer: { marginVertical: 20 },
 });
-
-export default SpamFeedList;

@@ -28,5 +28,3 @@ export function SpamScreen({ route }: SpamScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default SpamScreen;

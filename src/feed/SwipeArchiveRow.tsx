@@ -31,7 +31,7 @@ export interface SwipeArchiveRowHandle {
   uncollapseHeight(): void;
 }
 
-export const ROW_ANIMATION_MS = 250;
+const ROW_ANIMATION_MS = 250;
 const easing = Easing.inOut(Easing.ease);
 /** Drag at which the archive picture reaches its full size. */
 const FULL_SCALE_DRAG = 200;
@@ -207,5 +207,3 @@ const styles = StyleSheet.create({
   action: { height: '100%', justifyContent: 'center', alignItems: 'flex-end', paddingRight: 30 },
   archivePicture: { width: 40, height: 40 },
 });
-
-export default SwipeArchiveRow;

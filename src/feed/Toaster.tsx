@@ -254,5 +254,3 @@ const styles = StyleSheet.create({
   msg: { fontSize: TYPE_SCALE.body },
   chip: { backgroundColor: COLORS.WHITE, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
 });
-
-export default Toaster;

@@ -29,5 +29,3 @@ export function toastHideDelay(delay: unknown): number {
   const n = typeof delay === 'number' ? delay : typeof delay === 'string' ? parseFloat(delay) : NaN;
   return Number.isFinite(n) && n > 0 ? n : ToasterOptions.DELAY.LONG;
 }
-
-export default ToasterOptions;

@@ -157,5 +157,3 @@ const styles = StyleSheet.create({
   address: { color: COLORS.DARKER_GRAY, marginTop: 4 },
   lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
 });
-
-export default WalletProfileHeader;

@@ -35,5 +35,3 @@ export function LocalInboxScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default LocalInboxScreen;

@@ -19,12 +19,12 @@ import { useEntryTransition } from '../signin/useEntryTransition';
 
 type Props = RootScreenProps<'PushNotify'>;
 
-export const PUSH_TEXTS = [
+const PUSH_TEXTS = [
   'ZAVO uses push notifications to deliver messages from [d:different channels] which can be a [b:dApps] or [b:Smart Contracts] which you have subscribed to.',
   "It's called [b:Zavonet] after all [t::)].",
 ] as const;
 
-export const PUSH_DENIED_NOTICE = {
+const PUSH_DENIED_NOTICE = {
   title: 'Push Notifications are Disabled',
   subtitle: 'Having Push Notifications is recommended as ZAVO uses this to deliver your messages to you.',
   notice: 'If you wish to enable Push Notifations in the future, you can do so from the [appsettings:App Settings]',

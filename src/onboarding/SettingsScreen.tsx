@@ -17,11 +17,11 @@ export interface SettingsItem {
   type: 'button';
 }
 
-export const LOCAL_INBOX_TITLE = 'Notifications on this device';
-export const DISCONNECT_TITLE = 'Disconnect WalletConnect';
+const LOCAL_INBOX_TITLE = 'Notifications on this device';
+const DISCONNECT_TITLE = 'Disconnect WalletConnect';
 
 /** A settings row: picture and title across the whole width, a thin line below. */
-export function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
+function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
   const [pressed, setPressed] = useState(false);
   return (
     <Pressable
@@ -39,7 +39,7 @@ export function ImageTitleButton({ title, img, onPress }: { title: string; img: 
 }
 
 /** The items that apply now; built afresh on every draw. */
-export function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
+function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
   const items: SettingsItem[] = [];
   if (opts.connected) items.push({ title: DISCONNECT_TITLE, img: FEED_PICTURES.walletConnect, func: opts.killSession, type: 'button' });
   // What reached this phone stays readable when the backend cannot be reached.
@@ -98,5 +98,3 @@ const styles = StyleSheet.create({
   versionText: { fontSize: TYPE_SCALE.small, color: COLORS.MID_GRAY, textAlign: 'right' },
   logo: { width: 60, height: 40, marginLeft: 5 },
 });
-
-export default SettingsScreen;

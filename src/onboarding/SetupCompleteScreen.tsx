@@ -14,7 +14,7 @@ import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { setupCompleteTexts, storeSignIn } from './setupCompletion';
 import { useEntryTransition } from '../signin/useEntryTransition';
 
-export const SETUP_RETRY_TEXT = '[e:Your inbox could not be prepared.] Please try again.';
+const SETUP_RETRY_TEXT = '[e:Your inbox could not be prepared.] Please try again.';
 
 /** The last onboarding screen: stores the sign-in and hands over to the unlock screen. */
 export function SetupCompleteScreen({ navigation }: RootScreenProps<'SetupComplete'>) {

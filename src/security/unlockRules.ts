@@ -1,6 +1,6 @@
 import { CONSTANTS } from '../core/AppConstants';
 
-export const PASSCODE_LENGTH = 6;
+const PASSCODE_LENGTH = 6;
 
 /** A passcode field takes empty text or decimal digits alone, at most six of them. */
 export function isAcceptablePasscodeText(text: unknown): text is string {

@@ -124,5 +124,3 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
     </View>
   );
 }
-
-export default ProfileDisplayer;

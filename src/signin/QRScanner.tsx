@@ -137,5 +137,3 @@ const styles = StyleSheet.create({
   topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
   back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
 });
-
-export default QRScanner;

@@ -170,5 +170,3 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
     </SafeAreaView>
   );
 }
-
-export default SignInAdvanceScreen;

@@ -162,5 +162,3 @@ export function SignInScreen({ navigation, route }: Props) {
     </SafeAreaView>
   );
 }
-
-export default SignInScreen;

@@ -7,7 +7,7 @@ import { cleanEntry, entryComplete, resolutionFailureText, statusLine } from './
 import { WalletIdentity } from './WalletIdentity';
 
 /** How long the entry must rest before a typed name is looked up. */
-export const RESOLUTION_DELAY_MS = 500;
+const RESOLUTION_DELAY_MS = 500;
 
 export interface TextEntryPromptProps {
   title: string;
@@ -205,5 +205,3 @@ const styles = StyleSheet.create({
   doneText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
   closeText: { fontSize: TYPE_SCALE.paragraph },
 });
-
-export default TextEntryPrompt;

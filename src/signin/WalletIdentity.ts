@@ -6,10 +6,10 @@ import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore, type StoredWallet } from '../core/SettingsStore';
 import { log } from '../platform/log';
 
-export type AddressResult = { success: true; wallet: string } | { success: false; info: unknown };
-export type ENSResult = { success: true; ens: string } | { success: false; info: unknown };
+type AddressResult = { success: true; wallet: string } | { success: false; info: unknown };
+type ENSResult = { success: true; ens: string } | { success: false; info: unknown };
 /** `success` is absent when the request itself failed; callers read that as false. */
-export type CNSResult = { success?: boolean; cns?: string };
+type CNSResult = { success?: boolean; cns?: string };
 
 /** Failures of forward resolution: the text of each begins with "ResolutionError: ". */
 export class ResolutionError extends Error {

@@ -68,5 +68,3 @@ export function WelcomeScreen({ navigation }: Props) {
     </SafeAreaView>
   );
 }
-
-export default WelcomeScreen;

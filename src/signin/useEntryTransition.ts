@@ -8,7 +8,7 @@ export type TransitionEvents = Pick<NativeStackNavigationProp<RootStackParamList
 // The first screen of a stack, and stacks that do not animate (the browser's), send no
 // transitionEnd: the screen is then taken as entered after this long, which is longer than a
 // phone's push transition.
-export const ENTRY_FALLBACK_MS = 500;
+const ENTRY_FALLBACK_MS = 500;
 
 /** True once the screen's entry transition is over and the frame after it has been drawn. */
 export function useEntryTransition(navigation: TransitionEvents): boolean {

@@ -19,7 +19,7 @@ interface FetchAnswer {
   json(): Promise<unknown>;
 }
 
-export function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<FetchAnswer> {
+function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<FetchAnswer> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     if (target.protocol !== 'http:') {

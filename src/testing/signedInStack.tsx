@@ -41,7 +41,7 @@ export async function renderSignedIn(wallet: string, pkey: string, handleAppAuth
 }
 
 /** Paper's bar takes touches only once it was laid out, which the test renderer never does by itself. */
-export async function layoutTabBar() {
+async function layoutTabBar() {
   for (const el of screen.queryAllByTestId(/^tab-bar/, { includeHiddenElements: true })) {
     if (typeof el.props.onLayout !== 'function') continue;
     await act(async () => {

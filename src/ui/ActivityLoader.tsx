@@ -63,5 +63,3 @@ export function ActivityLoader({ size, color, style }: ActivityLoaderProps) {
     </View>
   );
 }
-
-export default ActivityLoader;

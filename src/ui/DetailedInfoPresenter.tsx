@@ -101,5 +101,3 @@ export const DetailedInfoPresenter = forwardRef<DetailedInfoPresenterHandle, Det
     );
   },
 );
-
-export default DetailedInfoPresenter;

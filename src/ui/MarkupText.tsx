@@ -15,16 +15,13 @@ export interface MarkupTextProps {
   testID?: string;
 }
 
-export function handleUrlPress(target: string) {
+function handleUrlPress(target: string) {
   void linking.openURL(target);
 }
 
-export function handleAppSettings() {
+function handleAppSettings() {
   void linking.openAppSettings();
 }
-
-// E-mail addresses are underlined but deliberately do nothing.
-export function handleEmailPress() {}
 
 function runStyle(style: MarkupRunStyle): TextStyle {
   return {
@@ -75,5 +72,3 @@ export function MarkupText({ title, fontSize, style, textStyle, testID }: Markup
     </View>
   );
 }
-
-export default MarkupText;

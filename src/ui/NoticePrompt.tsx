@@ -70,5 +70,3 @@ const styles = StyleSheet.create({
   close: { backgroundColor: COLORS.WHITE, paddingVertical: 12, alignItems: 'center' },
   closeText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
 });
-
-export default NoticePrompt;

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, ty
 import { COLORS } from '../core/AppConstants';
 import { TYPE_SCALE } from './typeScale';
 
-export const PASSCODE_BOX_COLORS: readonly string[] = [
+const PASSCODE_BOX_COLORS: readonly string[] = [
   COLORS.GRADIENT_PRIMARY,
   COLORS.GRADIENT_PRIMARY,
   COLORS.GRADIENT_THIRD,
@@ -92,5 +92,3 @@ const styles = StyleSheet.create({
   },
   dot: { width: 14, height: 14, borderRadius: 7 },
 });
-
-export default PasscodeInput;

@@ -118,5 +118,3 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     </View>
   );
 }
-
-export default PrimaryButton;

@@ -95,5 +95,3 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
     </View>
   );
 }
-
-export default WalletNameBox;

@@ -28,7 +28,7 @@ function countOf(count: unknown): number {
 }
 
 /** count 0 (or its decimal text) marks a page without items. */
-export function isEmptyCount(count: unknown): boolean {
+function isEmptyCount(count: unknown): boolean {
   return countOf(count) === 0;
 }
 

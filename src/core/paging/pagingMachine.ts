@@ -85,7 +85,7 @@ export interface PagingStep<T> {
   heard?: { outcome: PageOutcome<T>; behind: boolean };
 }
 
-export const FIRST_PAGE = 1;
+const FIRST_PAGE = 1;
 
 export function initialPaging<T>(): PagingState<T> {
   return {

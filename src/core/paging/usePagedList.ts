@@ -3,7 +3,7 @@ import { reasonOf } from '../../platform/log';
 import { initialPaging, isLoading, pagingStep, type PageOutcome, type PagingEvent, type PagingRequest, type PagingRules, type PagingState, type PagingStep } from './pagingMachine';
 
 /** What the list is told of an answer of the current generation. */
-export interface PageHeard<T> {
+interface PageHeard<T> {
   request: PagingRequest<T>;
   /** A page the list had already grown past: not put back. */
   behind: boolean;

@@ -288,5 +288,3 @@ const styles = StyleSheet.create({
   toastButton: { width: 110 },
   mediaBox: { width: 100, height: 100, borderWidth: 1, borderColor: COLORS.SLIGHT_GRAY },
 });
-
-export default GalleryRoot;

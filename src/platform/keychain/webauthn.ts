@@ -33,7 +33,7 @@ interface Registration {
   at: number;
 }
 
-export const SEALED_ENTRY_KEY = 'BiometricVaultEntry';
+const SEALED_ENTRY_KEY = 'BiometricVaultEntry';
 const KEY_INFO = new TextEncoder().encode('zavo keychain entry v1');
 // A verified check stays usable for sealing the entry this long.
 const PENDING_MS = 120_000;
@@ -202,5 +202,3 @@ export function createWebAuthnVault(deps: WebAuthnVaultDeps) {
     },
   };
 }
-
-export type WebAuthnVault = ReturnType<typeof createWebAuthnVault>;

@@ -9,7 +9,7 @@ import type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } fr
 //          { type: "message", id, data, notification?, queued }; the client answers { type: "ack", id }.
 //   Close 4404 means the token is gone, 4409 that another connection took the token over.
 
-export interface SocketEventLike {
+interface SocketEventLike {
   type: string;
   data?: unknown;
   code?: number;
@@ -17,15 +17,15 @@ export interface SocketEventLike {
 }
 
 /** What the client needs of a WebSocket; the browser's WebSocket and the `ws` package both fit. */
-export interface WebSocketLike {
+interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: SocketEventLike) => void): void;
 }
-export type WebSocketClass = new (url: string) => WebSocketLike;
+type WebSocketClass = new (url: string) => WebSocketLike;
 
-export type FetchLike = (
+type FetchLike = (
   url: string,
   init?: { method?: string; headers?: Record<string, string> },
 ) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
@@ -65,17 +65,17 @@ export interface GatewayClient extends PushMessaging {
   emitNotificationOpened(message: PushMessage): void;
 }
 
-export const GATEWAY_CLOSE = Object.freeze({ TOKEN_MISSING: 4400, TOKEN_GONE: 4404, REPLACED: 4409 });
+const GATEWAY_CLOSE = Object.freeze({ TOKEN_MISSING: 4400, TOKEN_GONE: 4404, REPLACED: 4409 });
 
 const OPEN = 1;
 const REMEMBERED_IDS = 500;
 
 /** http(s)://host/push from whatever form the setting takes (a ws(s) address is accepted too). */
-export function gatewayHttpUrl(url: string): string {
+function gatewayHttpUrl(url: string): string {
   return url.replace(/\/+$/, '').replace(/^ws(s?):\/\//i, 'http$1://');
 }
 
-export function gatewaySocketUrl(url: string, token: string): string {
+function gatewaySocketUrl(url: string, token: string): string {
   return `${gatewayHttpUrl(url).replace(/^http(s?):\/\//i, 'ws$1://')}/ws?token=${encodeURIComponent(token)}`;
 }
 
