@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { bytesToHex, hexToBytesStrict } from '../../security/bytes';
+import { bytesToHex, hexToBytes as hexToBytesStrict } from '@noble/hashes/utils.js';
 import { ecdh } from './index';
 import { nobleEcdh } from './noble';
 
