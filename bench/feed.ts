@@ -1,7 +1,8 @@
 // Feed lists in Chromium: the Inbox (backend feed, 1,000 items paged in) and the local inbox
 // (10,000 stored notifications), each against the same list drawing plain text rows (no markup,
 // no media) in the same run. Time from the answer (the backend's first page, the stored rows read)
-// to the first card laid out, and the JS heap the list holds after scrolling to its end.
+// to the first card laid out, over many mounts of each list (the lists' own 500 ms wait before
+// asking is left out), and the JS heap the list holds after scrolling to its end.
 // Every step runs under a time limit and fails naming itself; the process ends once it is done.
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +17,11 @@ const ROOT = path.resolve(__dirname, '..');
 const SERVER_ITEMS = 1000;
 const LOCAL_ROWS = Number(process.env.ZAVO_BENCH_LOCAL_ROWS || 10_000);
 const ROUNDS = Number(process.env.ZAVO_BENCH_ROUNDS || 3);
-/** After the first mount of a page (the one scrolled for the heap), the list is mounted anew this many times. */
-const REMOUNTS = Number(process.env.ZAVO_BENCH_REMOUNTS || 6);
+/**
+ * After the first mount of a page (cold, and scrolled for the heap), the list is mounted anew: once to
+ * warm up (its code compiled on the first mount is not yet optimised), then this many times, timed.
+ */
+const REMOUNTS = Number(process.env.ZAVO_BENCH_REMOUNTS || 10);
 const WALLET = '0x' + 'b'.repeat(40);
 /** The Inbox's request for a page of the backend feed. */
 const GET_FEEDS_PATH = '/feeds/get_feeds';
@@ -32,10 +36,12 @@ const LIMIT = {
   page: 60 * SECONDS,
   storeRows: 300 * SECONDS,
   firstCard: 60 * SECONDS,
-  scroll: 600 * SECONDS,
+  // The scroll fails once the list stops moving for `stall`; `scroll` only catches a page that hangs outright.
+  stall: 60 * SECONDS,
+  scroll: 1200 * SECONDS,
   cdp: 60 * SECONDS,
   close: 30 * SECONDS,
-  total: Number(process.env.ZAVO_BENCH_TOTAL_S || 2700) * SECONDS,
+  total: Number(process.env.ZAVO_BENCH_TOTAL_S || 3600) * SECONDS,
 };
 
 type Kind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
@@ -47,9 +53,10 @@ interface FirstCard {
   laidOut: number;
   painted: number;
 }
-/** One page of one list: the first card of each of its mounts, and the heap its first mount held at its end. */
+/** One page of one list: the first card of its first mount and of its warm mounts, and the heap its first mount held at its end. */
 interface Round {
-  cards: FirstCard[];
+  cold: FirstCard;
+  warm: FirstCard[];
   heapBytes: number;
   rows: number;
 }
@@ -183,7 +190,11 @@ const FIRST_CARD = (kind: Kind) => `
   });
 `;
 
-/** Scrolls the list down a few screens a frame until it is at its end and (for the Inbox) no page is left. */
+/**
+ * Scrolls the list down a few screens a frame until it is at its end and (for the Inbox) no page is
+ * left. The list grows only a few rows a frame (more on a busy machine: minutes for 10,000 rows),
+ * so the scroll fails when the list stops moving for a while, not after a fixed time.
+ */
 const SCROLL_TO_END = (kind: Kind) => `
   const scroller = document.querySelector(${JSON.stringify(isServer(kind) ? '[data-testid="server-feed-scroll"]' : '[data-testid="inbox-scroll"]')});
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
@@ -191,15 +202,19 @@ const SCROLL_TO_END = (kind: Kind) => `
   let still = 0;
   let last = -1;
   const t0 = performance.now();
+  let moved = t0;
   for (let i = 0; still < 30; i++) {
-    scroller.scrollTop = Math.min(scroller.scrollTop + scroller.clientHeight * 3, scroller.scrollHeight);
+    const top = scroller.scrollTop;
+    scroller.scrollTop = Math.min(top + scroller.clientHeight * 3, scroller.scrollHeight);
     scroller.dispatchEvent(new Event('scroll'));
     await frame();
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
     if (atEnd && ended() && scroller.scrollHeight === last) still++;
     else still = 0;
+    if (scroller.scrollHeight !== last || scroller.scrollTop !== top) moved = performance.now();
+    else if (performance.now() - moved > ${LIMIT.stall})
+      throw new Error(\`the list stopped moving for \${${LIMIT.stall} / 1000} s at \${scroller.scrollTop} of \${scroller.scrollHeight} px\${ended() ? '' : ', its last page not loaded'}\`);
     last = scroller.scrollHeight;
-    // Seen with ZAVO_BENCH_DEBUG: the list grows a few rows a frame, so the scroll takes a frame per few rows.
     if (i % 100 === 0) console.log(\`scroll: step \${i} at \${Math.round(performance.now() - t0)} ms, \${scroller.scrollTop} of \${scroller.scrollHeight} px\`);
   }
   return document.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}).length;
@@ -255,26 +270,26 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Round
     await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
 
     const before = await timed('heap', () => heapUsed(page, kind));
-    const cards: FirstCard[] = [];
     const firstCard = () => inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard);
-    cards.push(
-      await firstCard().catch(async (e) => {
-        await page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${kind}.png`), timeout: LIMIT.page }).catch(() => {});
-        throw e;
-      }),
-    );
+    const cold = await firstCard().catch(async (e) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${kind}.png`), timeout: LIMIT.page }).catch(() => {});
+      throw e;
+    });
     const rows = await timed('scroll', () => inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end', LIMIT.scroll));
     const after = await timed('heap', () => heapUsed(page, kind));
     if (process.env.ZAVO_BENCH_SNAPSHOT) await writeSnapshot(page, path.join(process.env.ZAVO_BENCH_SNAPSHOT, `${kind}.heapsnapshot`));
-    await timed('remounts', async () => {
+    const warm = await timed('remounts', async () => {
+      await firstCard();
+      const cards: FirstCard[] = [];
       for (let i = 0; i < REMOUNTS; i++) cards.push(await firstCard());
+      return cards;
     });
-    const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+    const ms = (xs: FirstCard[], key: keyof FirstCard) => xs.map((x) => x[key].toFixed(0)).join(' ');
     console.error(
-      `  ${kind}: first card laid out ${ms(cards.map((c) => c.laidOut))} ms, painted ${ms(cards.map((c) => c.painted))} ms after the answer; ` +
+      `  ${kind}: first card laid out ${cold.laidOut.toFixed(0)} cold, ${ms(warm, 'laidOut')} warm; painted ${cold.painted.toFixed(0)}, ${ms(warm, 'painted')} (ms after the answer); ` +
         `${rows} rows drawn at the end, heap ${((after - before) / 2 ** 20).toFixed(2)} MB (${took.join(', ')})`,
     );
-    return { cards, heapBytes: after - before, rows };
+    return { cold, warm, heapBytes: after - before, rows };
   } finally {
     await within(LIMIT.close, `${kind}: closing the browser context`, context.close()).catch((e) => console.error(`  ${reason(e)}`));
   }
@@ -334,11 +349,12 @@ async function main(): Promise<void> {
       }
     }
     const figure = (kind: Kind) => {
-      const cards = rounds[kind].flatMap((r) => r.cards);
+      const warm = rounds[kind].flatMap((r) => r.warm);
       return {
-        laidOut: cards.map((c) => c.laidOut),
-        firstCardMs: median(cards.map((c) => c.laidOut)),
-        paintedMs: median(cards.map((c) => c.painted)),
+        laidOut: warm.map((c) => c.laidOut),
+        firstCardMs: median(warm.map((c) => c.laidOut)),
+        paintedMs: median(warm.map((c) => c.painted)),
+        coldMs: median(rounds[kind].map((r) => r.cold.laidOut)),
         heapMB: median(rounds[kind].map((r) => r.heapBytes)) / 2 ** 20,
         rows: median(rounds[kind].map((r) => r.rows)),
       };
@@ -352,15 +368,17 @@ async function main(): Promise<void> {
       if (!rounds[list].length || !rounds[`${list}-plain` as Kind].length) continue;
       const ours = figure(list);
       const plain = figure(`${list}-plain` as Kind);
+      // Laid out, not painted: the wait for the next frame (up to 16 ms, the same for both) would pull the ratio towards 1.
       const firstRatio = ours.firstCardMs / Math.max(0.1, plain.firstCardMs);
       const heapRatio = ours.heapMB / Math.max(0.01, plain.heapMB);
       worst = Math.max(worst, firstRatio, heapRatio);
       console.log(`${label}, ${count} items:`);
       console.log(
-        `  first card, from the answer to laid out (median of ${ours.laidOut.length}, middle half)  cards ${ours.firstCardMs.toFixed(1)} ms (${middleHalf(ours.laidOut)}), ` +
+        `  first card, from the answer to laid out (median of ${ours.laidOut.length} warm mounts, middle half)  cards ${ours.firstCardMs.toFixed(1)} ms (${middleHalf(ours.laidOut)}), ` +
           `plain rows ${plain.firstCardMs.toFixed(1)} ms (${middleHalf(plain.laidOut)}); ratio ${firstRatio.toFixed(2)}`,
       );
       console.log(`  first card painted (the frame after)  cards ${ours.paintedMs.toFixed(1)} ms, plain rows ${plain.paintedMs.toFixed(1)} ms`);
+      console.log(`  first card laid out on a fresh page (median of ${rounds[list].length})  cards ${ours.coldMs.toFixed(1)} ms, plain rows ${plain.coldMs.toFixed(1)} ms`);
       console.log(`  JS heap after scrolling to the end  cards ${ours.heapMB.toFixed(1)} MB, plain rows ${plain.heapMB.toFixed(1)} MB; ratio ${heapRatio.toFixed(2)}`);
       console.log(`  rows drawn at the end  cards ${ours.rows}, plain rows ${plain.rows}`);
       Object.assign(out, {
@@ -369,6 +387,8 @@ async function main(): Promise<void> {
         [`${list}_first_card_ratio`]: Number(firstRatio.toFixed(3)),
         [`${list}_first_paint_ms`]: Number(ours.paintedMs.toFixed(1)),
         [`${list}_plain_first_paint_ms`]: Number(plain.paintedMs.toFixed(1)),
+        [`${list}_cold_first_card_ms`]: Number(ours.coldMs.toFixed(1)),
+        [`${list}_plain_cold_first_card_ms`]: Number(plain.coldMs.toFixed(1)),
         [`${list}_heap_mb`]: Number(ours.heapMB.toFixed(2)),
         [`${list}_plain_heap_mb`]: Number(plain.heapMB.toFixed(2)),
         [`${list}_heap_ratio`]: Number(heapRatio.toFixed(3)),
@@ -383,7 +403,7 @@ async function main(): Promise<void> {
         server_items: SERVER_ITEMS,
         local_rows: LOCAL_ROWS,
         rounds: ROUNDS,
-        mounts_per_round: 1 + REMOUNTS,
+        warm_mounts: ROUNDS * REMOUNTS,
         ...out,
       }),
     );
