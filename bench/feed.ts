@@ -1,7 +1,9 @@
 // Feed lists in Chromium: the Inbox (backend feed, 1,000 items paged in) and the local inbox
 // (10,000 stored notifications), each against the same list drawing plain text rows (no markup,
-// no media) in the same run. Time to the first card, and the JS heap the list holds after
-// scrolling to its end.
+// no media) in the same run. Time from the answer (the backend's first page, the stored rows read)
+// to the first card laid out, over many mounts of each list (the lists' own 500 ms wait before
+// asking is left out), and the JS heap the list holds after scrolling to its end.
+// Every step runs under a time limit and fails naming itself; the process ends once it is done.
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
@@ -9,18 +11,52 @@ import crypto from 'node:crypto';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../backend/server';
 import { chromiumPath } from '../e2e/harness';
+import { retrying, within } from './bounded';
 
 const ROOT = path.resolve(__dirname, '..');
 const SERVER_ITEMS = 1000;
 const LOCAL_ROWS = Number(process.env.ZAVO_BENCH_LOCAL_ROWS || 10_000);
 const ROUNDS = Number(process.env.ZAVO_BENCH_ROUNDS || 3);
-/** Both lists wait this long before their first request (the refresh indicator is seen). */
-const LIST_WAIT_MS = 500;
+/**
+ * After the first mount of a page (cold, and scrolled for the heap), the list is mounted anew: once to
+ * warm up (its code compiled on the first mount is not yet optimised), then this many times, timed.
+ */
+const REMOUNTS = Number(process.env.ZAVO_BENCH_REMOUNTS || 10);
 const WALLET = '0x' + 'b'.repeat(40);
+/** The Inbox's request for a page of the backend feed. */
+const GET_FEEDS_PATH = '/feeds/get_feeds';
+
+// Time limits. Each names its step when it runs out; the whole run has its own limit besides.
+const SECONDS = 1000;
+const LIMIT = {
+  build: 900 * SECONDS,
+  backend: 30 * SECONDS,
+  seed: 180 * SECONDS,
+  launch: 60 * SECONDS,
+  page: 60 * SECONDS,
+  storeRows: 300 * SECONDS,
+  firstCard: 60 * SECONDS,
+  // The scroll fails once the list stops moving for `stall`; `scroll` only catches a page that hangs outright.
+  stall: 60 * SECONDS,
+  scroll: 1200 * SECONDS,
+  cdp: 60 * SECONDS,
+  close: 30 * SECONDS,
+  total: Number(process.env.ZAVO_BENCH_TOTAL_S || 3600) * SECONDS,
+};
 
 type Kind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
-interface Sample {
-  firstCardMs: number;
+const KINDS: Kind[] = ['server', 'server-plain', 'inbox', 'inbox-plain'];
+const isServer = (kind: Kind) => kind.startsWith('server');
+
+/** One first card, in ms from the answer: laid out (style and layout done), and painted (the frame after). */
+interface FirstCard {
+  laidOut: number;
+  painted: number;
+}
+/** One page of one list: the first card of its first mount and of its warm mounts, and the heap its first mount held at its end. */
+interface Round {
+  cold: FirstCard;
+  warm: FirstCard[];
   heapBytes: number;
   rows: number;
 }
@@ -77,137 +113,282 @@ const STORE_ROWS = (count: number, host: string) => `
 
 const CARD_SELECTOR = '[data-testid="payload-item-card"], [data-testid="feed-item-card"], [data-testid="plain-row"]';
 
-/** Mounts the list in place of the app and waits for its first card; returns the time it took. */
-const MOUNT = (kind: Kind) => `
-  window.__benchToasts = [];
+/**
+ * Page code run once a page: notes in `__benchProbe.answered` when the list of the current mount
+ * (`gen`) has its data: the backend's answer to its request for page 1, or the stored rows read.
+ * An answer to a request made before the mount does not count.
+ */
+const PROBE = (kind: Kind) => `
+  const probe = (globalThis.__benchProbe = { gen: 0, answered: null, toasts: [], remount: null, root: null });
+  ${
+    isServer(kind)
+      ? `const fetchOf = globalThis.fetch.bind(globalThis);
+  const firstPage = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    try {
+      return url.includes(${JSON.stringify(GET_FEEDS_PATH)}) && JSON.parse(init.body).page === 1;
+    } catch {
+      return false;
+    }
+  };
+  globalThis.fetch = async (input, init) => {
+    const gen = probe.gen;
+    const response = await fetchOf(input, init);
+    if (gen === probe.gen && probe.answered === null && firstPage(input, init)) probe.answered = performance.now();
+    return response;
+  };`
+      : `const getFeeds = z.FeedStore.getFeeds;
+  z.FeedStore.getFeeds = async function (...args) {
+    const gen = probe.gen;
+    const rows = await getFeeds.apply(this, args);
+    if (gen === probe.gen && probe.answered === null) probe.answered = performance.now();
+    return rows;
+  };`
+  }
   const root = document.createElement('div');
   root.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;background:#fff';
   document.body.appendChild(root);
-  const t0 = performance.now();
-  z.feedBench(root, { kind: ${JSON.stringify(kind)}, wallet: ${JSON.stringify(WALLET)}, onToast: (m) => window.__benchToasts.push(m) });
-  return await new Promise((resolve) => {
-    const look = () => (document.querySelector(${JSON.stringify(CARD_SELECTOR)}) ? resolve(performance.now() - t0) : requestAnimationFrame(look));
-    look();
+  probe.root = root;
+`;
+
+/**
+ * Page code: mounts the list (the first time) or mounts it anew, and resolves with its first card
+ * timed from the answer. A card is one that was not on the page before; its layout is forced at
+ * once (as the frame would do it), and "painted" is the task after the next frame.
+ */
+const FIRST_CARD = (kind: Kind) => `
+  const probe = globalThis.__benchProbe;
+  const root = probe.root;
+  ${kind.startsWith('inbox') ? `// All of them arrived since the last load: each load reads every one.\n  await z.settings.setCurrentAndPreviousBadgeCount(${LOCAL_ROWS}, 0);` : ''}
+  probe.gen += 1;
+  probe.answered = null;
+  const before = new Set(root.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}));
+  return await new Promise((resolve, reject) => {
+    const seen = new MutationObserver(() => {
+      const card = [...root.querySelectorAll(${JSON.stringify(CARD_SELECTOR)})].find((c) => !before.has(c));
+      if (!card) return;
+      seen.disconnect();
+      card.getBoundingClientRect();
+      const laidOut = performance.now();
+      const answered = probe.answered;
+      if (answered === null) return reject(new Error('a card was drawn before the list had its data'));
+      requestAnimationFrame(() => {
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve({ laidOut: laidOut - answered, painted: performance.now() - answered });
+        after.port2.postMessage(null);
+      });
+    });
+    seen.observe(root, { childList: true, subtree: true });
+    if (probe.remount) probe.remount();
+    else
+      z.feedBench(root, {
+        kind: ${JSON.stringify(kind)},
+        wallet: ${JSON.stringify(WALLET)},
+        onToast: (m) => probe.toasts.push(m),
+        onRemount: (again) => (probe.remount = again),
+      });
   });
 `;
 
-/** Scrolls the list down a few screens a frame until it is at its end and (for the Inbox) no page is left. */
+/**
+ * Scrolls the list down a few screens a frame until it is at its end and (for the Inbox) no page is
+ * left. The list grows only a few rows a frame (more on a busy machine: minutes for 10,000 rows),
+ * so the scroll fails when the list stops moving for a while, not after a fixed time.
+ */
 const SCROLL_TO_END = (kind: Kind) => `
-  const scroller = document.querySelector(${JSON.stringify(kind.startsWith('server') ? '[data-testid="server-feed-scroll"]' : '[data-testid="inbox-scroll"]')});
+  const scroller = document.querySelector(${JSON.stringify(isServer(kind) ? '[data-testid="server-feed-scroll"]' : '[data-testid="inbox-scroll"]')});
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  const ended = () => ${kind.startsWith('server') ? "window.__benchToasts.includes('No More Notifications')" : 'true'};
+  const ended = () => ${isServer(kind) ? "globalThis.__benchProbe.toasts.includes('No More Notifications')" : 'true'};
   let still = 0;
   let last = -1;
-  for (let i = 0; i < 100000 && still < 30; i++) {
-    scroller.scrollTop = Math.min(scroller.scrollTop + scroller.clientHeight * 3, scroller.scrollHeight);
+  const t0 = performance.now();
+  let moved = t0;
+  for (let i = 0; still < 30; i++) {
+    const top = scroller.scrollTop;
+    scroller.scrollTop = Math.min(top + scroller.clientHeight * 3, scroller.scrollHeight);
     scroller.dispatchEvent(new Event('scroll'));
     await frame();
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
     if (atEnd && ended() && scroller.scrollHeight === last) still++;
     else still = 0;
+    if (scroller.scrollHeight !== last || scroller.scrollTop !== top) moved = performance.now();
+    else if (performance.now() - moved > ${LIMIT.stall})
+      throw new Error(\`the list stopped moving for \${${LIMIT.stall} / 1000} s at \${scroller.scrollTop} of \${scroller.scrollHeight} px\${ended() ? '' : ', its last page not loaded'}\`);
     last = scroller.scrollHeight;
+    if (i % 100 === 0) console.log(\`scroll: step \${i} at \${Math.round(performance.now() - t0)} ms, \${scroller.scrollTop} of \${scroller.scrollHeight} px\`);
   }
   return document.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}).length;
 `;
 
-async function heapUsed(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await cdp.detach();
-  return usedSize;
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
+
+/** The JS heap in use after full collections, read through the DevTools protocol; a reading that fails or hangs is taken again. */
+function heapUsed(page: Page, what: string): Promise<number> {
+  return retrying(
+    3,
+    `${what}: reading the heap`,
+    async () => {
+      const cdp = await within(LIMIT.cdp, 'opening a DevTools session', page.context().newCDPSession(page));
+      try {
+        for (let i = 1; i <= 3; i++) await within(LIMIT.cdp, `garbage collection ${i} of 3`, cdp.send('HeapProfiler.collectGarbage'));
+        const { usedSize } = await within(LIMIT.cdp, 'Runtime.getHeapUsage', cdp.send('Runtime.getHeapUsage'));
+        if (!(usedSize > 0)) throw new Error(`the heap in use read as ${usedSize}`);
+        return usedSize;
+      } finally {
+        await within(LIMIT.close, 'closing the DevTools session', cdp.detach()).catch(() => {});
+      }
+    },
+    (e, n) => console.error(`  ${what}: heap reading ${n} failed (${reason(e)}); again`),
+  );
 }
 
-async function measure(browser: Browser, url: string, kind: Kind): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One page of one list: its first mount scrolled to the end for the heap, then its first card again and again. */
+async function measure(browser: Browser, url: string, kind: Kind): Promise<Round> {
+  const context = await within(LIMIT.page, `${kind}: opening a browser context`, browser.newContext({ viewport: { width: 390, height: 844 } }));
   try {
-    const page = await context.newPage();
+    const page = await within(LIMIT.page, `${kind}: opening a page`, context.newPage());
     page.on('pageerror', (e) => console.warn('page error:', e.message));
     if (process.env.ZAVO_BENCH_DEBUG) page.on('console', (m) => console.error('page:', m.text().slice(0, 300)));
-    await page.goto(url);
-    await page.waitForFunction(() => !!(globalThis as { __ZAVO__?: unknown }).__ZAVO__);
-    const inPage = <T>(body: string, what: string, ms = 300_000) =>
-      Promise.race([
-        page.evaluate(`(async () => { const z = globalThis.__ZAVO__; ${body} })()`) as Promise<T>,
-        new Promise<never>((_r, reject) => setTimeout(() => reject(new Error(`${kind}: ${what} took over ${ms / 1000} s`)), ms)),
-      ]);
-    if (kind.startsWith('inbox')) await inPage(STORE_ROWS(LOCAL_ROWS, url), 'storing the rows');
+    // The page's own work, in its own time limit; a crashed page fails it at once.
+    const inPage = <T>(body: string, what: string, ms: number) =>
+      within(ms, `${kind}: ${what}`, page.evaluate(`(async () => { const z = globalThis.__ZAVO__; ${body} })()`) as Promise<T>);
+    const took: string[] = [];
+    const timed = async <T>(what: string, step: () => Promise<T>) => {
+      const t = performance.now();
+      const out = await step();
+      took.push(`${what} ${((performance.now() - t) / 1000).toFixed(1)} s`);
+      return out;
+    };
+
+    await timed('page', async () => {
+      await within(LIMIT.page, `${kind}: loading the app`, page.goto(url));
+      await within(LIMIT.page, `${kind}: the test hooks`, page.waitForFunction(() => !!(globalThis as { __ZAVO__?: unknown }).__ZAVO__, undefined, { timeout: 0 }));
+    });
+    if (!isServer(kind)) await timed('storing rows', () => inPage(STORE_ROWS(LOCAL_ROWS, url), 'storing the rows', LIMIT.storeRows));
     // The app's own start has settled (no one is signed in: the welcome screen).
-    await page.getByTestId('screen-Welcome').waitFor({ timeout: 30000 });
-    const before = await heapUsed(page);
-    const firstCardMs = await inPage<number>(MOUNT(kind), 'the first card', 60_000).catch(async (e) => {
-      await page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${kind}.png`) });
-      console.error(await page.evaluate(() => document.body.innerText.slice(0, 100)));
-      console.error('feeds:', await page.evaluate(`(async () => { const z = globalThis.__ZAVO__; const t = performance.now(); const r = await Promise.race([z.feeds(), new Promise((res) => setTimeout(() => res('timeout'), 5000))]); return [typeof r === 'string' ? r : r.length, performance.now() - t, JSON.stringify(await z.settings.getBadgeCount())]; })()`));
+    await within(LIMIT.page, `${kind}: the welcome screen`, page.getByTestId('screen-Welcome').waitFor({ timeout: 0 }));
+    await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
+
+    const before = await timed('heap', () => heapUsed(page, kind));
+    const firstCard = () => inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard);
+    const cold = await firstCard().catch(async (e) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${kind}.png`), timeout: LIMIT.page }).catch(() => {});
       throw e;
     });
-    const rows = await inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end');
-    const after = await heapUsed(page);
-    console.error(`  ${kind}: first card ${firstCardMs.toFixed(0)} ms, ${rows} rows drawn at the end, heap ${((after - before) / 2 ** 20).toFixed(2)} MB`);
+    const rows = await timed('scroll', () => inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end', LIMIT.scroll));
+    const after = await timed('heap', () => heapUsed(page, kind));
     if (process.env.ZAVO_BENCH_SNAPSHOT) await writeSnapshot(page, path.join(process.env.ZAVO_BENCH_SNAPSHOT, `${kind}.heapsnapshot`));
-    return { firstCardMs, heapBytes: after - before, rows };
+    const warm = await timed('remounts', async () => {
+      await firstCard();
+      const cards: FirstCard[] = [];
+      for (let i = 0; i < REMOUNTS; i++) cards.push(await firstCard());
+      return cards;
+    });
+    const ms = (xs: FirstCard[], key: keyof FirstCard) => xs.map((x) => x[key].toFixed(0)).join(' ');
+    console.error(
+      `  ${kind}: first card laid out ${cold.laidOut.toFixed(0)} cold, ${ms(warm, 'laidOut')} warm; painted ${cold.painted.toFixed(0)}, ${ms(warm, 'painted')} (ms after the answer); ` +
+        `${rows} rows drawn at the end, heap ${((after - before) / 2 ** 20).toFixed(2)} MB (${took.join(', ')})`,
+    );
+    return { cold, warm, heapBytes: after - before, rows };
   } finally {
-    await context.close();
+    await within(LIMIT.close, `${kind}: closing the browser context`, context.close()).catch((e) => console.error(`  ${reason(e)}`));
   }
 }
 
 /** A heap snapshot of the page, for looking at what a list holds (ZAVO_BENCH_SNAPSHOT=<folder>). */
 async function writeSnapshot(page: Page, file: string) {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await within(LIMIT.cdp, 'opening a DevTools session', page.context().newCDPSession(page));
   const chunks: string[] = [];
   cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await cdp.detach();
+  try {
+    await within(LIMIT.scroll, 'the heap snapshot', cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }));
+  } finally {
+    await within(LIMIT.close, 'closing the DevTools session', cdp.detach()).catch(() => {});
+  }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, chunks.join(''));
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+/** The middle half of the samples, as "low–high". */
+const middleHalf = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[Math.floor((s.length - 1) / 4)].toFixed(1)}–${s[Math.ceil((3 * (s.length - 1)) / 4)].toFixed(1)}`;
+};
 
-async function main() {
+async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_E2E_HOOKS = '1';
   // @ts-expect-error -- a plain ES module of the build scripts, without types
-  const { buildWeb } = (await import('../scripts/build-web.mjs')) as { buildWeb(o: { outDir: string }): { built: boolean } };
+  const { buildWeb } = (await import('../scripts/build-web.mjs')) as { buildWeb(o: { outDir: string; timeoutMs: number }): { built: boolean } };
   const webDir = process.env.ZAVO_BENCH_WEB_DIR || path.join(ROOT, '.tmp', 'web-bench');
-  console.log(buildWeb({ outDir: webDir }).built ? `web app built in ${webDir}` : `web app in ${webDir} is up to date`);
+  console.log(buildWeb({ outDir: webDir, timeoutMs: LIMIT.build }).built ? `web app built in ${webDir}` : `web app in ${webDir} is up to date`);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-feed-'));
-  const server = await createServer({ port: 0, dbFile: ':memory:', dataDir, webDir, pushServerKey: crypto.randomBytes(16).toString('hex'), logger: false });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
   try {
-    await seedBackend(server);
-    const samples: Record<Kind, Sample[]> = { server: [], 'server-plain': [], inbox: [], 'inbox-plain': [] };
+    server = await within(
+      LIMIT.backend,
+      'starting the backend',
+      createServer({ port: 0, dbFile: ':memory:', dataDir, webDir, pushServerKey: crypto.randomBytes(16).toString('hex'), logger: false }),
+    );
+    browser = await within(LIMIT.launch, 'launching Chromium', chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] }));
+    await within(LIMIT.seed, 'storing the backend feed', seedBackend(server));
+    const rounds: Record<Kind, Round[]> = { server: [], 'server-plain': [], inbox: [], 'inbox-plain': [] };
+    // ZAVO_BENCH_ONLY=<kind> measures one list alone (with ZAVO_BENCH_SNAPSHOT, to look into its heap).
+    const only = process.env.ZAVO_BENCH_ONLY;
     for (let round = 0; round < ROUNDS; round++) {
-      // ZAVO_BENCH_ONLY=<kind> measures one list alone (with ZAVO_BENCH_SNAPSHOT, to look into its heap).
-      const only = process.env.ZAVO_BENCH_ONLY;
-      for (const kind of Object.keys(samples) as Kind[]) if (!only || only === kind) samples[kind].push(await measure(browser, server.url, kind));
+      // Every other round goes the other way, so that a machine getting busier weighs on each list alike.
+      for (const kind of round % 2 ? [...KINDS].reverse() : KINDS) {
+        if (only && only !== kind) continue;
+        const [b, url] = [browser, server.url];
+        rounds[kind].push(await retrying(2, `${kind}, round ${round + 1}`, () => measure(b, url, kind), (e) => console.error(`  ${kind}: round ${round + 1} failed (${reason(e)}); again`)));
+      }
     }
-    const figure = (kind: Kind) => ({
-      firstCardMs: median(samples[kind].map((s) => s.firstCardMs)),
-      heapMB: median(samples[kind].map((s) => s.heapBytes)) / 2 ** 20,
-      rows: median(samples[kind].map((s) => s.rows)),
-    });
+    const figure = (kind: Kind) => {
+      const warm = rounds[kind].flatMap((r) => r.warm);
+      return {
+        laidOut: warm.map((c) => c.laidOut),
+        firstCardMs: median(warm.map((c) => c.laidOut)),
+        paintedMs: median(warm.map((c) => c.painted)),
+        coldMs: median(rounds[kind].map((r) => r.cold.laidOut)),
+        heapMB: median(rounds[kind].map((r) => r.heapBytes)) / 2 ** 20,
+        rows: median(rounds[kind].map((r) => r.rows)),
+      };
+    };
     const out: Record<string, number> = {};
     let worst = 0;
     for (const [list, label, count] of [
       ['server', 'Inbox (backend feed)', SERVER_ITEMS],
       ['inbox', 'Local inbox', LOCAL_ROWS],
     ] as const) {
-      if (!samples[list].length || !samples[`${list}-plain` as Kind].length) continue;
+      if (!rounds[list].length || !rounds[`${list}-plain` as Kind].length) continue;
       const ours = figure(list);
       const plain = figure(`${list}-plain` as Kind);
-      // The 500 ms wait before the first request is the same in both; the ratio compares the rest.
-      const firstRatio = (ours.firstCardMs - LIST_WAIT_MS) / Math.max(1, plain.firstCardMs - LIST_WAIT_MS);
+      // Laid out, not painted: the wait for the next frame (up to 16 ms, the same for both) would pull the ratio towards 1.
+      const firstRatio = ours.firstCardMs / Math.max(0.1, plain.firstCardMs);
       const heapRatio = ours.heapMB / Math.max(0.01, plain.heapMB);
       worst = Math.max(worst, firstRatio, heapRatio);
       console.log(`${label}, ${count} items:`);
-      console.log(`  first card  cards ${ours.firstCardMs.toFixed(0)} ms, plain rows ${plain.firstCardMs.toFixed(0)} ms (each includes the ${LIST_WAIT_MS} ms wait); ratio after the wait ${firstRatio.toFixed(2)}`);
+      console.log(
+        `  first card, from the answer to laid out (median of ${ours.laidOut.length} warm mounts, middle half)  cards ${ours.firstCardMs.toFixed(1)} ms (${middleHalf(ours.laidOut)}), ` +
+          `plain rows ${plain.firstCardMs.toFixed(1)} ms (${middleHalf(plain.laidOut)}); ratio ${firstRatio.toFixed(2)}`,
+      );
+      console.log(`  first card painted (the frame after)  cards ${ours.paintedMs.toFixed(1)} ms, plain rows ${plain.paintedMs.toFixed(1)} ms`);
+      console.log(`  first card laid out on a fresh page (median of ${rounds[list].length})  cards ${ours.coldMs.toFixed(1)} ms, plain rows ${plain.coldMs.toFixed(1)} ms`);
       console.log(`  JS heap after scrolling to the end  cards ${ours.heapMB.toFixed(1)} MB, plain rows ${plain.heapMB.toFixed(1)} MB; ratio ${heapRatio.toFixed(2)}`);
       console.log(`  rows drawn at the end  cards ${ours.rows}, plain rows ${plain.rows}`);
       Object.assign(out, {
-        [`${list}_first_card_ms`]: Math.round(ours.firstCardMs),
-        [`${list}_plain_first_card_ms`]: Math.round(plain.firstCardMs),
+        [`${list}_first_card_ms`]: Number(ours.firstCardMs.toFixed(1)),
+        [`${list}_plain_first_card_ms`]: Number(plain.firstCardMs.toFixed(1)),
         [`${list}_first_card_ratio`]: Number(firstRatio.toFixed(3)),
+        [`${list}_first_paint_ms`]: Number(ours.paintedMs.toFixed(1)),
+        [`${list}_plain_first_paint_ms`]: Number(plain.paintedMs.toFixed(1)),
+        [`${list}_cold_first_card_ms`]: Number(ours.coldMs.toFixed(1)),
+        [`${list}_plain_cold_first_card_ms`]: Number(plain.coldMs.toFixed(1)),
         [`${list}_heap_mb`]: Number(ours.heapMB.toFixed(2)),
         [`${list}_plain_heap_mb`]: Number(plain.heapMB.toFixed(2)),
         [`${list}_heap_ratio`]: Number(heapRatio.toFixed(3)),
@@ -222,17 +403,31 @@ async function main() {
         server_items: SERVER_ITEMS,
         local_rows: LOCAL_ROWS,
         rounds: ROUNDS,
+        warm_mounts: ROUNDS * REMOUNTS,
         ...out,
       }),
     );
   } finally {
-    await browser.close();
-    await server.close();
+    // A Chromium that does not close in time is killed as the process exits (playwright kills what it launched).
+    if (browser) await within(LIMIT.close, 'closing Chromium', browser.close()).catch((e) => console.error(reason(e)));
+    if (server) await within(LIMIT.close, 'closing the backend', server.close()).catch((e) => console.error(reason(e)));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.error(e);
+const deadline = setTimeout(() => {
+  console.error(`bench:feed: still running after ${LIMIT.total / 1000} s, stopped`);
   process.exit(1);
-});
+}, LIMIT.total);
+
+main().then(
+  () => {
+    clearTimeout(deadline);
+    process.exit(0);
+  },
+  (e) => {
+    clearTimeout(deadline);
+    console.error(`bench:feed failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    process.exit(1);
+  },
+);

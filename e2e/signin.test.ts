@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import QRCode from 'qrcode';
 import { Wallet } from 'ethers';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, inPage, startHarness, until, type Harness } from './harness';
 import { waitForPasscodeView } from './signedIn';
 import { joinAsWallet, type WalletPeer } from '../src/testing/walletPeer';
+import { qrPicture, y4m } from './y4m';
 
 // The sign-in half of onboarding in the web build: welcome, the wallet sign-in by typing, by a QR code
 // read from Chromium's fake camera and by WalletConnect with a wallet played by Node, the private-key
@@ -148,10 +147,8 @@ describe('QR code from the camera', () => {
   beforeAll(async () => {
     // A frame of an "ethereum:" code, as wallet apps show it, fed to Chromium as its camera.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
-    const png = path.join(dir, 'qr.png');
-    const y4m = path.join(dir, 'qr.y4m');
-    await QRCode.toFile(png, `ethereum:${ADDRESS}`, { width: 360, margin: 4 });
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-loop', '1', '-i', png, '-t', '1', '-r', '10', '-vf', 'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p', y4m]);
+    const camera = path.join(dir, 'qr.y4m');
+    fs.writeFileSync(camera, y4m(qrPicture(`ethereum:${ADDRESS}`, 640, 480)));
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -159,7 +156,7 @@ describe('QR code from the camera', () => {
         '--disable-background-networking',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${y4m}`,
+        `--use-file-for-fake-video-capture=${camera}`,
         '--autoplay-policy=no-user-gesture-required',
       ],
     });

@@ -33,8 +33,11 @@ export function sourceHash(env = process.env) {
   return h.digest('hex');
 }
 
-/** `env` is the environment the build sees, EXPO_PUBLIC_* settings included (an undefined value unsets one). */
-export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env = process.env } = {}) {
+/**
+ * `env` is the environment the build sees, EXPO_PUBLIC_* settings included (an undefined value unsets one);
+ * `timeoutMs` bounds the export (a caller that must finish in time); none by default.
+ */
+export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env = process.env, timeoutMs = undefined } = {}) {
   const hash = sourceHash(env);
   const stamp = path.join(outDir, '.build-hash');
   if (!force && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
@@ -46,8 +49,10 @@ export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env 
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
+    timeout: timeoutMs,
     env: withoutUnset({ ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }),
   });
+  if (r.error) throw new Error(r.error.code === 'ETIMEDOUT' ? `expo export took over ${timeoutMs / 1000} s` : `expo export did not run: ${r.error.message}`);
   // The export lists every asset it wrote; only a failure needs all of that.
   if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
   fs.writeFileSync(stamp, hash);

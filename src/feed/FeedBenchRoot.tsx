@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,6 +17,8 @@ export interface FeedBenchProps {
   wallet?: string;
   /** Receives every toast message (the benchmark watches for the end of the feed). */
   onToast?: (msg: string) => void;
+  /** Receives a function that mounts the list anew, for timing its first card again in the same page. */
+  onRemount?: (remount: () => void) => void;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -45,13 +47,19 @@ function PlainRecordRow({ item }: FeedItemCardProps) {
 }
 
 /** One list alone on the page, for the feed benchmark of the browser test build. */
-export function FeedBenchRoot({ kind, wallet = '', onToast }: FeedBenchProps) {
-  const started = useRef(false);
+export function FeedBenchRoot({ kind, wallet = '', onToast, onRemount }: FeedBenchProps) {
+  // Each mount of the list has its number (its key); the local inbox is filled once per mount.
+  const [mount, setMount] = useState(0);
+  const filled = useRef(-1);
+  useEffect(() => {
+    onRemount?.(() => setMount((n) => n + 1));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const toast: ToasterFunc = (msg) => onToast?.(msg);
   // The safe-area provider draws its children once it has measured: fill the list when it exists.
   const fillOnce = (list: InboxListHandle | null) => {
-    if (!list || started.current) return;
-    started.current = true;
+    if (!list || filled.current === mount) return;
+    filled.current = mount;
     list.resetFeedState();
   };
   let list: React.ReactNode;
@@ -63,7 +71,7 @@ export function FeedBenchRoot({ kind, wallet = '', onToast }: FeedBenchProps) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <View style={styles.fill} testID={`feed-bench-${kind}`}>
+        <View key={mount} style={styles.fill} testID={`feed-bench-${kind}`}>
           {list}
         </View>
       </SafeAreaProvider>
