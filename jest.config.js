@@ -19,6 +19,8 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      // Components render against a real loopback server: on a loaded machine a suite's first render alone can take seconds.
+      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: expoIgnore,
       setupFiles: ['<rootDir>/src/testing/navigationSetup.ts', '<rootDir>/src/testing/componentSetup.ts'],
