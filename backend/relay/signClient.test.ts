@@ -51,5 +51,27 @@ describe('two WalletConnect Sign clients in their own processes, through the rel
     const sessionTopic = await waitFor(wallet, 'APPROVED');
     await expect(waitFor(wallet, 'DELETED')).resolves.toBe(sessionTopic);
     expect(dapp.output() + wallet.output()).not.toMatch(/^FAILED/m);
+    await expect(Promise.all([dapp.exited, wallet.exited])).resolves.toEqual([0, 0]);
+  });
+
+  it('hands the wallet a request published while its connection was down, once it is back', async () => {
+    const dapp = start('dappPeer.ts', { SIGN_ON_CUE: '1' }, /^URI (wc:\S+)$/m);
+    const [, uri] = await dapp.match;
+    const wallet = start('walletPeer.ts', { PAIRING_URI: uri }, /^PAIRED/m);
+    await waitFor(dapp, 'SESSION');
+    await waitFor(wallet, 'APPROVED');
+
+    // The relay drops the wallet (connected second); the dapp's request waits for it at the relay.
+    const sockets = [...server.app.websocketServer.clients];
+    expect(sockets).toHaveLength(2);
+    sockets[1].terminate();
+    await until(() => !server.app.websocketServer.clients.has(sockets[1]));
+    dapp.child.stdin?.write('sign\n');
+
+    const signed = JSON.parse(await waitFor(dapp, 'SIGNED')) as { signer: string; address: string };
+    expect(signed.signer).toBe(DEMO_WALLETS.inbox.address);
+    expect(server.app.websocketServer.clients.size).toBe(2);
+    await waitFor(wallet, 'DELETED');
+    expect(dapp.output() + wallet.output()).not.toMatch(/^FAILED/m);
   });
 });

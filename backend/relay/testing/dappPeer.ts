@@ -14,6 +14,8 @@ async function main() {
   const address = account.split(':')[2];
   say('SESSION', account);
 
+  // The test may first cut the wallet off; it writes a line when the request is to go out.
+  if (process.env.SIGN_ON_CUE) await new Promise((resolve) => process.stdin.once('data', resolve));
   const text = 'Sign in to the relay test';
   const signature = await client.request<string>({
     topic: session.topic,
