@@ -20,6 +20,8 @@ export interface RelayLimits {
   maxTtlSeconds: number;
   /** Topics in one batch request, and messages in one fetch answer. */
   maxBatch: number;
+  /** Deliveries to one socket awaiting acknowledgement; past it the oldest count as refused. */
+  maxUnacknowledged: number;
 }
 
 const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
@@ -30,6 +32,7 @@ const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   maxQueuedTopics: 10_000,
   maxTtlSeconds: 30 * 24 * 60 * 60,
   maxBatch: 500,
+  maxUnacknowledged: 1000,
 });
 
 const DEFAULT_TTL_SECONDS = 300;
@@ -241,7 +244,7 @@ export class RelayHub {
         return true;
       }
       default:
-        this.onUnknownMethod(method);
+        this.onUnknownMethod(method.slice(0, 64));
         throw new RpcFault(RPC_ERRORS.methodNotFound, method.slice(0, 64));
     }
   }
@@ -368,6 +371,8 @@ export class RelayHub {
     if (subId === undefined || socket.readyState !== OPEN) return;
     const id = ++this.nextPushId;
     peer.pending.set(id, m);
+    // A client that never acknowledges must not make the socket hold every message it was sent.
+    while (peer.pending.size > this.limits.maxUnacknowledged) peer.pending.delete(peer.pending.keys().next().value as number);
     this.send(socket, { id, jsonrpc: '2.0', method: 'irn_subscription', params: { id: subId, data: envelope(m) } });
   }
 

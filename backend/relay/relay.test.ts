@@ -358,7 +358,18 @@ describe('the relay hub', () => {
     expect(hub.subscribedTopics).toBe(0);
   });
 
-  it('does not write to a socket that is no longer open', async () => {
+  it('holds a bounded number of unacknowledged deliveries per socket, the oldest counting as refused', () => {
+    const { hub, pub, sub, fetch } = setup({ maxUnacknowledged: 2 });
+    call(hub, sub, 'irn_subscribe', { topic: TOPIC_A });
+    for (const n of [1, 2, 3]) call(hub, pub, 'irn_publish', { topic: TOPIC_A, message: `m${n}` });
+    const pushes = sub.frames.filter((f) => f.method === 'irn_subscription');
+    expect(pushes.map((p) => p.params.data.message)).toEqual(['m1', 'm2', 'm3']);
+    for (const p of pushes) hub.receive(sub, JSON.stringify({ id: p.id, jsonrpc: '2.0', result: true }));
+    // The acknowledgement of the first came too late to count: it is still there to fetch.
+    expect(fetch([TOPIC_A]).messages.map((m) => m.message)).toEqual(['m1']);
+  });
+
+  it('does not write to a socket that is no longer open', () => {
     const { hub, pub, sub } = setup();
     call(hub, sub, 'irn_subscribe', { topic: TOPIC_A });
     sub.readyState = 3;
