@@ -14,6 +14,7 @@ import { createPushDelivery, type PushDelivery } from './delivery/PushDelivery';
 import { loadDemoData, type DemoSummary } from './demo/demoData';
 import { namingRoutes } from './naming/namingRoutes';
 import { cacheRoutes } from './static/cacheRoutes';
+import { relayRoutes } from './relay/relayRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,6 +144,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   });
   if (opts.beforeListen) await opts.beforeListen(app);
   await app.register((require('./bridge/bridgeRoutes') as typeof import('./bridge/bridgeRoutes')).bridgeRoutes, { prefix: '/bridge' }); // eslint-disable-line @typescript-eslint/no-require-imports
+  await app.register(relayRoutes, { prefix: '/relay' });
   if (webDir) {
     // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
