@@ -106,9 +106,18 @@ describe('wallet sign-in', () => {
     // A name that is not registered anywhere: the status line says why, and Verify! stays off.
     await field.fill('nobody-here.eth');
     await page.getByText('Checking for CNS / ENS Name...', { exact: true }).waitFor();
-    await until(() => page.getByTestId('text-entry-status').innerText(), (t) => t.startsWith('Error:'), 'the resolution failure');
+    await until(() => page.getByTestId('text-entry-status').innerText(), (t) => t === 'Error: no such name', 'the resolution failure');
     await faded(page, byId('text-entry-prompt'));
     await shot(page, 'signin-entry-error');
+    // Mixed case that is not the address's checksum, and 42 characters that are not hex: refused, saying why.
+    for (const [text, line] of [
+      [`0x${ADDRESS[2].toLowerCase()}${ADDRESS.slice(3)}`, 'Error: checksum does not match'],
+      [`0x${'z'.repeat(40)}`, 'Error: not an address'],
+    ]) {
+      await field.fill(text);
+      expect(await page.getByTestId('text-entry-status').innerText()).toBe(line);
+      expect(await page.getByTestId('text-entry-done').getAttribute('aria-disabled')).toBe('true');
+    }
     await field.fill(`  ${ADDRESS.slice(0, 20)}\n${ADDRESS.slice(20)}\t`);
     expect(await field.inputValue()).toBe(ADDRESS);
     expect(await page.getByTestId('text-entry-status').innerText()).toBe('42 / 42');
@@ -248,9 +257,10 @@ describe('private key sign-in', () => {
 
     await page.getByTestId('advance-manual').click();
     await page.getByText('Enter Private Key', { exact: true }).waitFor();
-    await page.getByTestId('text-entry-input').fill(PKEY_DIGITS);
+    // Pasted with its "0x", as `npm start` prints it: read whole, not cut to 64 characters.
+    await page.getByTestId('text-entry-input').fill(`0x${PKEY_DIGITS}`);
     expect(await page.getByTestId('text-entry-input').getAttribute('type')).toBe('password');
-    expect(await page.getByTestId('text-entry-status').innerText()).toBe('64 / 64');
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('66 / 66');
     await faded(page, byId('text-entry-prompt'));
     await shot(page, 'signin-advance-entry');
     await page.getByText('Verify!', { exact: true }).click();
@@ -268,13 +278,16 @@ describe('private key sign-in', () => {
     expect(stored.EncryptedPrivateKey).not.toBe('');
   });
 
-  it('shows the error view for a key that is no key, and its reset leads back', async () => {
+  it('refuses a text that is no key, shows the error view for a key out of range, and its reset leads back', async () => {
     const { page } = await h.newPage();
     await toSignIn(page);
     await page.getByTestId('signin-private-key').click();
     await faded(page, byId('advance-manual'));
     await page.getByTestId('advance-manual').click();
     await page.getByTestId('text-entry-input').fill('z'.repeat(64));
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('Error: not a private key: it is 64 hex digits, with or without 0x');
+    expect(await page.getByTestId('text-entry-done').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('text-entry-input').fill('0'.repeat(64));
     await page.getByText('Verify!', { exact: true }).click();
     await page.getByTestId('profile-error').waitFor();
     await page.getByTestId('text-entry-prompt').waitFor({ state: 'detached' });

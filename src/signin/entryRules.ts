@@ -73,7 +73,7 @@ export type EntryForm = 'address' | 'privateKey';
 export const entryCap = (form: EntryForm) => (form === 'address' ? 42 : 2 * (KEY_DIGITS + 2));
 
 /** The length the entry must have: an address, or a key with or without its "0x". */
-export function entryLimit(form: EntryForm, entry: string): number {
+function entryLimit(form: EntryForm, entry: string): number {
   if (form === 'address') return 42;
   return entry.startsWith('0x') ? KEY_DIGITS + 2 : KEY_DIGITS;
 }
