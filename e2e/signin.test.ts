@@ -111,7 +111,7 @@ describe('wallet sign-in', () => {
     await shot(page, 'signin-entry-error');
     // Mixed case that is not the address's checksum, and 42 characters that are not hex: refused, saying why.
     for (const [text, line] of [
-      [`0x${ADDRESS[2].toLowerCase()}${ADDRESS.slice(3)}`, 'Error: checksum does not match'],
+      ['0x5b38Da6a701c568545dCfcB03FcB875f56beddC4', 'Error: checksum does not match'],
       [`0x${'z'.repeat(40)}`, 'Error: not an address'],
     ]) {
       await field.fill(text);
