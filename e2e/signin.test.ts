@@ -150,25 +150,31 @@ describe('wallet sign-in', () => {
   });
 });
 
+/** Chromium whose camera shows a QR code of `text`, with the folder of its picture. */
+async function browserSeeing(text: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
+  const camera = path.join(dir, 'qr.y4m');
+  fs.writeFileSync(camera, y4m(qrPicture(text, 640, 480)));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return { browser, dir };
+}
+
 describe('QR code from the camera', () => {
   let browser: Browser;
   let dir: string;
   beforeAll(async () => {
     // A frame of an "ethereum:" code, as wallet apps show it, fed to Chromium as its camera.
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
-    const camera = path.join(dir, 'qr.y4m');
-    fs.writeFileSync(camera, y4m(qrPicture(`ethereum:${ADDRESS}`, 640, 480)));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${camera}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    ({ browser, dir } = await browserSeeing(`ethereum:${ADDRESS}`));
   });
   afterAll(async () => {
     await browser?.close();
@@ -199,6 +205,39 @@ describe('QR code from the camera', () => {
       await page.getByTestId('signin-continue').click();
       await page.getByTestId('screen-Biometric').waitFor();
       expect(JSON.parse((await storage(page)).StoredWalletObject)).toMatchObject({ wallet: ADDRESS });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('QR code that is no address', () => {
+  let browser: Browser;
+  let dir: string;
+  beforeAll(async () => {
+    ({ browser, dir } = await browserSeeing('any text at all'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is refused in the scanner, saying why, and the scanner stays open and can be left', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['camera'], { origin: h.server.url });
+    const page = await context.newPage();
+    try {
+      await toSignIn(page);
+      await page.getByTestId('signin-scan').click();
+      await page.getByTestId('qr-problem').waitFor({ timeout: 30000 });
+      expect(await page.getByTestId('qr-problem').innerText()).toBe('Error: not an address');
+      await shot(page, 'signin-scanner-refused');
+      expect(await page.getByTestId('profile-displayer').count()).toBe(0);
+      expect(await page.getByTestId('qr-scanner').count()).toBe(1);
+      await page.getByTestId('qr-back').click();
+      await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+      await page.getByTestId('signin-manual').waitFor();
+      expect(JSON.parse((await storage(page)).StoredWalletObject ?? '{}').wallet ?? '').toBe('');
     } finally {
       await context.close();
     }
