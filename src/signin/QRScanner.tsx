@@ -51,6 +51,8 @@ function Bracket({ length, color, corner }: { length: number; color: string; cor
 
 /** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
 const takeAsRead = (text: string): Verdict => ({ ok: true, value: text });
+// A judgement that fails refuses the read with the failure's text.
+const failed = (e: unknown): Verdict => ({ ok: false, problem: e instanceof Error ? e.message : String(e) });
 
 export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc, accept = takeAsRead }, ref) {
   const [render, setRender] = useState(false);
@@ -124,9 +126,9 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
       try {
         verdict = judge.current(text);
       } catch (e) {
-        verdict = { ok: false, problem: e instanceof Error ? e.message : String(e) };
+        verdict = failed(e);
       }
-      if (verdict instanceof Promise) verdict.then(settle, (e: unknown) => settle({ ok: false, problem: e instanceof Error ? e.message : String(e) }));
+      if (verdict instanceof Promise) verdict.then(settle, (e: unknown) => settle(failed(e)));
       else settle(verdict);
     },
     [changeRenderState],
@@ -180,6 +182,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute' },
   topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
   back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
-  problem: { fontSize: TYPE_SCALE.paragraph, color: COLORS.WHITE, textAlign: 'center', marginHorizontal: 20 },
+  // On a dark plate: the camera picture behind it may be white.
+  problem: { fontSize: TYPE_SCALE.paragraph, color: COLORS.WHITE, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: COLORS.MID_BLACK_TRANS },
   problemLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
 });
