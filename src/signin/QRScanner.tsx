@@ -49,11 +49,11 @@ function Bracket({ length, color, corner }: { length: number; color: string; cor
   );
 }
 
-/** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
 const takeAsRead = (text: string): Verdict => ({ ok: true, value: text });
 // A judgement that fails refuses the read with the failure's text.
 const failed = (e: unknown): Verdict => ({ ok: false, problem: e instanceof Error ? e.message : String(e) });
 
+/** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
 export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc, accept = takeAsRead }, ref) {
   const [render, setRender] = useState(false);
   const [camrender, setCamrender] = useState(false);
