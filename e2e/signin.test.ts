@@ -106,9 +106,18 @@ describe('wallet sign-in', () => {
     // A name that is not registered anywhere: the status line says why, and Verify! stays off.
     await field.fill('nobody-here.eth');
     await page.getByText('Checking for CNS / ENS Name...', { exact: true }).waitFor();
-    await until(() => page.getByTestId('text-entry-status').innerText(), (t) => t.startsWith('Error:'), 'the resolution failure');
+    await until(() => page.getByTestId('text-entry-status').innerText(), (t) => t === 'Error: no such name', 'the resolution failure');
     await faded(page, byId('text-entry-prompt'));
     await shot(page, 'signin-entry-error');
+    // Mixed case that is not the address's checksum, and 42 characters that are not hex: refused, saying why.
+    for (const [text, line] of [
+      ['0x5b38Da6a701c568545dCfcB03FcB875f56beddC4', 'Error: checksum does not match'],
+      [`0x${'z'.repeat(40)}`, 'Error: not an address'],
+    ]) {
+      await field.fill(text);
+      expect(await page.getByTestId('text-entry-status').innerText()).toBe(line);
+      expect(await page.getByTestId('text-entry-done').getAttribute('aria-disabled')).toBe('true');
+    }
     await field.fill(`  ${ADDRESS.slice(0, 20)}\n${ADDRESS.slice(20)}\t`);
     expect(await field.inputValue()).toBe(ADDRESS);
     expect(await page.getByTestId('text-entry-status').innerText()).toBe('42 / 42');
@@ -141,25 +150,31 @@ describe('wallet sign-in', () => {
   });
 });
 
+/** Chromium whose camera shows a QR code of `text`, with the folder of its picture. */
+async function browserSeeing(text: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
+  const camera = path.join(dir, 'qr.y4m');
+  fs.writeFileSync(camera, y4m(qrPicture(text, 640, 480)));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return { browser, dir };
+}
+
 describe('QR code from the camera', () => {
   let browser: Browser;
   let dir: string;
   beforeAll(async () => {
     // A frame of an "ethereum:" code, as wallet apps show it, fed to Chromium as its camera.
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-qr-'));
-    const camera = path.join(dir, 'qr.y4m');
-    fs.writeFileSync(camera, y4m(qrPicture(`ethereum:${ADDRESS}`, 640, 480)));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--no-first-run',
-        '--disable-background-networking',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${camera}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    });
+    ({ browser, dir } = await browserSeeing(`ethereum:${ADDRESS}`));
   });
   afterAll(async () => {
     await browser?.close();
@@ -190,6 +205,39 @@ describe('QR code from the camera', () => {
       await page.getByTestId('signin-continue').click();
       await page.getByTestId('screen-Biometric').waitFor();
       expect(JSON.parse((await storage(page)).StoredWalletObject)).toMatchObject({ wallet: ADDRESS });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('QR code that is no address', () => {
+  let browser: Browser;
+  let dir: string;
+  beforeAll(async () => {
+    ({ browser, dir } = await browserSeeing('any text at all'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is refused in the scanner, saying why, and the scanner stays open and can be left', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['camera'], { origin: h.server.url });
+    const page = await context.newPage();
+    try {
+      await toSignIn(page);
+      await page.getByTestId('signin-scan').click();
+      await page.getByTestId('qr-problem').waitFor({ timeout: 30000 });
+      expect(await page.getByTestId('qr-problem').innerText()).toBe('Error: not an address');
+      await shot(page, 'signin-scanner-refused');
+      expect(await page.getByTestId('profile-displayer').count()).toBe(0);
+      expect(await page.getByTestId('qr-scanner').count()).toBe(1);
+      await page.getByTestId('qr-back').click();
+      await page.getByTestId('qr-scanner').waitFor({ state: 'detached' });
+      await page.getByTestId('signin-manual').waitFor();
+      expect(JSON.parse((await storage(page)).StoredWalletObject ?? '{}').wallet ?? '').toBe('');
     } finally {
       await context.close();
     }
@@ -248,9 +296,10 @@ describe('private key sign-in', () => {
 
     await page.getByTestId('advance-manual').click();
     await page.getByText('Enter Private Key', { exact: true }).waitFor();
-    await page.getByTestId('text-entry-input').fill(PKEY_DIGITS);
+    // Pasted with its "0x", as `npm start` prints it: read whole, not cut to 64 characters.
+    await page.getByTestId('text-entry-input').fill(`0x${PKEY_DIGITS}`);
     expect(await page.getByTestId('text-entry-input').getAttribute('type')).toBe('password');
-    expect(await page.getByTestId('text-entry-status').innerText()).toBe('64 / 64');
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('66 / 66');
     await faded(page, byId('text-entry-prompt'));
     await shot(page, 'signin-advance-entry');
     await page.getByText('Verify!', { exact: true }).click();
@@ -268,13 +317,16 @@ describe('private key sign-in', () => {
     expect(stored.EncryptedPrivateKey).not.toBe('');
   });
 
-  it('shows the error view for a key that is no key, and its reset leads back', async () => {
+  it('refuses a text that is no key, shows the error view for a key out of range, and its reset leads back', async () => {
     const { page } = await h.newPage();
     await toSignIn(page);
     await page.getByTestId('signin-private-key').click();
     await faded(page, byId('advance-manual'));
     await page.getByTestId('advance-manual').click();
     await page.getByTestId('text-entry-input').fill('z'.repeat(64));
+    expect(await page.getByTestId('text-entry-status').innerText()).toBe('Error: not a private key: it is 64 hex digits, with or without 0x');
+    expect(await page.getByTestId('text-entry-done').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('text-entry-input').fill('0'.repeat(64));
     await page.getByText('Verify!', { exact: true }).click();
     await page.getByTestId('profile-error').waitFor();
     await page.getByTestId('text-entry-prompt').waitFor({ state: 'detached' });

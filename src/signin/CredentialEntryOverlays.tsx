@@ -3,7 +3,7 @@ import { camera } from '../platform/camera';
 import { NoticePrompt, type NoticePromptHandle } from '../ui/NoticePrompt';
 import { OverlayBlur, type OverlayBlurHandle } from '../ui/OverlayBlur';
 import { showCameraNotice } from './cameraNotice';
-import { QRScanner, type QRScannerHandle } from './QRScanner';
+import { QRScanner, type QRScannerHandle, type QRScannerProps } from './QRScanner';
 import { TextEntryPrompt, type TextEntryPromptHandle, type TextEntryPromptProps } from './TextEntryPrompt';
 
 interface CredentialEntryRefs {
@@ -40,12 +40,14 @@ interface Props {
   navigation: unknown;
   /** Markup under the scanner's viewfinder. */
   scanTitle: string;
-  onScanned: (text: string) => void;
+  /** Judges a read; a refused one keeps the scanner open with its problem. */
+  acceptScan: NonNullable<QRScannerProps['accept']>;
+  onScanned: (value: string) => void;
   entry: Omit<TextEntryPromptProps, 'doneTitle' | 'closeTitle' | 'closeFunc'>;
 }
 
 /** The scanner, the blur behind the prompts, the camera notice and the typed entry of a sign-in screen. */
-export function CredentialEntryOverlays({ refs: { scanner, blur, notice, prompt }, navigation, scanTitle, onScanned, entry }: Props) {
+export function CredentialEntryOverlays({ refs: { scanner, blur, notice, prompt }, navigation, scanTitle, acceptScan, onScanned, entry }: Props) {
   const closePrompt = () => {
     blur.current?.changeRenderState(false, true);
     prompt.current?.changeRenderState(false, true);
@@ -58,6 +60,7 @@ export function CredentialEntryOverlays({ refs: { scanner, blur, notice, prompt 
         navigation={navigation}
         title={scanTitle}
         closeFunc={() => scanner.current?.changeRenderState(false, navigation)}
+        accept={acceptScan}
         doneFunc={onScanned}
       />
       <OverlayBlur ref={blur} />

@@ -59,6 +59,8 @@ describe('ProfileDisplayer', () => {
     ['a key that is not 32 bytes of hex', '0x1234', CONSTANTS.CRED_TYPE_PRIVATE_KEY],
     ['a key of letters beyond f', '0x' + 'zz'.repeat(32), CONSTANTS.CRED_TYPE_PRIVATE_KEY],
     ['an unknown credential type', ADDRESS, 'TypeSomething'],
+    ['a wallet credential that is no address', 'ethereum:any text', CONSTANTS.CRED_TYPE_WALLET],
+    ['a wallet address whose checksum fails', '0x5b38Da6a701c568545dCfcB03FcB875f56beddC4', CONSTANTS.CRED_TYPE_WALLET],
   ])('shows the error view for %s, whose button resets', async (_what, key, type) => {
     const { fetched, reset } = await show(key, type);
     expect(screen.getByText('Unable to fetch', { exact: false })).toBeTruthy();

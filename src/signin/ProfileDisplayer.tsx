@@ -7,7 +7,7 @@ import { MarkupText } from '../ui/MarkupText';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
-import { walletOfCredential } from './entryRules';
+import { checkAddress, walletOfCredential } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
 
 export interface ProfileDisplayerProps {
@@ -24,7 +24,11 @@ type Stage = -1 | 0 | 1;
 
 /** Resolves the credential into its wallet, then looks up its ENS and CNS names. */
 async function walletOf(key: string, type: string): Promise<string | null> {
-  if (type === CONSTANTS.CRED_TYPE_WALLET) return walletOfCredential(key);
+  if (type === CONSTANTS.CRED_TYPE_WALLET) {
+    // The ways in judge their entries; what reaches here unchecked (a wallet session's account) is checked too.
+    const address = checkAddress(walletOfCredential(key));
+    return address.ok ? address.value : null;
+  }
   if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
     const found = await WalletIdentity.getWalletAddress(key);
     return found.success ? found.wallet : null;

@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
@@ -10,6 +10,7 @@ import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { audio } from '../platform/audio';
 import { camera } from '../platform/camera';
 import { device } from '../platform/device';
+import type { Verdict } from './entryRules';
 
 const scannedSound = require('../../assets/sounds/scanned.wav');
 
@@ -18,8 +19,14 @@ export interface QRScannerProps {
   navigation?: unknown;
   /** Markup shown under the viewfinder, on black: the hosts write it in white and colour tags. */
   title: string;
+  /** Gets the accepted value of a read. */
   doneFunc: (text: string) => void;
   closeFunc: () => void;
+  /**
+   * The host's judgement of a read; without it every text is taken as read. A refused text is
+   * shown with its problem and the scanner goes on reading other codes.
+   */
+  accept?: (text: string) => Verdict | Promise<Verdict>;
 }
 
 export interface QRScannerHandle {
@@ -42,8 +49,12 @@ function Bracket({ length, color, corner }: { length: number; color: string; cor
   );
 }
 
+const takeAsRead = (text: string): Verdict => ({ ok: true, value: text });
+// A judgement that fails refuses the read with the failure's text.
+const failed = (e: unknown): Verdict => ({ ok: false, problem: e instanceof Error ? e.message : String(e) });
+
 /** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
-export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc }, ref) {
+export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc, accept = takeAsRead }, ref) {
   const [render, setRender] = useState(false);
   const [camrender, setCamrender] = useState(false);
   const [backButtonColor, setBackButtonColor] = useState<string>(COLORS.WHITE);
@@ -53,6 +64,15 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   // One text for each showing: reads after the first wait for the next showing.
   const reading = useRef(false);
   const mounted = useRef(true);
+  // The camera keeps seeing a refused code: it is judged once, until another code is read.
+  const refused = useRef<string | null>(null);
+  // A judgement that arrives after the scanner was closed or shown again is dropped.
+  const showing = useRef(0);
+  const [problem, setProblem] = useState<string | null>(null);
+  const judge = useRef(accept);
+  useEffect(() => {
+    judge.current = accept;
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -64,8 +84,11 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   const changeRenderState = useCallback(
     (show: boolean, _navigation?: unknown) => {
       fade.stopAnimation();
+      showing.current++;
       if (show) {
         reading.current = true;
+        refused.current = null;
+        setProblem(null);
         setRender(true);
         Animated.timing(fade, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
           if (finished && mounted.current) setCamrender(true);
@@ -83,12 +106,30 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
 
   const handleBarCodeScanned = useCallback(
     (event: { data: string }, nav: unknown, done: (text: string) => void) => {
-      if (!reading.current) return;
-      reading.current = false;
       const text = event.data;
+      if (!reading.current || text === refused.current) return;
+      reading.current = false;
       audio.playSound(scannedSound).catch(() => undefined);
-      changeRenderState(false, nav);
-      done(text);
+      const asked = showing.current;
+      const settle = (verdict: Verdict) => {
+        if (!mounted.current || showing.current !== asked) return;
+        if (!verdict.ok) {
+          refused.current = text;
+          setProblem(verdict.problem);
+          reading.current = true;
+          return;
+        }
+        changeRenderState(false, nav);
+        done(verdict.value);
+      };
+      let verdict: Verdict | Promise<Verdict>;
+      try {
+        verdict = judge.current(text);
+      } catch (e) {
+        verdict = failed(e);
+      }
+      if (verdict instanceof Promise) verdict.then(settle, (e: unknown) => settle(failed(e)));
+      else settle(verdict);
     },
     [changeRenderState],
   );
@@ -112,6 +153,11 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
           <Bracket corner="bl" length={bracket} color={COLORS.GRADIENT_THIRD} />
         </View>
         <MarkupText title={title} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
+        {problem !== null ? (
+          <Text testID="qr-problem" style={styles.problem}>
+            <Text style={styles.problemLabel}>Error:</Text> {problem}
+          </Text>
+        ) : null}
       </View>
       <View style={[styles.bar, styles.topBar, { top: insets.top }]}>
         <Pressable
@@ -136,4 +182,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute' },
   topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
   back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
+  // On a dark plate: the camera picture behind it may be white.
+  problem: { fontSize: TYPE_SCALE.paragraph, color: COLORS.WHITE, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: COLORS.MID_BLACK_TRANS },
+  problemLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
 });

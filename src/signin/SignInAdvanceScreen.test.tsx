@@ -4,6 +4,7 @@ import { STORAGE } from '../core/AppConstants';
 import type { RootStackParamList } from '../core/routes';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { simulatedCamera } from '../platform/camera';
+import { CryptoUtils } from '../security/CryptoUtils';
 import { stackNavigationDouble } from '../testing/navigationDouble';
 import { SignInAdvanceScreen } from './SignInAdvanceScreen';
 import { WalletIdentity } from './WalletIdentity';
@@ -59,23 +60,44 @@ describe('SignInAdvance', () => {
     expect(kv.dump()[STORAGE.STORED_WALLET_OBJ]).toBeUndefined();
   });
 
-  it('passes a scanned key on exactly as read', async () => {
+  // A scanned key without "0x" once went on as read: it signed in but could neither decrypt nor register for push.
+  it.each([
+    ['without 0x', DIGITS],
+    ['with 0x, in capitals, with a line break', `0x${DIGITS.toUpperCase()}\n`],
+  ])('brings a scanned key %s to "0x" and 64 digits before it goes on', async (_what, text) => {
     simulatedCamera.setPermission('granted');
     const navigation = await open({ fromOnboarding: true });
     await press('advance-scan');
     await waitFor(() => expect(simulatedCamera.running).toBe(1));
-    await act(async () => void simulatedCamera.read(DIGITS));
+    await act(async () => void simulatedCamera.read(text));
     await waitFor(() => expect(screen.getByTestId('advance-continue')).toBeTruthy());
     await press('advance-continue');
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Biometric', { wallet: WALLET, privateKey: DIGITS, fromOnboarding: true }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Biometric', { wallet: WALLET, privateKey: `0x${DIGITS}`, fromOnboarding: true }));
+    // The form the decryption and the push registration read.
+    const [, params] = jest.mocked(navigation.navigate).mock.calls[0] as unknown as [string, { privateKey: string }];
+    expect(() => CryptoUtils.getPublicKeyFromPrivateKey(params.privateKey)).not.toThrow();
   });
 
-  it('shows the error view for a scanned text that is no key, and its reset brings back the three buttons', async () => {
+  it('refuses a scanned text that is no key with its reason, and the scanner reads on', async () => {
     simulatedCamera.setPermission('granted');
     await open({ fromOnboarding: true });
     await press('advance-scan');
     await waitFor(() => expect(simulatedCamera.running).toBe(1));
     await act(async () => void simulatedCamera.read('not a key'));
+    expect(screen.getByTestId('qr-problem')).toHaveTextContent('Error: not a private key: it is 64 hex digits, with or without 0x');
+    expect(screen.queryByTestId('profile-displayer')).toBeNull();
+    expect(simulatedCamera.running).toBe(1);
+    await act(async () => void simulatedCamera.read(DIGITS));
+    await waitFor(() => expect(screen.getByTestId('advance-continue')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('qr-scanner')).toBeNull());
+  });
+
+  it('shows the error view for a scanned key out of the curve\'s range, and its reset brings back the three buttons', async () => {
+    simulatedCamera.setPermission('granted');
+    await open({ fromOnboarding: true });
+    await press('advance-scan');
+    await waitFor(() => expect(simulatedCamera.running).toBe(1));
+    await act(async () => void simulatedCamera.read('0'.repeat(64)));
     await waitFor(() => expect(screen.getByTestId('profile-error')).toBeTruthy());
     expect(screen.queryByTestId('advance-continue')).toBeNull();
     await press('profile-reset');

@@ -13,6 +13,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
+import { scannedKeyEntry } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
@@ -158,13 +159,14 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
         refs={overlays}
         navigation={navigation}
         scanTitle="[wb:Please scan your] [d:wallet's private Key] [wb:to connect it to ZAVO.]"
+        acceptScan={scannedKeyEntry}
         onScanned={giveKey}
         entry={{
           title: 'Enter Private Key',
-          subtitle: 'Please enter the Private Key of your Wallet. Remove 0x out if it starts with it, that is applied automatically.',
-          entryLimit: 64,
+          subtitle: 'Please enter the Private Key of your Wallet, with or without 0x.',
+          form: 'privateKey',
           masked: true,
-          doneFunc: (entry) => giveKey(`0x${entry}`),
+          doneFunc: giveKey,
         }}
       />
     </SafeAreaView>

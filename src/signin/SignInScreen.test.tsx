@@ -7,7 +7,7 @@ import { simulatedCamera } from '../platform/camera';
 import { createFakeWalletConnect } from '../testing/fakeWalletConnect';
 import { stackNavigationDouble } from '../testing/navigationDouble';
 import { SignInScreen } from './SignInScreen';
-import { WalletIdentity } from './WalletIdentity';
+import { ResolutionError, WalletIdentity } from './WalletIdentity';
 
 const ADDRESS = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
 const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
@@ -60,6 +60,43 @@ describe('SignIn', () => {
     expect(Object.keys(stored).sort()).toEqual(['cns', 'ens', 'ensRefreshTime', 'wallet']);
     expect(stored).toMatchObject({ wallet: ADDRESS, ens: 'alice.eth', cns: '' });
     expect(stored.ensRefreshTime).toBeGreaterThanOrEqual(before - 1);
+  });
+
+  it('refuses a scanned code that is no address, saying why, and the scanner reads on to a good one', async () => {
+    simulatedCamera.setPermission('granted');
+    jest.spyOn(WalletIdentity, 'resolveBlockchainDomain').mockRejectedValue(new ResolutionError('Domain nope.eth is not registered'));
+    const { navigation } = await open();
+    await press('signin-scan');
+    await waitFor(() => expect(simulatedCamera.running).toBe(1));
+    for (const [text, line] of [
+      ['any text at all', 'Error: not an address'],
+      [`0x${'z'.repeat(40)}`, 'Error: not an address'],
+      ['ethereum:0x5b38Da6a701c568545dCfcB03FcB875f56beddC4', 'Error: checksum does not match'],
+      ['nope.eth', 'Error: no such name'],
+    ]) {
+      await act(async () => void simulatedCamera.read(text));
+      await waitFor(() => expect(screen.getByTestId('qr-problem')).toHaveTextContent(line));
+      expect(screen.queryByTestId('profile-displayer')).toBeNull();
+      expect(simulatedCamera.running).toBe(1);
+    }
+    await act(async () => void simulatedCamera.read(`ethereum:${ADDRESS.toLowerCase()}@1?value=5`));
+    await waitFor(() => expect(screen.getByTestId('signin-continue')).toBeTruthy());
+    await press('signin-continue');
+    // An unchecksummed address is kept as it was given.
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Biometric', { wallet: ADDRESS.toLowerCase(), fromOnboarding: true }));
+  });
+
+  it('signs in with the address that a scanned name resolves to', async () => {
+    simulatedCamera.setPermission('granted');
+    const resolve = jest.spyOn(WalletIdentity, 'resolveBlockchainDomain').mockResolvedValue(ADDRESS);
+    const { navigation } = await open();
+    await press('signin-scan');
+    await waitFor(() => expect(simulatedCamera.running).toBe(1));
+    await act(async () => void simulatedCamera.read('alice.eth\n'));
+    await waitFor(() => expect(screen.getByTestId('signin-continue')).toBeTruthy());
+    expect(resolve).toHaveBeenCalledWith('alice.eth', 'ETH');
+    await press('signin-continue');
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Biometric', { wallet: ADDRESS, fromOnboarding: true }));
   });
 
   it('offers Continue only after both lookups, and a reset returns to the three ways in', async () => {

@@ -12,6 +12,7 @@ import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
+import { acceptScannedWallet } from './acceptScannedWallet';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
@@ -150,12 +151,12 @@ export function SignInScreen({ navigation, route }: Props) {
         refs={overlays}
         navigation={navigation}
         scanTitle="[wb:Please scan your] [d:wallet's address] [wb:to connect it to ZAVO.]"
+        acceptScan={acceptScannedWallet}
         onScanned={giveEntry}
         entry={{
           title: 'Enter Wallet Address',
           subtitle: 'Please enter your wallet address whose notification you want to receive.',
-          entryLimit: 42,
-          allowDomainDetection: true,
+          form: 'address',
           doneFunc: giveEntry,
         }}
       />

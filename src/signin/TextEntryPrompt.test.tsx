@@ -6,6 +6,7 @@ import { TextEntryPrompt, type TextEntryPromptHandle, type TextEntryPromptProps 
 import { ResolutionError, WalletIdentity } from './WalletIdentity';
 
 const ADDRESS = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
+const BAD_CHECKSUM = '0x5b38Da6a701c568545dCfcB03FcB875f56beddC4';
 
 let resolve: jest.SpyInstance;
 beforeEach(() => {
@@ -29,8 +30,7 @@ async function showPrompt(overrides: Partial<TextEntryPromptProps> = {}) {
       ref={ref}
       title="Enter Wallet Address"
       subtitle="Please enter your wallet address whose notification you want to receive."
-      entryLimit={42}
-      allowDomainDetection
+      form="address"
       doneTitle="Verify!"
       doneFunc={doneFunc}
       closeTitle="Cancel"
@@ -90,13 +90,33 @@ describe('TextEntryPrompt', () => {
     expect(doneFunc).toHaveBeenCalledWith(ADDRESS);
   });
 
-  it('hands on any text of exactly the required length', async () => {
+  // An entry of the right length that is no address is never handed on (it once was, and became the wallet).
+  it.each([
+    ['a mixed-case address whose checksum fails', BAD_CHECKSUM, 'Error: checksum does not match'],
+    ['42 characters that are not hex', `0x${'z'.repeat(40)}`, 'Error: not an address'],
+    ['42 hex digits without 0x', 'ab'.repeat(21), 'Error: not an address'],
+    ['a name that no naming system knows, at 42 characters', `${'a'.repeat(38)}.eth`, 'Error: no such name'],
+  ])('keeps Verify! off for %s and says what is wrong', async (_what, text, line) => {
+    resolve.mockRejectedValue(new ResolutionError(`Domain ${text} is not registered`));
     const { doneFunc } = await showPrompt();
-    resolve.mockRejectedValue(new ResolutionError('Domain x is not supported'));
-    const name = 'a'.repeat(38) + '.eth';
-    await type(name);
+    await type(text);
+    await wait(500);
+    expect(status()).toBe(line);
+    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    expect(screen.getByTestId('text-entry-done').props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
-    expect(doneFunc).toHaveBeenCalledWith(name);
+    await act(async () => fireEvent(screen.getByTestId('text-entry-input'), 'submitEditing'));
+    expect(doneFunc).not.toHaveBeenCalled();
+  });
+
+  it.each([ADDRESS.toLowerCase(), `0x${ADDRESS.slice(2).toUpperCase()}`])('hands on %s, which carries no checksum, as typed', async (text) => {
+    const { doneFunc } = await showPrompt();
+    await type(text);
+    expect(status()).toBe('42 / 42');
+    expect(doneColor()).toBe(COLORS.GRADIENT_PRIMARY);
+    await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
+    expect(doneFunc).toHaveBeenCalledWith(text);
+    expect(resolve).not.toHaveBeenCalled();
   });
 
   it('looks a name up once the entry has rested 500 ms, and takes over the found address with one press', async () => {
@@ -121,7 +141,7 @@ describe('TextEntryPrompt', () => {
   });
 
   it.each([
-    ['a resolution error, without its prefix', new ResolutionError('Domain nope.eth is not registered'), 'Error: Domain nope.eth is not registered'],
+    ['a name no naming system knows', new ResolutionError('Domain nope.eth is not registered'), 'Error: no such name'],
     ['a network failure', new Error('fetch failed'), 'Error: fetch failed'],
   ])('shows %s in the status line', async (_what, failure, line) => {
     resolve.mockRejectedValue(failure);
@@ -144,21 +164,37 @@ describe('TextEntryPrompt', () => {
     expect(status()).toBe('Checking for CNS / ENS Name...');
   });
 
-  it('in its private key form never resolves, counts the length and masks the entry', async () => {
-    const { doneFunc } = await showPrompt({ entryLimit: 64, allowDomainDetection: false, masked: true, title: 'Enter Private Key' });
+  it('in its private key form never resolves, masks the entry and refuses what is no key', async () => {
+    const { doneFunc } = await showPrompt({ form: 'privateKey', masked: true, title: 'Enter Private Key' });
     await type('not a key.eth');
     await wait(1000);
     expect(resolve).not.toHaveBeenCalled();
-    expect(status()).toBe('11 / 64');
+    expect(status()).toBe('Error: not a private key: it is 64 hex digits, with or without 0x');
+    expect(doneColor()).toBe(COLORS.MID_GRAY);
     const input = screen.getByTestId('text-entry-input');
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.contextMenuHidden).toBe(true);
-    // A key typed with its "0x" loses its last two digits, as the subtitle warns.
-    await type('0x' + 'ab'.repeat(32));
-    expect(entry()).toBe('0x' + 'ab'.repeat(31));
-    await type('ab'.repeat(32));
+    await type('ab'.repeat(31) + 'a');
+    expect(status()).toBe('63 / 64');
+    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    // One digit too many is refused, never cut to a key that looks right.
+    await type('0x' + 'ab'.repeat(32) + 'c');
+    expect(entry()).toBe('0x' + 'ab'.repeat(32) + 'c');
+    expect(status()).toBe('Error: not a private key: it is 64 hex digits, with or without 0x');
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
-    expect(doneFunc).toHaveBeenCalledWith('ab'.repeat(32));
+    expect(doneFunc).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['pasted with its 0x, read whole', '0x' + 'AB'.repeat(32), '66 / 66'],
+    ['typed without 0x', 'ab'.repeat(32), '64 / 64'],
+    ['pasted with line breaks around it', '\n0x' + 'ab'.repeat(32) + '\r\n', '66 / 66'],
+  ])('hands on a key %s as "0x" and 64 lower-case digits', async (_what, text, line) => {
+    const { doneFunc } = await showPrompt({ form: 'privateKey', masked: true });
+    await type(text);
+    expect(status()).toBe(line);
+    await act(async () => fireEvent(screen.getByTestId('text-entry-input'), 'submitEditing'));
+    expect(doneFunc).toHaveBeenCalledWith('0x' + 'ab'.repeat(32));
   });
 
   it('starts empty on every showing, and cancels a pending lookup when its host goes away', async () => {

@@ -3,7 +3,7 @@ import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, 
 import { COLORS } from '../core/AppConstants';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { useOverlayFade } from '../ui/useOverlayFade';
-import { cleanEntry, entryComplete, resolutionFailureText, statusLine } from './entryRules';
+import { cleanEntry, entryCap, entryState, resolutionFailureText, statusLine, type EntryForm } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
 
 /** How long the entry must rest before a typed name is looked up. */
@@ -12,12 +12,12 @@ const RESOLUTION_DELAY_MS = 500;
 export interface TextEntryPromptProps {
   title: string;
   subtitle: string;
-  /** The exact length the entry must have. */
-  entryLimit: number;
-  allowDomainDetection?: boolean;
+  /** An address (or a name that resolves to one), or a private key; names are looked up only in the address form. */
+  form: EntryForm;
   /** Shows one dot per character and offers no copy of the text. */
   masked?: boolean;
   doneTitle: string;
+  /** Called with the entry once it is a valid address, or with a key in its one form ("0x" and 64 digits). */
   doneFunc: (entry: string) => void;
   closeTitle: string;
   closeFunc: () => void;
@@ -27,26 +27,25 @@ export interface TextEntryPromptHandle {
   changeRenderState(show: boolean, animate: boolean): void;
 }
 
-interface EntryState {
+interface PromptState {
   PKEntry: string;
-  isWalletAddress: boolean;
   domainAddr: string | null;
   domainErr: string | null;
 }
 
-const EMPTY: EntryState = { PKEntry: '', isWalletAddress: true, domainAddr: null, domainErr: null };
+const EMPTY: PromptState = { PKEntry: '', domainAddr: null, domainErr: null };
 
 /** The dialog in which a wallet address (or a name that resolves to one) or a private key is typed. */
 export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPromptProps>(function TextEntryPrompt(props, ref) {
-  const { title, subtitle, entryLimit, allowDomainDetection = false, masked = false, doneTitle, doneFunc, closeTitle, closeFunc } = props;
+  const { title, subtitle, form, masked = false, doneTitle, doneFunc, closeTitle, closeFunc } = props;
   const { render, opacity, changeRenderState: fade } = useOverlayFade();
-  const [entry, setEntry] = useState<EntryState>(EMPTY);
+  const [entry, setEntry] = useState<PromptState>(EMPTY);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each change of the entry makes earlier answers stale.
   const generation = useRef(0);
   const input = useRef<TextInputInstance>(null);
-  const detection = useRef(allowDomainDetection);
-  detection.current = allowDomainDetection;
+  const detection = useRef(form === 'address');
+  detection.current = form === 'address';
 
   const cancelTimer = () => {
     if (timer.current) clearTimeout(timer.current);
@@ -69,14 +68,13 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
   const changePKEntry = useCallback(
     (raw: string) => {
       // Cut to the length after cleaning: a pasted address with a line break around it stays whole.
-      const text = cleanEntry(raw).slice(0, entryLimit);
-      const isWalletAddress = WalletIdentity.isHex(text);
+      const text = cleanEntry(raw).slice(0, entryCap(form));
       const asked = ++generation.current;
       cancelTimer();
-      if (!isWalletAddress) timer.current = setTimeout(() => resolveBlockchainDomain(text, asked), RESOLUTION_DELAY_MS);
-      setEntry({ PKEntry: text, isWalletAddress, domainAddr: null, domainErr: null });
+      if (entryState(form, text).kind === 'name') timer.current = setTimeout(() => resolveBlockchainDomain(text, asked), RESOLUTION_DELAY_MS);
+      setEntry({ PKEntry: text, domainAddr: null, domainErr: null });
     },
-    [entryLimit, resolveBlockchainDomain],
+    [form, resolveBlockchainDomain],
   );
 
   const changeRenderState = useCallback(
@@ -98,16 +96,17 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
     return () => clearTimeout(t);
   }, [render]);
 
-  const complete = entryComplete(entry.PKEntry, entryLimit);
+  const state = entryState(form, entry.PKEntry);
+  const complete = state.kind === 'ready';
   const validatePKEntry = () => {
-    if (!entryComplete(entry.PKEntry, entryLimit)) return;
+    if (state.kind !== 'ready') return;
     Keyboard.dismiss();
     closeFunc();
-    doneFunc(entry.PKEntry);
+    doneFunc(state.value);
   };
 
   if (!render) return null;
-  const status = statusLine({ entry: entry.PKEntry, entryLimit, allowDomainDetection, ...entry });
+  const status = statusLine({ entry: entry.PKEntry, form, state, domainAddr: entry.domainAddr, domainErr: entry.domainErr });
   return (
     <Animated.View testID="text-entry-prompt" style={[StyleSheet.absoluteFill, { opacity }]}>
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
@@ -146,7 +145,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
                 </>
               ) : null}
             </Text>
-            {!entry.isWalletAddress && entry.domainAddr ? (
+            {state.kind === 'name' && entry.domainAddr ? (
               <Pressable testID="text-entry-found" accessibilityRole="button" onPress={() => changePKEntry(entry.domainAddr as string)} style={styles.found}>
                 <Text style={styles.foundText}>{entry.domainAddr}</Text>
               </Pressable>

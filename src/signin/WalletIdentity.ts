@@ -5,6 +5,7 @@ import { AppSettings } from '../core/AppSettings';
 import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore, type StoredWallet } from '../core/SettingsStore';
 import { log } from '../platform/log';
+import { isHex } from './entryRules';
 
 type AddressResult = { success: true; wallet: string } | { success: false; info: unknown };
 type ENSResult = { success: true; ens: string } | { success: false; info: unknown };
@@ -95,11 +96,6 @@ async function getCNSReverseDomain(address: string): Promise<CNSResult> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** "", "0", "0x", or hex digits of either case after at most one leading lower-case "0x". */
-function isHex(text: string): boolean {
-  return typeof text === 'string' && /^(?:0x)?[0-9a-fA-F]*$/.test(text);
 }
 
 const cnsRegistry = ['function ownerOf(uint256) view returns (address)', 'function resolverOf(uint256) view returns (address)'];
