@@ -65,5 +65,3 @@ export function createSiweNonces({
     },
   };
 }
-
-export type SiweNonces = ReturnType<typeof createSiweNonces>;

@@ -5,7 +5,7 @@ import type { PushGateway } from '../push/PushGateway';
 import { address, requireBody, text } from './bodyChecks';
 import type { NetworkStore } from './NetworkStore';
 import { checkDevice, HANDSHAKE } from './pushtokens';
-import { formatSiweMessage, parseSiweMessage, SiweMessageError, type SiweFields } from './siweMessage';
+import { formatSiweMessage, parseSiweMessage, SiweMessageError, type SiweFields, type SiweMessage } from './siweMessage';
 import { createSiweNonces } from './SiweNonces';
 
 export const SIWE = Object.freeze({
@@ -70,7 +70,7 @@ export const siweRoutes: FastifyPluginAsync<SiweRoutesOptions> = async (app, { s
     const signature = text(body, 'signature', { max: 132, min: 1 });
     if (!SIGNATURE.test(signature)) throw httpError(400, 'signature must be 0x and 130 hexadecimal digits');
 
-    let message;
+    let message: SiweMessage;
     try {
       message = parseSiweMessage(messageText);
     } catch (err) {
