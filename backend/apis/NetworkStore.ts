@@ -32,6 +32,20 @@ export interface FeedRow {
 
 export type NamingKind = 'ens' | 'cns';
 
+export const DEVICES = Object.freeze({
+  /**
+   * A wallet keeps this many devices; a new one pushes out the least recently registered. Unverified
+   * ones go first: proof of ownership drops them all, and a proven wallet takes proven devices only.
+   */
+  MAX_PER_WALLET: 20,
+});
+
+/**
+ * What a registration did. Unproven registrations are refused when the token is held by proof for
+ * another wallet, or when the wallet has proven its ownership (it then takes proven devices only).
+ */
+export type DeviceRegistration = 'registered' | 'unchanged' | 'held-by-proof' | 'wallet-needs-proof';
+
 /** API keys are bearer credentials: only their SHA-256 digest is stored. */
 const hashApiKey = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
 const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
@@ -73,6 +87,15 @@ export function createNetworkStore(db: BackendDatabase) {
       `INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(token) DO UPDATE SET wallet = excluded.wallet, platform = excluded.platform,
          verified = excluded.verified, updated_at = excluded.updated_at`,
+    ),
+    deviceByToken: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
+    hasVerifiedDevice: db.prepare('SELECT 1 FROM devices WHERE wallet = ? AND verified = 1 LIMIT 1').pluck(),
+    dropUnverifiedOf: db.prepare('DELETE FROM devices WHERE wallet = ? AND verified = 0'),
+    deviceCount: db.prepare('SELECT COUNT(*) FROM devices WHERE wallet = ?').pluck(),
+    // Least recently registered first; the device just registered stays.
+    dropOldestOf: db.prepare(
+      `DELETE FROM devices WHERE token IN (SELECT token FROM devices WHERE wallet = ? AND token <> ?
+         ORDER BY updated_at, created_at, rowid LIMIT ?)`,
     ),
     devicesOf: db.prepare('SELECT token, platform FROM devices WHERE wallet = ? ORDER BY created_at, token'),
     deleteDevice: db.prepare('DELETE FROM devices WHERE token = ?'),
@@ -123,6 +146,22 @@ export function createNetworkStore(db: BackendDatabase) {
     },
   );
 
+  const registerDevice = db.transaction(
+    (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
+      if (!verified) {
+        const held = st.deviceByToken.get(token) as { wallet: string; verified: number } | undefined;
+        if (held?.verified) return held.wallet === wallet ? 'unchanged' : 'held-by-proof';
+        if (st.hasVerifiedDevice.get(wallet)) return 'wallet-needs-proof';
+      }
+      st.upsertDevice.run(token, wallet, platform, verified ? 1 : 0, now, now);
+      // Devices registered before the proof may be anyone's: the proven wallet keeps proven devices only.
+      if (verified) st.dropUnverifiedOf.run(wallet);
+      const excess = (st.deviceCount.get(wallet) as number) - DEVICES.MAX_PER_WALLET;
+      if (excess > 0) st.dropOldestOf.run(wallet, token, excess);
+      return 'registered';
+    },
+  );
+
   return {
     /** Adds a channel; yields its id and, unless told not to, a new API key (shown once, stored hashed). */
     createChannel(c: NewChannel, { withKey = true, now = nowSeconds() } = {}) {
@@ -150,10 +189,12 @@ export function createNetworkStore(db: BackendDatabase) {
     },
     subscribers: (channelId: number) => st.subscribers.all(channelId) as string[],
 
-    /** A token belongs to one wallet: registering it again moves it. */
-    registerDevice(token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now = nowSeconds()) {
-      st.upsertDevice.run(token, wallet, platform, verified ? 1 : 0, now, now);
-    },
+    /**
+     * A token belongs to one wallet: a proven registration moves it, an unproven one moves only an
+     * unproven token and never into a wallet that has proven its ownership.
+     */
+    registerDevice: (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now = nowSeconds()) =>
+      registerDevice(token, wallet, platform, verified, now),
     devicesOf: (wallet: string) => st.devicesOf.all(wallet) as DeviceRow[],
     deviceWallet: (token: string) => st.deviceWallet.get(token) as string | undefined,
     deleteDevice: (token: string) => st.deleteDevice.run(token).changes > 0,

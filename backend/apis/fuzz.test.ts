@@ -1,3 +1,4 @@
+import { Wallet } from 'ethers';
 import { CryptoUtils } from '../../src/security/CryptoUtils';
 import type { RunningServer } from '../server';
 import { startTestServer, issueToken } from '../testing/startTestServer';
@@ -124,10 +125,16 @@ describe('fuzzing every endpoint', () => {
     // Fields that open with a real secret, under a server token already spent.
     const spent = { server_token: auth.json.server_token, op_aes: CryptoUtils.encryptWithAES('register', secret), device_token_aes: CryptoUtils.encryptWithAES('fuzz-token', secret), platform_aes: CryptoUtils.encryptWithAES('ios', secret) };
     await post(server, '/apis/pushtokens/register', { ...spent, op_aes: CryptoUtils.encryptWithAES('nope', secret) });
+    // A signed sign-in message whose nonce is already spent.
+    const siweMessage = String((await post(server, '/apis/pushtokens/siwe_nonce', { wallet: outsider.address })).json.message);
+    const siwe = { device_token: 'fcm-fuzz', platform: 'android', message: siweMessage, signature: await new Wallet(outsider.privateKey).signMessage(siweMessage) };
+    await post(server, '/apis/pushtokens/register_siwe', { ...siwe, signature: `0x${'00'.repeat(65)}` });
 
     const paged = { user: 'address', page: 'int', pageSize: 'int', op: 'op' } as const;
     targets.push(
       { path: '/apis/pushtokens/register_no_auth', base: () => ({ op: 'register', device_token: 'fcm-fuzz', wallet: outsider.address, platform: 'android' }), members: { op: 'op', device_token: 'token', wallet: 'address', platform: 'op' } },
+      { path: '/apis/pushtokens/siwe_nonce', base: () => ({ wallet: outsider.address }), members: { wallet: 'address' } },
+      { path: '/apis/pushtokens/register_siwe', base: () => ({ ...siwe }), members: { device_token: 'token', platform: 'op', message: 'text', signature: 'hex' } },
       { path: '/apis/pushtokens/authtoken', base: () => ({ public_key: owner.publicKey }), members: { public_key: 'hex' } },
       { path: '/apis/pushtokens/register', base: () => ({ ...spent }), members: { server_token: 'text', op_aes: 'text', device_token_aes: 'text', platform_aes: 'text' } },
       { path: '/apis/feeds/get_feeds', base: () => ({ user: owner.lower, page: 1, pageSize: 20, op: 'read' }), members: paged },

@@ -98,6 +98,16 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
     expect(server.store.walletKey(alice.lower)).toBe(alice.publicKey);
   });
 
+  it.each([
+    ['moves its device to another wallet', { wallet: bob.address, device_token: 'fcm-token-handshake' }, 'for another wallet'],
+    ['adds a device to its wallet', { wallet: alice.address, device_token: 'fcm-intruder' }, 'this wallet has proven its ownership'],
+  ])('refuses a registration without proof that %s', async (_, change, error) => {
+    await handshake(alice, { platform: 'ios' });
+    const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'android', ...change });
+    expect(res).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining(error) } });
+    expect(devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
+  });
+
   it('answers success false to a replayed server token, and to an expired one', async () => {
     const { body } = await handshake();
     server.db.exec('DELETE FROM devices');

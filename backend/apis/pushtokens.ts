@@ -33,7 +33,7 @@ export interface PushTokenRoutesOptions {
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
 
-function checkDevice(token: string, platform: string, gateway: PushGateway): DeviceRow['platform'] {
+export function checkDevice(token: string, platform: string, gateway: PushGateway): DeviceRow['platform'] {
   if (token === '') throw httpError(400, 'device_token must not be empty');
   if (/[^\x21-\x7e]/.test(token)) throw httpError(400, 'device_token holds characters a push token never has');
   if (!PLATFORMS.includes(platform as DeviceRow['platform'])) throw httpError(400, 'platform must be "ios", "android" or "web"');
@@ -43,9 +43,11 @@ function checkDevice(token: string, platform: string, gateway: PushGateway): Dev
 }
 
 /**
- * Device registration. Without proof: (wallet, token, platform) as sent. With proof: the server hands
- * out a secret sealed for the wallet's public key; only the key's holder can encrypt "register" and the
- * device fields under it. Server tokens are random, single-use, kept in memory (digested) for five minutes.
+ * Device registration. Without proof: (wallet, token, platform) as sent, unverified, unless proof already
+ * holds the token or the wallet (NetworkStore.registerDevice). With proof: the server hands out a secret
+ * sealed for the wallet's public key; only the key's holder can encrypt "register" and the device fields
+ * under it. Server tokens are random, single-use, kept in memory (digested) for five minutes. The wallet's
+ * own signed sign-in message is the other proof (siweRoutes).
  */
 export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async (app, { store, gateway, now = Date.now }) => {
   const pending = new Map<string, Pending>();
@@ -63,7 +65,9 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     const wallet = address(body, 'wallet');
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH });
     const platform = checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
-    store.registerDevice(token, wallet, platform, false);
+    const outcome = store.registerDevice(token, wallet, platform, false, Math.floor(now() / 1000));
+    if (outcome === 'held-by-proof') throw httpError(403, 'device_token is registered with proof of ownership for another wallet; only a signed registration can move it');
+    if (outcome === 'wallet-needs-proof') throw httpError(403, 'this wallet has proven its ownership: its devices register with a signed message or the key handshake');
     return { success: true };
   });
 
@@ -100,7 +104,7 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     if (operation !== 'register') throw httpError(400, 'op must be "register"');
     if (token.length > HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH) throw httpError(400, 'device_token is too long');
     const platform = checkDevice(token, platformName, gateway);
-    store.registerDevice(token, entry.wallet, platform, true);
+    store.registerDevice(token, entry.wallet, platform, true, Math.floor(now() / 1000));
     // Secret notifications to this wallet are sealed for the key it has just proven.
     store.setWalletKey(entry.wallet, entry.publicKey);
     return { success: true };

@@ -1,4 +1,5 @@
 import type { SchemaStep } from '../db';
+import { DEVICES } from './NetworkStore';
 
 // Addresses are stored in lower case, so every comparison is a plain equality.
 export const networkSchemaSteps: readonly SchemaStep[] = [
@@ -87,5 +88,15 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
       CREATE INDEX IF NOT EXISTS naming_records_by_node ON naming_records(node);
       CREATE INDEX IF NOT EXISTS naming_records_by_reverse ON naming_records(reverse_node);
       CREATE INDEX IF NOT EXISTS naming_records_by_address ON naming_records(address)`),
+  },
+  {
+    name: 'devices: proven wallets keep proven devices, within the cap',
+    // Rows stored before these rules are brought in line with them (NetworkStore.registerDevice).
+    run: (db) =>
+      db.exec(`DELETE FROM devices WHERE verified = 0 AND wallet IN (SELECT wallet FROM devices WHERE verified = 1);
+      DELETE FROM devices WHERE rowid IN (
+        SELECT rowid FROM (SELECT rowid, ROW_NUMBER() OVER (PARTITION BY wallet ORDER BY updated_at DESC, created_at DESC, rowid DESC) AS n FROM devices)
+        WHERE n > ${DEVICES.MAX_PER_WALLET}
+      )`),
   },
 ];

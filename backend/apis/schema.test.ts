@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { openDatabase } from '../db';
+import { pushSchemaSteps } from '../push/schema';
+import { tempDir } from '../testing/startTestServer';
+import { DEVICES } from './NetworkStore';
+import { networkSchemaSteps } from './schema';
+
+describe('the network schema', () => {
+  it('brings devices stored before the ownership rules in line with them, and keeps them on the next start', () => {
+    const file = path.join(tempDir(), 'backend.db');
+    const before = openDatabase(file, [...pushSchemaSteps, ...networkSchemaSteps.slice(0, -1)]);
+    const insert = before.prepare('INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    // A proven wallet with an unproven device beside its proven one; a wallet over the cap; a wallet within it.
+    insert.run('proven', '0xa', 'ios', 1, 1, 1);
+    insert.run('unproven', '0xa', 'android', 0, 2, 2);
+    for (let i = 0; i < DEVICES.MAX_PER_WALLET + 3; i++) insert.run(`many-${String(i).padStart(2, '0')}`, '0xb', 'android', 0, 10, 100 + i);
+    insert.run('single', '0xc', 'web', 0, 5, 5);
+    before.close();
+
+    for (let start = 0; start < 2; start++) {
+      const db = openDatabase(file);
+      const tokens = (wallet: string) => db.prepare('SELECT token FROM devices WHERE wallet = ? ORDER BY token').pluck().all(wallet);
+      expect(tokens('0xa')).toEqual(['proven']);
+      expect(tokens('0xb')).toEqual(Array.from({ length: DEVICES.MAX_PER_WALLET }, (_, i) => `many-${String(i + 3).padStart(2, '0')}`));
+      expect(tokens('0xc')).toEqual(['single']);
+      db.close();
+    }
+  });
+});
