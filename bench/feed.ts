@@ -222,7 +222,7 @@ const SCROLL_TO_END = (kind: Kind) => `
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
 /** Full garbage collections of the page, through the DevTools protocol; then `read` with the same session. */
-async function collected<T>(page: Page, what: string, read: (cdp: CDPSession) => Promise<T>): Promise<T> {
+async function afterCollections<T>(page: Page, what: string, read: (cdp: CDPSession) => Promise<T>): Promise<T> {
   const cdp = await within(LIMIT.cdp, `${what}: opening a DevTools session`, page.context().newCDPSession(page));
   try {
     for (let i = 1; i <= 3; i++) await within(LIMIT.cdp, `${what}: garbage collection ${i} of 3`, cdp.send('HeapProfiler.collectGarbage'));
@@ -238,7 +238,7 @@ function heapUsed(page: Page, kind: Kind): Promise<number> {
     3,
     `${kind}: reading the heap`,
     () =>
-      collected(page, kind, async (cdp) => {
+      afterCollections(page, kind, async (cdp) => {
         const { usedSize } = await within(LIMIT.cdp, `${kind}: Runtime.getHeapUsage`, cdp.send('Runtime.getHeapUsage'));
         if (!(usedSize > 0)) throw new Error(`the heap in use read as ${usedSize}`);
         return usedSize;
@@ -280,11 +280,8 @@ async function openList(browser: Browser, url: string, kind: Kind) {
       timed,
       close,
       heap: () => heapUsed(page, kind),
-      /** Mounts the list (anew) after full collections, so that no garbage of the mount before is collected in its time. */
-      firstCard: async () => {
-        await collected(page, kind, async () => undefined);
-        return inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard);
-      },
+      // No collection before a mount: forced ones leave the list slower on its next mount (for both lists alike, which hides the difference).
+      firstCard: () => inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard),
       scrollToEnd: () => inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end', LIMIT.scroll),
     };
   } catch (e) {
