@@ -7,9 +7,14 @@ import { pushMessaging as push } from './src/platform/push';
 import { log } from './src/platform/log';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
-import { installTestHooks } from './src/core/testHooks';
-import { devRoute } from './src/platform/devRoute';
-import { GalleryRoot } from './src/feed/gallery/GalleryRoot';
+import type { DevSurfaces } from './src/core/devSurfaces';
+
+// The development and test surfaces (the card gallery, the feed benchmark's root, the page's hooks
+// into the stores) are in the browser test build only. Expo writes EXPO_PUBLIC_* values in at build
+// time, so elsewhere the condition is constant and the bundler drops the require with all behind it.
+const devSurfaces: DevSurfaces | null =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
+  process.env.EXPO_PUBLIC_E2E_HOOKS === '1' ? require('./src/core/devSurfaces').devSurfaces : null;
 
 // WalletConnect's client expects Node's Buffer.
 const g = globalThis as { Buffer?: typeof Buffer };
@@ -28,10 +33,9 @@ push.setBackgroundMessageHandler(async (message) => {
 /** A headless launch (a push delivered to a closed app) shows nothing and creates no root. */
 function Main({ isHeadless }: { isHeadless?: boolean }) {
   if (isHeadless) return null;
-  // The web build opened at /gallery shows the card gallery instead of the app.
-  const route = devRoute.current();
-  return route?.name === 'gallery' ? React.createElement(GalleryRoot, { params: route.params }) : React.createElement(AppRoot);
+  // The test build opened at /gallery shows the card gallery instead of the app.
+  return devSurfaces?.screen() ?? React.createElement(AppRoot);
 }
 
-installTestHooks();
+devSurfaces?.install();
 registerRootComponent(Main);

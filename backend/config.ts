@@ -6,7 +6,7 @@ import type { FcmSettings } from './delivery/FcmSender';
 type Env = Record<string, string | undefined>;
 
 /** The repository folder: defaults (data, dist) are found relative to it, not to the caller's folder. */
-export const REPO_ROOT = path.resolve(__dirname, '..');
+const REPO_ROOT = path.resolve(__dirname, '..');
 
 /** The backend's data folder: ZAVO_DATA_DIR, else `data` in the repository. */
 export const dataDirFromEnv = (env: Env = process.env) =>
@@ -28,7 +28,7 @@ export interface BackendConfig {
   fcm: FcmSettings;
 }
 
-export const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
+const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
 
 /** Reads the backend's settings from the environment; throws with a readable message on a bad value. */
 export function configFromEnv(env: Env = process.env): BackendConfig {

@@ -16,7 +16,7 @@ export interface SchemaStep {
 }
 
 // Every module that keeps data adds its steps here, after the ones it builds on.
-export const schemaSteps: readonly SchemaStep[] = [
+const schemaSteps: readonly SchemaStep[] = [
   ...pushSchemaSteps,
   ...networkSchemaSteps,
 ];

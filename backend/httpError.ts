@@ -1,5 +1,5 @@
 /** An error that the server answers with its status and `{ success: false, error }`. */
-export class HttpError extends Error {
+class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,

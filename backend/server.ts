@@ -71,7 +71,7 @@ export interface RunningServer {
 }
 
 /** Path prefixes that belong to the backend; everything else may be a page of the web app. */
-export const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api'] as const;
+const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api'] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 

@@ -1,10 +1,13 @@
 // Crypto costs on the same inputs in one run: our ECIES and passphrase decryption against eth-crypto,
 // crypto-js and Node's own OpenSSL doing the same steps, and our Blockies generator against blockies-ts.
+// Our ECIES runs twice: on Node's shared-secret path (OpenSSL), which the targets judge, and on the JS path
+// that the browser and phones run (noble), shown beside it.
 import crypto from 'node:crypto';
 import CryptoJS from 'crypto-js';
 import { cipher, decryptWithPrivateKey, encryptWithPublicKey, publicKeyByPrivateKey } from 'eth-crypto';
 import { createImageData as peerImageData, parseOptions as peerParseOptions } from 'blockies-ts';
-import { CryptoUtils } from '../src/security/CryptoUtils';
+import { nobleEcdh } from '../src/platform/ecdh/noble';
+import { CryptoUtils, eciesOn } from '../src/security/CryptoUtils';
 import { renderIcon } from '../src/ui/Blockies';
 
 const ROUND_MS = 300;
@@ -63,12 +66,16 @@ async function compare(label: string, fns: Record<string, Fn>, isAsync: boolean)
     }
   }
   const out: Record<string, number> = {};
+  const width = Math.max(10, ...list.map((c) => c.name.length));
   for (const c of list) {
     out[c.name] = c.best;
-    console.log(`${label} ${c.name.padEnd(10)} ${fmt(c.best).padStart(12)} ops/s  (${(1e6 / c.best).toFixed(2)} us/op)`);
+    console.log(`${label} ${c.name.padEnd(width)} ${fmt(c.best).padStart(12)} ops/s  (${(1e6 / c.best).toFixed(2)} us/op)`);
   }
   return out;
 }
+
+const JS_PATH = 'ours, JS path (browser, phones)';
+const jsPath = eciesOn(nobleEcdh);
 
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 const round3 = (x: number) => Number(x.toFixed(3));
@@ -123,6 +130,7 @@ async function main() {
   const publicKey = publicKeyByPrivateKey(PRIVATE_KEY);
   const envelope = cipher.stringify(await encryptWithPublicKey(publicKey, SECRET));
   check('ECIES ours', (await CryptoUtils.decryptWithECIES(envelope, PRIVATE_KEY)) === SECRET);
+  check('ECIES ours, JS path', (await jsPath.decryptWithECIES(envelope, PRIVATE_KEY)) === SECRET);
   check('ECIES eth-crypto', (await decryptWithPrivateKey(PRIVATE_KEY, cipher.parse(envelope))) === SECRET);
   check('ECIES native', nativeEcies(envelope) === SECRET);
 
@@ -153,6 +161,7 @@ async function main() {
     'ECIES decrypt      ',
     {
       ours: () => CryptoUtils.decryptWithECIES(envelope, PRIVATE_KEY),
+      [JS_PATH]: () => jsPath.decryptWithECIES(envelope, PRIVATE_KEY),
       'eth-crypto': () => decryptWithPrivateKey(PRIVATE_KEY, cipher.parse(envelope)),
       native: () => nativeEcies(envelope),
     },
@@ -191,6 +200,8 @@ async function main() {
   const r = {
     ecies_vs_ethcrypto: ecies['eth-crypto'] / ecies.ours,
     ecies_vs_native: ecies.native / ecies.ours,
+    ecies_js_vs_ethcrypto: ecies['eth-crypto'] / ecies[JS_PATH],
+    ecies_js_vs_native: ecies.native / ecies[JS_PATH],
     aes_vs_cryptojs: aes['crypto-js'] / aes.ours,
     aes_vs_native: aes.native / aes.ours,
     aes_long_vs_cryptojs: aesLong['crypto-js'] / aesLong.ours,
@@ -199,6 +210,7 @@ async function main() {
   };
   console.log('');
   console.log(`ECIES     ours/eth-crypto ${r.ecies_vs_ethcrypto.toFixed(3)} (target <= 1.1), ours/native ${r.ecies_vs_native.toFixed(3)} (target <= 4)`);
+  console.log(`ECIES JS  ours/eth-crypto ${r.ecies_js_vs_ethcrypto.toFixed(3)}, ours/native ${r.ecies_js_vs_native.toFixed(3)} (the browser's and phones' path; no target)`);
   console.log(`AES short ours/crypto-js  ${r.aes_vs_cryptojs.toFixed(3)} (target <= 0.5), ours/native ${r.aes_vs_native.toFixed(3)}`);
   console.log(`AES long  ours/crypto-js  ${r.aes_long_vs_cryptojs.toFixed(3)}, ours/native ${r.aes_long_vs_native.toFixed(3)}`);
   console.log(`Blockies  ours/blockies-ts ${r.blockies_vs_blockiests.toFixed(3)} (target <= 1.1)`);
@@ -212,12 +224,15 @@ async function main() {
       target: 'ECIES decrypt <= 1.1 vs eth-crypto and <= 4 vs native; passphrase decrypt <= 0.5 vs crypto-js; Blockies <= 1.1 vs blockies-ts',
       met,
       ecies_ratio_vs_native: round3(r.ecies_vs_native),
+      ecies_js_ratio_vs_ethcrypto: round3(r.ecies_js_vs_ethcrypto),
+      ecies_js_ratio_vs_native: round3(r.ecies_js_vs_native),
       aes_ratio_vs_cryptojs: round3(r.aes_vs_cryptojs),
       aes_ratio_vs_native: round3(r.aes_vs_native),
       aes_long_ratio_vs_cryptojs: round3(r.aes_long_vs_cryptojs),
       aes_long_ratio_vs_native: round3(r.aes_long_vs_native),
       blockies_ratio_vs_blockiests: round3(r.blockies_vs_blockiests),
       ecies_ops_ours: Math.round(ecies.ours),
+      ecies_ops_ours_js: Math.round(ecies[JS_PATH]),
       ecies_ops_ethcrypto: Math.round(ecies['eth-crypto']),
       ecies_ops_native: Math.round(ecies.native),
       aes_ops_ours: Math.round(aes.ours),

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export interface RunningBackend {
+interface RunningBackend {
   url: string;
   process: ChildProcess;
 }
@@ -80,11 +80,13 @@ async function stopBackend(b: RunningBackend) {
 export interface HarnessOptions {
   /** Start the backend with the demo channels, wallets and notifications (ZAVO_DEMO_DATA=1). */
   demoData?: boolean;
+  /** The web build to serve; the test build unless given. */
+  webDir?: string;
 }
 
 /** A backend on a free loopback port serving the test build, and a headless Chromium. */
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  const webDir = process.env.ZAVO_E2E_WEB_DIR;
+  const webDir = opts.webDir ?? process.env.ZAVO_E2E_WEB_DIR;
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('run the browser tests with `npm run e2e` (it builds the web app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-e2e-'));
   const pushServerKey = crypto.randomBytes(24).toString('base64url');

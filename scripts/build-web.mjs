@@ -18,10 +18,12 @@ function* files(p) {
   for (const name of fs.readdirSync(p).sort()) yield* files(path.join(p, name));
 }
 
-export function sourceHash() {
+const withoutUnset = (env) => Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined));
+
+export function sourceHash(env = process.env) {
   const h = createHash('sha256');
   // Settings compiled into the bundle are part of what it was built from.
-  for (const [k, v] of Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')).sort()) h.update(`${k}=${v}\n`);
+  for (const [k, v] of Object.entries(env).filter(([k, v]) => k.startsWith('EXPO_PUBLIC_') && v !== undefined).sort()) h.update(`${k}=${v}\n`);
   for (const input of INPUTS) {
     for (const f of files(path.join(root, input))) {
       h.update(path.relative(root, f));
@@ -31,9 +33,12 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-/** `timeoutMs` bounds the export (a caller that must finish in time); none by default. */
-export function buildWeb({ outDir = path.join(root, 'dist'), force = false, timeoutMs = undefined } = {}) {
-  const hash = sourceHash();
+/**
+ * `env` is the environment the build sees, EXPO_PUBLIC_* settings included (an undefined value unsets one);
+ * `timeoutMs` bounds the export (a caller that must finish in time); none by default.
+ */
+export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env = process.env, timeoutMs = undefined } = {}) {
+  const hash = sourceHash(env);
   const stamp = path.join(outDir, '.build-hash');
   if (!force && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === hash && fs.existsSync(path.join(outDir, 'index.html'))) {
     return { outDir, built: false };
@@ -45,7 +50,7 @@ export function buildWeb({ outDir = path.join(root, 'dist'), force = false, time
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
     timeout: timeoutMs,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: withoutUnset({ ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' }),
   });
   if (r.error) throw new Error(r.error.code === 'ETIMEDOUT' ? `expo export took over ${timeoutMs / 1000} s` : `expo export did not run: ${r.error.message}`);
   // The export lists every asset it wrote; only a failure needs all of that.

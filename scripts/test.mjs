@@ -1,4 +1,4 @@
-// npm test: type-checks for every target, lint, the Jest suites, then the browser tests.
+// npm test: type-checks for every target, lint, unused code, the Jest suites, then the browser tests.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,6 +25,8 @@ for (const [label, project] of [['types: node', 'tsconfig.json'], ['types: phone
   ok = run(label, bin('tsc'), ['-p', project, '--noEmit']) && ok;
 }
 ok = run('lint', bin('eslint'), ['.', '--max-warnings', '0']) && ok;
+// Unused files, exports and dependencies, and dependencies used but not declared.
+ok = run('unused code', bin('knip'), ['--no-progress']) && ok;
 const unit = path.join(results, 'unit.json');
 ok = run('unit and component tests', bin('jest'), ['--json', `--outputFile=${unit}`], { TZ: 'UTC' }) && ok;
 tally(unit);

@@ -33,11 +33,11 @@ export interface FeedRow {
 export type NamingKind = 'ens' | 'cns';
 
 /** API keys are bearer credentials: only their SHA-256 digest is stored. */
-export const hashApiKey = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
-export const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
+const hashApiKey = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
 
 /** The ENS reverse-record node of an address: namehash("<hex without 0x>.addr.reverse"). */
-export const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}.addr.reverse`);
+const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}.addr.reverse`);
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 

@@ -19,7 +19,7 @@ export interface ApiRoutesOptions {
 }
 
 /** Bodies of the network's endpoints are small; anything larger is refused before it is parsed. */
-export const API_BODY_LIMIT = 64 * 1024;
+const API_BODY_LIMIT = 64 * 1024;
 
 /** The network's endpoints, registered under `/apis` (the app's ZAVO_SERVER). */
 export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts) => {

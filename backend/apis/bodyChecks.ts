@@ -43,7 +43,7 @@ export function op(body: Body, ...allowed: string[]): string {
   return v;
 }
 
-export function integer(body: Body, name: string, min: number, max: number): number {
+function integer(body: Body, name: string, min: number, max: number): number {
   const v = body[name];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw httpError(400, `${name} must be a whole number, not ${describe(v)}`);
   if (v < min || v > max) throw httpError(400, `${name} must be between ${min} and ${max}`);
@@ -79,7 +79,7 @@ export function webUrl(body: Body, name: string, { optional = true, max = 2048 }
 }
 
 /** Page bounds of every paged list. */
-export const PAGE_LIMITS = Object.freeze({ MAX_PAGE: 100_000, MAX_PAGE_SIZE: 100 });
+const PAGE_LIMITS = Object.freeze({ MAX_PAGE: 100_000, MAX_PAGE_SIZE: 100 });
 
 export function paging(body: Body) {
   const page = integer(body, 'page', 1, PAGE_LIMITS.MAX_PAGE);

@@ -5,7 +5,7 @@ import type { ChannelRow, NetworkStore } from './NetworkStore';
 import type { NotificationSender } from './NotificationSender';
 import { normalizePublicKey } from './publicKeys';
 
-export const SEND_LIMITS = Object.freeze({ ASUB_MAX: 500, AMSG_MAX: 8000, URL_MAX: 2048 });
+const SEND_LIMITS = Object.freeze({ ASUB_MAX: 500, AMSG_MAX: 8000, URL_MAX: 2048 });
 
 const MEMBERS = ['op', 'channel', 'recipient', 'secret', 'public_key', 'asub', 'amsg', 'acta', 'aimg'] as const;
 const CACHE_PATH = /^\/cache\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;

@@ -30,7 +30,7 @@ export const DEFAULT_BRIDGE_LIMITS: Readonly<BridgeLimits> = Object.freeze({
 });
 
 /** What the bridge needs of a peer's WebSocket. */
-export interface BridgePeerSocket {
+interface BridgePeerSocket {
   readonly readyState: number;
   send(frame: string): void;
 }

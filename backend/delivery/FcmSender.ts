@@ -14,7 +14,7 @@ export interface FcmSettings {
   endpoint: string;
 }
 
-export type FcmOutcome = 'sent' | 'unregistered' | 'failed';
+type FcmOutcome = 'sent' | 'unregistered' | 'failed';
 
 export interface FcmSender {
   readonly configured: boolean;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { NOTIFICATION_TYPE } from '../../src/core/notificationTypes';
 import { CryptoUtils } from '../../src/security/CryptoUtils';
 import type { PushData, PushNotification } from '../push/message';
 import { PUSH_LIMITS } from '../push/message';
@@ -12,15 +13,19 @@ export interface NotificationContent {
   aimg: string;
 }
 
-// Types as the cards read them: 1 to all subscribers, 3 to one wallet, 2 secret.
-export const PAYLOAD_TYPE = Object.freeze({ BROADCAST: '1', SECRET: '2', TARGETED: '3' });
+// The app's notification types, as texts: every value of a push message's data is one.
+export const PAYLOAD_TYPE = Object.freeze({
+  BROADCAST: String(NOTIFICATION_TYPE.BROADCAST),
+  SECRET: String(NOTIFICATION_TYPE.SECRET),
+  TARGETED: String(NOTIFICATION_TYPE.TARGETED),
+});
 
 const LINK_TAG = /\[(u|ub|ut|up):([^\]]*?)\|\|[^\]]*\]/gi;
 const TAG = /\[(?:ddg|dg|mg|wb|w|bi|b|i|e|t|s|d|appsettings):([^\]]+)\]/gi;
 const TIMESTAMP_TAG = / *\[timestamp:[^\]]*\] */gi;
 
 /** The text of a markup message as a system notification shows it: tags give way to what they show. */
-export function plainText(markup: string): string {
+function plainText(markup: string): string {
   return markup.replace(TIMESTAMP_TAG, ' ').replace(LINK_TAG, '$2').replace(TAG, '$1').replace(/[ \t]+/g, ' ').trim();
 }
 

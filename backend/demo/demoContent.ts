@@ -46,7 +46,7 @@ export const DEMO_CHANNELS: readonly DemoChannel[] = [
  * `all`: to every subscriber; `inbox`: to the inbox wallet alone (spam when it does not subscribe);
  * `secret`: a secret notification to the secret wallet.
  */
-export type DemoAudience = 'all' | 'inbox' | 'secret';
+type DemoAudience = 'all' | 'inbox' | 'secret';
 
 export interface DemoNotification {
   channel: string;

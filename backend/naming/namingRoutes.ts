@@ -16,7 +16,7 @@ export interface NamingOptions {
 }
 
 // Resolver contracts of this stand-in node; any address works, as the registries point to them.
-export const NAMING_RESOLVERS = Object.freeze({
+const NAMING_RESOLVERS = Object.freeze({
   ens: '0x4976fb03C32e5B8cfe2b6cCB31c09Ba78EBaBa41',
   cns: '0xb66DcE2DA6afAAa98F2013446dBCB0f4B0ab2842',
 });

@@ -4,7 +4,7 @@ import type { BackendDatabase } from '../db';
 import { checkPushData, checkPushNotification, type PushData, type PushNotification } from './message';
 
 /** WebSocket close codes the gateway uses; clients act on them. */
-export const PUSH_CLOSE = Object.freeze({
+const PUSH_CLOSE = Object.freeze({
   /** The token is unknown or was deleted: get a new one. */
   TOKEN_GONE: { code: 4404, reason: 'token_gone' },
   /** No token in the connect request. */
@@ -15,7 +15,7 @@ export const PUSH_CLOSE = Object.freeze({
   GOING_AWAY: { code: 1001, reason: 'going_away' },
 });
 
-export type SendOutcome =
+type SendOutcome =
   | { success: true; id: string; delivered: boolean }
   | { success: false; error: 'token_gone' };
 

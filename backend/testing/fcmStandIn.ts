@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 // a bad bearer gets 401 UNAUTHENTICATED, an unknown device token 404 UNREGISTERED, a message whose
 // data holds anything but texts 400 INVALID_ARGUMENT.
 
-export interface FcmRequest {
+interface FcmRequest {
   method: string;
   path: string;
   authorization: string | undefined;

@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { linking } from '../platform/linking';
+import { TYPE_SCALE } from '../ui/typeScale';
 import type { ChannelRecord } from './ChannelRequests';
 import { SubscriptionControl } from './SubscriptionControl';
 
@@ -86,9 +87,7 @@ const styles = StyleSheet.create({
   },
   icon: { width: '100%', height: '100%' },
   texts: { flex: 1, paddingLeft: 12, paddingRight: 6, justifyContent: 'center' },
-  name: { fontSize: 14, fontWeight: '600', color: COLORS.GRADIENT_PRIMARY, marginBottom: 4 },
-  about: { fontSize: 10, color: COLORS.DARKER_GRAY, flexWrap: 'wrap' },
+  name: { fontSize: TYPE_SCALE.body, fontWeight: '600', color: COLORS.GRADIENT_PRIMARY, marginBottom: 4 },
+  about: { fontSize: TYPE_SCALE.caption, color: COLORS.DARKER_GRAY, flexWrap: 'wrap' },
   controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
 });
-
-export default ChannelRow;

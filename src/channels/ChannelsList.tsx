@@ -1,20 +1,22 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
+import { usePagedList } from '../core/paging/usePagedList';
+import type { SignedInParams } from '../core/routes';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { ChannelRequests, type ChannelRecord } from './ChannelRequests';
 import { ChannelRow } from './ChannelRow';
 
 export interface ChannelsListProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
   /** The tab's navigator: a list whose first page failed asks again when the tab comes back into focus. */
   navigation?: { addListener?: (event: 'focus', cb: () => void) => () => void };
 }
 
 /** Row keys: the channel's address, made unique when a record repeats one or has none. */
-function rowKeys(channels: ChannelRecord[]): string[] {
+function rowKeys(channels: readonly ChannelRecord[]): string[] {
   const seen = new Map<string, number>();
   return channels.map((c, i) => {
     const address = c && typeof c === 'object' && typeof c.channel === 'string' && c.channel ? c.channel : `#${i}`;
@@ -28,52 +30,22 @@ function rowKeys(channels: ChannelRecord[]): string[] {
 export function ChannelsList({ route, navigation }: ChannelsListProps) {
   const wallet = route?.params?.wallet ?? '';
   const pkey = route?.params?.pkey ?? '';
-  const [channels, setChannels] = useState<ChannelRecord[]>([]);
-  const [fetching, setFetching] = useState(false);
-  const page = useRef(1);
-  // Set at once, so that two end-of-list events before the next drawing ask only once.
-  const fetchingNow = useRef(false);
-  const held = useRef<ChannelRecord[]>([]);
-  const lastFailed = useRef(false);
-  const mounted = useRef(true);
+  const { items: channels, more, retry } = usePagedList<ChannelRecord>({
+    // One request at a time: end-of-list events while a page loads ask nothing.
+    overlap: false,
+    // An empty page keeps the page number: the next end of the list asks for it again.
+    emptyEnds: false,
+    refresh: 'skip',
+    refreshWaitMs: 0,
+    start: 'more',
+    load: (request) => ChannelRequests.fetchChannels(request.page),
+  });
 
-  const want = useCallback(() => {
-    if (fetchingNow.current) return;
-    fetchingNow.current = true;
-    setFetching(true);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    want();
-    return () => {
-      mounted.current = false;
-    };
-  }, [want]);
-
-  // One page request each time fetching turns on.
-  useEffect(() => {
-    if (!fetching) return;
-    void ChannelRequests.fetchChannels(page.current).then((answer) => {
-      if (!mounted.current) return;
-      lastFailed.current = answer.kind === 'failed';
-      if (answer.kind === 'page') {
-        held.current = held.current.concat(answer.results);
-        page.current += 1;
-        setChannels(held.current);
-      }
-      // An empty page keeps the page number: the next end of the list asks for it again.
-      fetchingNow.current = false;
-      setFetching(false);
-    });
-  }, [fetching]);
-
+  // A failure that left the directory empty asks again when the tab comes back into focus.
   useEffect(() => {
     if (!navigation?.addListener) return;
-    return navigation.addListener('focus', () => {
-      if (lastFailed.current && held.current.length === 0) want();
-    });
-  }, [navigation, want]);
+    return navigation.addListener('focus', retry);
+  }, [navigation, retry]);
 
   const keys = useMemo(() => rowKeys(channels), [channels]);
   const renderItem = useCallback(
@@ -83,11 +55,11 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
 
   return (
     <View testID="channels-screen" style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       {channels.length === 0 ? (
         <View testID="channels-loading" style={styles.loading}>
           <ActivityLoader size="small" />
-          <MarkupText title="[dg:Fetching Channels!]" fontSize={16} style={styles.loadingText} textStyle={{ textAlign: 'center' }} />
+          <MarkupText title="[dg:Fetching Channels!]" fontSize={TYPE_SCALE.paragraph} style={styles.loadingText} textStyle={{ textAlign: 'center' }} />
         </View>
       ) : (
         <FlatList
@@ -98,7 +70,7 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
           initialNumToRender={20}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
-          onEndReached={want}
+          onEndReached={more}
           onEndReachedThreshold={0.5}
         />
       )}
@@ -113,5 +85,3 @@ const styles = StyleSheet.create({
   // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
   content: { paddingVertical: 2.5 },
 });
-
-export default ChannelsList;

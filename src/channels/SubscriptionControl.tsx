@@ -7,6 +7,7 @@ import { linking } from '../platform/linking';
 import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
 
 export interface SubscriptionControlProps {
@@ -92,43 +93,23 @@ export function SubscriptionControl({ channel, user, pKey }: SubscriptionControl
     [channel, user, pKey, requestState],
   );
 
+  // Both states draw the same box: a large check box icon filling the control, busy while a change is asked.
+  const box = { size: 'checkbox', iconFactory: 'MaterialCommunityIcons', loading: busy, disabled: busy, style: styles.fill, setButtonStyle: styles.button } as const;
   let shown: React.ReactNode = null;
   if (subscribed === null) {
     shown = <ActivityIndicator testID="subscription-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} />;
   } else if (subscribed === true) {
-    shown = (
-      <PrimaryButton
-        testID="subscription-opt-out"
-        bgColor={COLORS.GRADIENT_PRIMARY}
-        fontColor={COLORS.WHITE}
-        iconFactory="MaterialCommunityIcons"
-        icon="checkbox-marked"
-        iconSize={24}
-        loading={busy}
-        disabled={busy}
-        onPress={() => void press(OPT_OUT)}
-        style={styles.fill}
-        setButtonStyle={styles.button}
-      />
-    );
+    shown = <PrimaryButton {...box} testID="subscription-opt-out" variant="brand" icon="checkbox-marked" onPress={() => void press(OPT_OUT)} />;
   } else if (subscribed === false) {
     shown = (
       <PrimaryButton
+        {...box}
         testID="subscription-opt-in"
         title="Opt In"
-        fontSize={10}
-        fontColor={COLORS.MID_BLACK_TRANS}
-        bgColor={COLORS.LIGHT_BLACK_TRANS}
-        iconFactory="MaterialCommunityIcons"
+        variant="optIn"
         icon="checkbox-blank-outline"
-        iconSize={24}
-        iconColor={COLORS.BLACK}
         iconAlignToLeft
-        loading={busy}
-        disabled={busy}
         onPress={() => void press(OPT_IN)}
-        style={styles.fill}
-        setButtonStyle={styles.button}
         setButtonInnerStyle={styles.stacked}
       />
     );
@@ -180,10 +161,8 @@ const styles = StyleSheet.create({
     borderColor: COLORS.LIGHT_GRAY,
     overflow: 'hidden',
   },
-  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: 14, lineHeight: 20, padding: 20 },
+  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
   noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  metamask: { fontWeight: 'bold', fontSize: 16, color: COLORS.GRADIENT_PRIMARY },
-  cancel: { fontSize: 16, color: COLORS.LINKS },
+  metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
+  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
 });
-
-export default SubscriptionControl;

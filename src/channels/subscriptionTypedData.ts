@@ -20,7 +20,7 @@ export interface UnsubscribeMessage {
 
 export type SubscriptionMessage = SubscribeMessage | UnsubscribeMessage;
 
-export const SUBSCRIPTION_DOMAIN_NAME = 'ZAVO COMM V1';
+const SUBSCRIPTION_DOMAIN_NAME = 'ZAVO COMM V1';
 export const SUBSCRIPTION_CHAIN_ID = 42;
 
 export const SUBSCRIPTION_TYPES: Record<SubscriptionPrimaryType, TypedDataField[]> = {
@@ -50,7 +50,7 @@ export function subscriptionMessage(primaryType: SubscriptionPrimaryType, channe
     : { channel, unsubscriber: user, action: 'Unsubscribe' };
 }
 
-export const primaryTypeOf = (message: SubscriptionMessage): SubscriptionPrimaryType => message.action;
+const primaryTypeOf = (message: SubscriptionMessage): SubscriptionPrimaryType => message.action;
 
 const typesFor = (primaryType: SubscriptionPrimaryType) => ({ [primaryType]: SUBSCRIPTION_TYPES[primaryType] });
 

@@ -1,3 +1,4 @@
+import { NOTIFICATION_TYPE } from './notificationTypes';
 import { AppSettings } from './AppSettings';
 
 const rgba = (r: number, g: number, b: number, a: number) => `rgba(${r}, ${g}, ${b}, ${a})`;
@@ -28,8 +29,8 @@ export const CONSTANTS = Object.freeze({
   CRED_TYPE_PRIVATE_KEY: 'TypePrivateKey',
   NULL_EXCEPTION: 'NULL',
   MAX_PASSCODE_ATTEMPTS: 5,
-  PUSH_TYPE_NORMAL_MSG: 1,
-  PUSH_TYPE_ENCRYPTED_MSG: 2,
+  PUSH_TYPE_NORMAL_MSG: NOTIFICATION_TYPE.BROADCAST,
+  PUSH_TYPE_ENCRYPTED_MSG: NOTIFICATION_TYPE.SECRET,
   FEED_ITEMS_TO_PULL: 20,
   STATUS_BAR_HEIGHT: 60,
 } as const);
@@ -72,6 +73,3 @@ export const COLORS = Object.freeze({
   LIGHT_MAROON: rgba(159, 0, 0, 1),
   LIGHTER_MAROON: rgba(129, 0, 0, 1),
 });
-
-const AppConstants = Object.freeze({ LINKS, STORAGE, CONSTANTS, ADJUSTMENTS, COLORS });
-export default AppConstants;

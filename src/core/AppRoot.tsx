@@ -25,25 +25,14 @@ import { SettingsScreen } from '../onboarding/SettingsScreen';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
+import { TYPE_SCALE } from '../ui/typeScale';
+import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
 
 if (AppConfig.SHOW_CONSOLE === 0) {
   log.info('Production Environment... disabling console!');
   log.setEnabled(false);
 }
-
-export type RootStackParamList = {
-  Tabs: { wallet: string; pkey: string };
-  Settings: undefined;
-  LocalInbox: undefined;
-  Welcome: undefined;
-  SignIn: Record<string, unknown> | undefined;
-  SignInAdvance: Record<string, unknown> | undefined;
-  Biometric: Record<string, unknown> | undefined;
-  PushNotify: Record<string, unknown> | undefined;
-  SetupComplete: Record<string, unknown> | undefined;
-  Splash: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -163,7 +152,7 @@ export function AppRoot() {
       <WalletConnectProvider>
         <GestureHandlerRootView style={styles.fill}>
           <SafeAreaProvider>
-            <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+            <StatusBar barStyle="dark-content" />
             <NavigationContainer>
               <ScreenSet auth={auth} />
             </NavigationContainer>
@@ -178,5 +167,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: 17, fontWeight: '600', color: COLORS.BLACK },
+  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
 });

@@ -1,9 +1,8 @@
-import { host } from '../platform/host';
+import { backendHost as configuredBackendHost } from '../platform/host/backendHost';
 
 // Deployment settings. Expo inlines EXPO_PUBLIC_* at build time only when each is written out in full,
-// so every variable is named literally here.
+// so every variable is named literally (the backend's own address in platform/host/backendHost).
 const env = {
-  ZAVO_HOST: process.env.EXPO_PUBLIC_ZAVO_HOST,
   APP_WEBSITE: process.env.EXPO_PUBLIC_APP_WEBSITE,
   WEB_APP_HOST: process.env.EXPO_PUBLIC_WEB_APP_HOST,
   METAMASK_LINK_SERVICE: process.env.EXPO_PUBLIC_METAMASK_LINK_SERVICE,
@@ -16,7 +15,6 @@ const env = {
   COMMUNICATOR_CONTRACT: process.env.EXPO_PUBLIC_COMMUNICATOR_CONTRACT,
   SOURCE_CODE_URL: process.env.EXPO_PUBLIC_SOURCE_CODE_URL,
   SHOW_CONSOLE: process.env.EXPO_PUBLIC_SHOW_CONSOLE,
-  PUSH_GATEWAY: process.env.EXPO_PUBLIC_PUSH_GATEWAY,
   ENS_CHAIN_ID: process.env.EXPO_PUBLIC_ENS_CHAIN_ID,
   ENS_REGISTRY: process.env.EXPO_PUBLIC_ENS_REGISTRY,
   NAMING_RPC: process.env.EXPO_PUBLIC_NAMING_RPC,
@@ -25,7 +23,7 @@ const env = {
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
-const backendHost = trimSlash(env.ZAVO_HOST || host.defaultBackendHost());
+const backendHost = configuredBackendHost();
 
 /** Resolved deployment settings; each falls back to the local reference backend. */
 export const AppSettings = Object.freeze({
@@ -43,8 +41,6 @@ export const AppSettings = Object.freeze({
   COMMUNICATOR_CONTRACT: env.COMMUNICATOR_CONTRACT || '0xb3971BCef2D791bc4027BbfedFb47319A4AAaaAa',
   SOURCE_CODE_URL: env.SOURCE_CODE_URL || `${backendHost}/source`,
   SHOW_CONSOLE: env.SHOW_CONSOLE === '0' ? 0 : 1,
-  // The push gateway that stands in for FCM in the browser (http(s); the client derives ws(s)).
-  PUSH_GATEWAY: trimSlash(env.PUSH_GATEWAY || `${backendHost}/push`),
   // ENS on the network behind INFURA_API (Ropsten, chain 3) at the standard registry address.
   ENS_CHAIN_ID: Number(env.ENS_CHAIN_ID || 3),
   ENS_REGISTRY: env.ENS_REGISTRY || '0x00000000000C2E074eC69A0dFb2997BA6C7d2e1e',

@@ -1,18 +1,21 @@
+import * as v from 'valibot';
 import AppConfig from './AppConfig';
 import { log } from '../platform/log';
 
 /** What a request yields when it could not be made or its answer was not JSON; its `success` is never set. */
-export interface BackendFailure {
+interface BackendFailure {
   success?: undefined;
   error: string;
 }
 
-export type BackendAnswer<T> = T | BackendFailure;
-
 // A request that hangs would otherwise hold its caller for good.
 const TIMEOUT_MS = 30_000;
 
-async function post<T = Record<string, unknown>>(path: string, body: Record<string, unknown>): Promise<BackendAnswer<T>> {
+/**
+ * POSTs `body` as JSON. The answer comes back as the backend sent it, unread: each caller reads it
+ * with its own schema. One that could not be made, or whose answer was not JSON, yields a BackendFailure.
+ */
+async function post(path: string, body: Record<string, unknown>): Promise<unknown> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {
@@ -22,19 +25,23 @@ async function post<T = Record<string, unknown>>(path: string, body: Record<stri
       body: JSON.stringify(body),
       signal: controller.signal,
     });
-    return (await response.json()) as T;
+    const answer: unknown = await response.json();
+    return answer;
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
     log.warn(`Backend request ${path} failed:`, error);
-    return { error };
+    const failure: BackendFailure = { error };
+    return failure;
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** "success" counts as given when it is present and true in the loose sense: not false, 0, empty or missing. */
-function succeeded<T>(answer: BackendAnswer<T>): answer is T {
-  return typeof answer === 'object' && answer !== null && !!(answer as { success?: unknown }).success;
+/** An answer whose "success" is given in the loose sense: present and not false, 0, empty or null. */
+const SucceededAnswer = v.looseObject({ success: v.custom<NonNullable<unknown>>((success) => !!success) });
+
+function succeeded(answer: unknown): answer is v.InferOutput<typeof SucceededAnswer> {
+  return v.is(SucceededAnswer, answer);
 }
 
 export const BackendRequest = { post, succeeded };

@@ -143,6 +143,34 @@ describe('failures', () => {
     },
   );
 
+  it.each([
+    ['getBadgeCount', 'PushBadgeCount', '"7"'],
+    ['getPreviousBadgeCount', 'PreviousPushBadgeCount', 'true'],
+    ['getIsSignedIn', 'IsUserSignedIn', '"true"'],
+    ['getUserLocked', 'UserLocked', '1'],
+    ['getFirstSignInByUser', 'FirstSignInByUser', 'null'],
+    ['getPushTokenSentToServerFlag', 'PushTokenServerSynced', '{}'],
+    ['getRemainingPasscodeAttempts', 'MaxPasscodeAttempts', '"5"'],
+    ['getStoredWallet', 'StoredWalletObject', '{"wallet":5,"ens":""}'],
+    ['getStoredWallet', 'StoredWalletObject', '{"wallet":"0xabc","ensRefreshTime":"0"}'],
+    ['getStoredWallet', 'StoredWalletObject', '["0xabc"]'],
+    ['getStoredWallet', 'StoredWalletObject', '"0xabc"'],
+  ] as const)('%s on %s holding %s, JSON of another kind, yields false with a warning', async (op, key, text) => {
+    const { settings, store } = fresh({ [key]: text });
+    expect(await settings[op]()).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(store.dump()[key]).toBe(text);
+  });
+
+  it('takes a sign-in flag of another kind for no sign-in', async () => {
+    expect(await fresh({ IsUserSignedIn: '"true"', EncryptedPrivateKey: 'U2FsdGVkX1+abc' }).settings.getSignedInType()).toBe(false);
+  });
+
+  it('keeps members of the wallet record that it does not know', async () => {
+    const { settings } = fresh({ StoredWalletObject: '{"wallet":"0xabc","ens":"a.eth","note":"kept"}' });
+    expect(await settings.getStoredWallet()).toEqual({ wallet: '0xabc', ens: 'a.eth', note: 'kept' });
+  });
+
   it('a refusing store yields false from getters and setters and keeps the old value', async () => {
     const { settings, store, failOn } = fresh({ PushToken: 'old' });
     failOn('getItem', 'setItem', 'multiSet');

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { CONSTANTS, STORAGE } from './AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
@@ -12,6 +13,21 @@ export interface StoredWallet {
   cnsRefreshTime?: number;
 }
 
+// The schemas of the JSON settings. The record keeps members it does not know, as it was stored;
+// a list is no record, though the object schema would take one.
+const StoredWalletRecord = v.pipe(
+  v.custom<unknown>((value) => !Array.isArray(value), 'the record is a list'),
+  v.looseObject({
+    wallet: v.optional(v.string()),
+    ens: v.optional(v.string()),
+    ensRefreshTime: v.optional(v.number()),
+    cns: v.optional(v.string()),
+    cnsRefreshTime: v.optional(v.number()),
+  }),
+);
+const Flag = v.boolean();
+const Count = v.number();
+
 /** What every operation yields when the store failed: the failure itself went to the log. */
 export type Failed = false;
 
@@ -23,7 +39,7 @@ const DEFAULT_WALLET: Readonly<Required<StoredWallet>> = Object.freeze({
   wallet: '',
 });
 
-const isAbsent = (v: unknown): v is null | undefined => v === null || v === undefined;
+const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
 /**
  * The app's persistent settings over the platform's key-value store. No store failure escapes:
@@ -87,9 +103,16 @@ export class SettingsStore {
 
   // JSON settings
 
-  private async readJSON<T>(key: string): Promise<T | undefined> {
+  /**
+   * A JSON setting read with its schema; undefined when absent. A text that is no JSON, or a value
+   * of another shape, throws: the operation then fails as a refusing store does.
+   */
+  private async readJSON<T>(key: string, schema: v.GenericSchema<unknown, T>): Promise<T | undefined> {
     const text = await this.store.getItem(key);
-    return text === null ? undefined : (JSON.parse(text) as T);
+    if (text === null) return undefined;
+    const read = v.safeParse(schema, JSON.parse(text));
+    if (!read.success) throw new Error(`${key} is not of its kind: ${read.issues[0].message}`);
+    return read.output;
   }
 
   private writeJSON(key: string, value: unknown) {
@@ -97,8 +120,8 @@ export class SettingsStore {
   }
 
   /** Reads a JSON setting; when absent stores the default through the setting's own setter. */
-  private async readWithDefault<T>(key: string, fallback: T, store: (v: T) => Promise<unknown>): Promise<T> {
-    const value = await this.readJSON<T>(key);
+  private async readWithDefault<T>(key: string, schema: v.GenericSchema<unknown, T>, fallback: T, store: (value: T) => Promise<unknown>): Promise<T> {
+    const value = await this.readJSON(key, schema);
     if (value !== undefined) return value;
     await store(fallback);
     return fallback;
@@ -106,7 +129,7 @@ export class SettingsStore {
 
   getPushTokenSentToServerFlag() {
     return this.guard('getPushTokenSentToServerFlag', () =>
-      this.readWithDefault<boolean>(STORAGE.PUSH_TOKEN_SERVER_SYNCED, false, (v) => this.setTokenServerSynced(v)),
+      this.readWithDefault(STORAGE.PUSH_TOKEN_SERVER_SYNCED, Flag, false, (value) => this.setTokenServerSynced(value)),
     );
   }
 
@@ -115,11 +138,11 @@ export class SettingsStore {
   }
 
   getBadgeCount() {
-    return this.guard('getBadgeCount', async () => (await this.readJSON<number>(STORAGE.PUSH_BADGE_COUNT)) ?? 0);
+    return this.guard('getBadgeCount', async () => (await this.readJSON(STORAGE.PUSH_BADGE_COUNT, Count)) ?? 0);
   }
 
   getPreviousBadgeCount() {
-    return this.guard('getPreviousBadgeCount', async () => (await this.readJSON<number>(STORAGE.PUSH_BADGE_COUNT_PREVIOUS)) ?? 0);
+    return this.guard('getPreviousBadgeCount', async () => (await this.readJSON(STORAGE.PUSH_BADGE_COUNT_PREVIOUS, Count)) ?? 0);
   }
 
   setBadgeCount(count?: number | null) {
@@ -137,7 +160,7 @@ export class SettingsStore {
 
   getStoredWallet() {
     return this.guard('getStoredWallet', () =>
-      this.readWithDefault<StoredWallet>(STORAGE.STORED_WALLET_OBJ, { ...DEFAULT_WALLET }, (v) => this.setStoredWallet(v)),
+      this.readWithDefault<StoredWallet>(STORAGE.STORED_WALLET_OBJ, StoredWalletRecord, { ...DEFAULT_WALLET }, (value) => this.setStoredWallet(value)),
     );
   }
 
@@ -147,8 +170,8 @@ export class SettingsStore {
 
   getRemainingPasscodeAttempts() {
     return this.guard('getRemainingPasscodeAttempts', () =>
-      this.readWithDefault<number>(STORAGE.PASSCODE_ATTEMPTS, CONSTANTS.MAX_PASSCODE_ATTEMPTS, (v) =>
-        this.setRemainingPasscodeAttempts(v),
+      this.readWithDefault<number>(STORAGE.PASSCODE_ATTEMPTS, Count, CONSTANTS.MAX_PASSCODE_ATTEMPTS, (value) =>
+        this.setRemainingPasscodeAttempts(value),
       ),
     );
   }
@@ -159,7 +182,7 @@ export class SettingsStore {
 
   getUserLocked() {
     return this.guard('getUserLocked', () =>
-      this.readWithDefault<boolean>(STORAGE.USER_LOCKED, false, (v) => this.setUserLocked(v)),
+      this.readWithDefault(STORAGE.USER_LOCKED, Flag, false, (value) => this.setUserLocked(value)),
     );
   }
 
@@ -174,7 +197,7 @@ export class SettingsStore {
 
   getFirstSignInByUser() {
     return this.guard('getFirstSignInByUser', () =>
-      this.readWithDefault<boolean>(STORAGE.FIRST_SIGN_IN, true, (v) => this.setFirstSignInByUser(v)),
+      this.readWithDefault(STORAGE.FIRST_SIGN_IN, Flag, true, (value) => this.setFirstSignInByUser(value)),
     );
   }
 
@@ -184,7 +207,7 @@ export class SettingsStore {
 
   getIsSignedIn() {
     return this.guard('getIsSignedIn', () =>
-      this.readWithDefault<boolean>(STORAGE.IS_SIGNED_IN, false, (v) => this.setIsSignedIn(v)),
+      this.readWithDefault(STORAGE.IS_SIGNED_IN, Flag, false, (value) => this.setIsSignedIn(value)),
     );
   }
 

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { COLORS } from './AppConstants';
 import { linking } from '../platform/linking';
 import { log, reasonOf } from '../platform/log';
@@ -70,11 +71,11 @@ export function WalletConnectModal({ uri, walletLink, onClose }: WalletConnectMo
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: COLORS.MID_BLACK_TRANS },
   card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: COLORS.WHITE, overflow: 'hidden', alignItems: 'stretch' },
-  title: { fontWeight: 'bold', fontSize: 18, color: COLORS.BLACK, textAlign: 'center', marginTop: 18 },
-  subtitle: { fontSize: 14, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
+  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: COLORS.BLACK, textAlign: 'center', marginTop: 18 },
+  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
   code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
   button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
   divider: {},
-  buttonText: { fontWeight: 'bold', fontSize: 16 },
-  cancelText: { fontSize: 16 },
+  buttonText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
+  cancelText: { fontSize: TYPE_SCALE.paragraph },
 });

@@ -12,6 +12,7 @@ jest.mock('../platform/push', () => {
 });
 // The entry registers its root while it is imported, before this file's own variables exist.
 jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
   registerRootComponent: (c: unknown) => ((globalThis as Record<string, unknown>).mockRegisteredRoot = c),
 }));
 jest.mock('./AppRoot', () => ({ AppRoot: () => 'the root' }));

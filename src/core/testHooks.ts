@@ -4,15 +4,14 @@ import { PushHandler } from '../intake/PushHandler';
 import { WalletConnectSession } from '../signin/WalletConnectSession';
 import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
 
 /**
- * Browser tests drive the app's stores from the page. Only a build made with EXPO_PUBLIC_E2E_HOOKS=1
- * (the browser test build) exposes them; the app's own builds never do.
+ * Browser tests drive the app's stores from the page. Only the browser test build (made with
+ * EXPO_PUBLIC_E2E_HOOKS=1) holds this module, through devSurfaces; the app's own builds never do.
  */
 export function installTestHooks() {
-  if (process.env.EXPO_PUBLIC_E2E_HOOKS !== '1') return;
   (globalThis as Record<string, unknown>).__ZAVO__ = {
     FeedStore,
     settings: SettingsStore.instance,
@@ -23,9 +22,10 @@ export function installTestHooks() {
     // Writes the biometric-bound entry as the passcode setup does after a successful check.
     keychain,
     // The feed benchmark: one list in its own root (a page element over the app, which stays idle).
-    feedBench: (rootTag: unknown, props: FeedBenchProps) => {
+    // On the web the root tag is the page element to draw into.
+    feedBench: (rootTag: RootTag, props: FeedBenchProps) => {
       AppRegistry.registerComponent('feed-bench', () => FeedBenchRoot as ComponentType<object>);
-      AppRegistry.runApplication('feed-bench', { rootTag, initialProps: props });
+      AppRegistry.runApplication('feed-bench', { rootTag, initialProps: { ...props } });
     },
   };
 }

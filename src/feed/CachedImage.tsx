@@ -76,5 +76,3 @@ export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, 
     </Pressable>
   );
 }
-
-export default CachedImage;

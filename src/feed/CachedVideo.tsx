@@ -46,5 +46,3 @@ export function CachedVideo({ fileURL = '', miniProgressLoader, margin, style }:
     </View>
   );
 }
-
-export default CachedVideo;

@@ -6,10 +6,11 @@ import { COLORS } from '../core/AppConstants';
 import type { FeedItemCardProps } from './FeedItemCard';
 import { InboxList, type InboxListHandle } from './InboxList';
 import type { PayloadItemCardProps } from './PayloadItemCard';
-import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+import { ServerFeedList } from './ServerFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 
 /** The lists the feed benchmark compares: with their cards, and with plain text rows. */
-export type FeedBenchKind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
+type FeedBenchKind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
 
 export interface FeedBenchProps {
   kind: FeedBenchKind;
@@ -23,7 +24,7 @@ export interface FeedBenchProps {
 const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 /** A backend item as plain text: no markup, no media. */
-export function PlainPayloadRow({ item }: PayloadItemCardProps) {
+function PlainPayloadRow({ item }: PayloadItemCardProps) {
   const data = (item?.payload?.data ?? {}) as Record<string, unknown>;
   return (
     <View testID="plain-row" style={styles.plain}>
@@ -35,7 +36,7 @@ export function PlainPayloadRow({ item }: PayloadItemCardProps) {
 }
 
 /** A stored notification as plain text: no markup, no media. */
-export function PlainRecordRow({ item }: FeedItemCardProps) {
+function PlainRecordRow({ item }: FeedItemCardProps) {
   return (
     <View testID="plain-row" style={[styles.plain, styles.plainRecord]}>
       <Text numberOfLines={1}>{text(item?.app)}</Text>
@@ -84,5 +85,3 @@ const styles = StyleSheet.create({
   // Its swipe row already keeps 20 at the sides.
   plainRecord: { marginHorizontal: 0 },
 });
-
-export default FeedBenchRoot;

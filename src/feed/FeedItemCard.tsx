@@ -48,5 +48,3 @@ export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardP
     />
   );
 }
-
-export default FeedItemCard;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
+import type { TabScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { PushHandler } from '../intake/PushHandler';
@@ -10,17 +11,11 @@ import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
 import { Toaster, type ToasterHandle } from './Toaster';
-import type { ToasterIcon, ToasterType } from './ToasterOptions';
+import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
 
-export interface TabParams {
-  wallet: string;
-  pkey?: string | null;
-  refreshNotifFeed?: boolean;
-}
-
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
-export async function maintainer() {
+async function maintainer() {
   await Promise.all([
     SettingsStore.instance.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS),
     DeviceInfoHelper.instance.initialize(),
@@ -45,7 +40,7 @@ function firstSignInTokenRequest(): Promise<void> {
 }
 
 /** Each focus: the first-sign-in token request, then the token's registration with the backend. */
-export async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
+async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
   try {
     await firstSignInTokenRequest();
   } catch (e) {
@@ -69,10 +64,9 @@ export async function afterTransitionMaintainer(wallet: string, pkey: string | n
 
 /** The Inbox tab: the backend feed, kept registered for push and refreshed by the bell. */
 export function FeedScreen() {
-  const route = useRoute();
-  const navigation = useNavigation();
-  const params = (route.params ?? {}) as TabParams;
-  const { wallet, pkey, refreshNotifFeed } = params;
+  const route = useRoute<TabScreenProps<'Feed'>['route']>();
+  const navigation = useNavigation<TabScreenProps<'Feed'>['navigation']>();
+  const { wallet, pkey, refreshNotifFeed } = route.params;
   const [refresh, setRefresh] = useState(false);
   const toaster = useRef<ToasterHandle>(null);
   const current = useRef({ wallet, pkey });
@@ -98,7 +92,7 @@ export function FeedScreen() {
   }
   // ...and sets the parameter back, so that the next press is a change again.
   useEffect(() => {
-    if (refreshNotifFeed === true) navigation.setParams({ refreshNotifFeed: false } as never);
+    if (refreshNotifFeed === true) navigation.setParams({ refreshNotifFeed: false });
   }, [refreshNotifFeed, navigation]);
   // The list has seen the pulse once it was drawn with it; then it goes back to false.
   useEffect(() => {
@@ -107,11 +101,7 @@ export function FeedScreen() {
     return () => clearTimeout(t);
   }, [refresh]);
 
-  const showToast = useCallback(
-    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
-      toaster.current?.showToast(msg, icon, type, tapCB, delay),
-    [],
-  );
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-Feed">
@@ -124,5 +114,3 @@ export function FeedScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default FeedScreen;

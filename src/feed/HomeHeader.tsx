@@ -1,33 +1,32 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ADJUSTMENTS, COLORS, CONSTANTS } from '../core/AppConstants';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
+import type { RootStackParamList, SignedInParams } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { ImageButton } from '../ui/ImageButton';
-import { WalletProfileHeader } from '../ui/WalletProfileHeader';
+import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
 
-/** The route of the tab set in the stack, and the tab screen that the bell opens. */
-export const TABS_ROUTE = 'Tabs';
-export const FEED_TAB = 'Feed';
-
 /**
  * Switches the tab set under the "Tabs" route to the Inbox with `refreshNotifFeed` true, which
- * makes the Inbox refresh also when it is shown already. Both levels merge their parameters, so the
- * wallet and key stay.
+ * makes the Inbox refresh also when it is shown already. Both levels merge their parameters over
+ * the ones they hold, which are the same wallet and key.
  */
-export function openFeedWithRefresh(navigation: NavigationProp<ParamListBase>) {
-  navigation.navigate(TABS_ROUTE, { screen: FEED_TAB, params: { refreshNotifFeed: true }, merge: true }, { merge: true });
+function openFeedWithRefresh(navigation: NavigationProp<RootStackParamList>, signedIn: SignedInParams) {
+  navigation.navigate('Tabs', { ...signedIn, screen: 'Feed', params: { ...signedIn, refreshNotifFeed: true }, merge: true }, { merge: true });
 }
 
 /** The header of the signed-in screens: the wallet, the bell and the settings button. */
 export function HomeHeader({ wallet }: { wallet: string }) {
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList, 'Tabs'>>();
+  // The header is drawn for the "Tabs" route, whose parameters hold the signed-in wallet and key.
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Tabs'>>();
   const { handleAppAuthState } = useContext(AuthContext);
   const bell = useRef<NotificationBellHandle>(null);
 
@@ -39,7 +38,7 @@ export function HomeHeader({ wallet }: { wallet: string }) {
   }, []);
 
   const lockApp = useCallback(() => handleAppAuthState?.(APP_AUTH_STATES.ONBOARDED), [handleAppAuthState]);
-  const onBell = useCallback(() => openFeedWithRefresh(navigation), [navigation]);
+  const onBell = useCallback(() => openFeedWithRefresh(navigation, { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
   const onSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
   return (
@@ -67,5 +66,3 @@ const styles = StyleSheet.create({
   // Keeps its own width against ImageButton's flex.
   settings: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 24, height: 60, marginLeft: 10 },
 });
-
-export default HomeHeader;

@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../platform/log';
 import { share } from '../platform/share';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 export interface ImageViewerFooterProps {
   /** 0-based position of the picture shown. */
@@ -11,7 +12,7 @@ export interface ImageViewerFooterProps {
   fileURI: string;
 }
 
-export async function sharePicture(fileURI: string) {
+async function sharePicture(fileURI: string) {
   try {
     if (!(await share.isAvailable())) return;
     await share.shareFile(fileURI);
@@ -39,9 +40,7 @@ export function ImageViewerFooter({ imageIndex, imagesCount, fileURI }: ImageVie
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#00000077' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 15 },
-  text: { color: '#FFFFFF', fontSize: 14 },
+  text: { color: '#FFFFFF', fontSize: TYPE_SCALE.body },
   share: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 20, height: 20, marginLeft: 8 },
 });
-
-export default ImageViewerFooter;

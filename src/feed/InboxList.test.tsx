@@ -4,9 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FeedStore, type FeedDB } from '../intake/FeedStore';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log } from '../platform/log';
-import type { ToasterFunc } from './ServerFeedList';
 import { InboxList, loadLimit, type InboxListHandle } from './InboxList';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => jest.requireActual('../testing/swipeableStandIn').swipeableModule());
 

@@ -1,6 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { usePagedList } from '../core/paging/usePagedList';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
 import { log, reasonOf } from '../platform/log';
@@ -9,9 +10,8 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import type { FeedItemCardProps } from './FeedItemCard';
 import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
-import type { ToasterFunc } from './ServerFeedList';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface InboxListProps {
   showToast?: ToasterFunc;
@@ -30,33 +30,24 @@ export interface InboxListHandle {
 }
 
 /** The wait before a load, so that the refresh indicator is seen. */
-export const LOAD_WAIT_MS = 500;
+const LOAD_WAIT_MS = 500;
 
 interface ListState {
-  items: FeedRecord[];
-  forwardPointer: number;
-  forwardNid: number;
-  visibleItemCount: number;
-  feedQueried: boolean;
-  feedIsRefreshing: boolean;
+  /** Rows archived (-1 each) and restored (+1 each) while listed: with the rows not stored hidden, the visible count. */
+  visibleShift: number;
   /** Rows archived while listed: made again (after the empty view) they start collapsed. */
   archived: Set<number>;
 }
 
 const initialState = (): ListState => ({
-  items: [],
-  forwardPointer: 0,
-  forwardNid: -1,
-  visibleItemCount: 0,
-  feedQueried: false,
-  feedIsRefreshing: false,
+  visibleShift: 0,
   archived: new Set(),
 });
 
-export const getRefForFeedItem = (nid: number) => `feed${nid}`;
+const getRefForFeedItem = (nid: number) => `feed${nid}`;
 
 const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const performTimeConsumingTask = () => new Promise<void>((resolve) => setTimeout(resolve, LOAD_WAIT_MS));
+const storedVisible = (rows: readonly FeedRecord[]) => rows.filter((row) => Number(row.hidden) !== 1).length;
 
 /**
  * How many rows to read: the configured number, or all that arrived since the last load when
@@ -68,21 +59,12 @@ export function loadLimit(badgeCount: unknown, previousBadgeCount: unknown): num
 }
 
 /**
- * Takes the rows of a load (newest first) into the list: rows newer than `forwardNid` (all of
+ * Takes the rows of a load (newest first) into the list: rows newer than the newest listed (all of
  * them on the first load) go ahead of those listed, in their order.
  */
-export function mergeNewRows(state: Pick<ListState, 'items' | 'forwardNid' | 'visibleItemCount' | 'feedQueried'>, rows: readonly FeedRecord[]) {
-  const fresh: FeedRecord[] = [];
-  let forwardNid = state.forwardNid;
-  let visibleItemCount = state.visibleItemCount;
-  for (const row of rows) {
-    if (state.forwardNid !== -1 && !(row.nid > state.forwardNid)) continue;
-    if (fresh.length === 0) forwardNid = row.nid;
-    fresh.push(row);
-    if (Number(row.hidden) !== 1) visibleItemCount += 1;
-  }
-  const items = state.feedQueried ? [...fresh, ...state.items] : fresh;
-  return { items, forwardNid, visibleItemCount, newRows: fresh.length };
+function mergeNewRows(listed: readonly FeedRecord[], rows: readonly FeedRecord[]): FeedRecord[] {
+  const fresh = listed.length === 0 ? rows : rows.filter((row) => row.nid > listed[0].nid);
+  return [...fresh, ...listed];
 }
 
 /** The notifications stored on this device, newest first, each archivable by a swipe to the left. */
@@ -94,9 +76,6 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
   // Rows that ran their appear animation; one made again when it scrolls back near the screen does not.
   const appeared = useRef(new Set<number>());
   const list = useRef<FlatList<FeedRecord>>(null);
-  const loading = useRef(false);
-  // A reset makes the results of a load already under way stale.
-  const generation = useRef(0);
   const alive = useRef(true);
   const callbacks = useRef({ showToast, onFeedRefreshed });
   const preview = usePicturePreview();
@@ -120,63 +99,48 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
 
   const toast: ToasterFunc = useCallback((...args) => callbacks.current.showToast?.(...args), []);
 
-  const getItemsFromDB = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    const gen = generation.current;
-    const stale = () => gen !== generation.current || !alive.current;
-    try {
-      await performTimeConsumingTask();
-      if (stale()) return;
+  const paging = usePagedList<FeedRecord>({
+    overlap: false,
+    emptyEnds: false,
+    // A pull-down while a load runs starts no second load; a reset makes the results of a load under way stale.
+    refresh: 'skip',
+    refreshWaitMs: LOAD_WAIT_MS,
+    merge: mergeNewRows,
+    // Nothing is loaded until the owner asks.
+    start: 'none',
+    load: async () => {
       const settings = SettingsStore.instance;
       const limit = loadLimit(await settings.getBadgeCount(), await settings.getPreviousBadgeCount());
       const handle = db.current ?? (db.current = await FeedStore.getDB());
-      const found = await FeedStore.getFeeds(handle, st.current.forwardPointer, limit, false);
-      if (stale()) return;
-      const merged = mergeNewRows(st.current, found);
-      st.current = {
-        ...st.current,
-        items: merged.items,
-        visibleItemCount: merged.visibleItemCount,
-        forwardNid: merged.forwardNid,
-        forwardPointer: 0,
-        feedQueried: true,
-        feedIsRefreshing: false,
-      };
-      redraw();
-      await settings.setCurrentAndPreviousBadgeCount(0, 0);
-      list.current?.scrollToOffset({ offset: 0, animated: true });
-      toast(merged.newRows === 0 ? 'No New Notifications' : 'New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
-      callbacks.current.onFeedRefreshed?.();
-    } catch (e) {
-      log.warn('Stored notifications not loaded:', reasonOf(e));
-    } finally {
-      if (gen === generation.current) {
-        loading.current = false;
-        if (alive.current && st.current.feedIsRefreshing) {
-          st.current = { ...st.current, feedIsRefreshing: false };
-          redraw();
-        }
+      return { kind: 'page', results: await FeedStore.getFeeds(handle, 0, limit, false) };
+    },
+    onAnswer: (outcome, { request, items }) => {
+      if (outcome.kind === 'failed') {
+        log.warn('Stored notifications not loaded:', outcome.reason);
+        return;
       }
-    }
-  }, [toast]);
-
-  const triggerGetItemsFromDB = useCallback(() => {
-    if (loading.current) return;
-    st.current = { ...st.current, feedIsRefreshing: true };
-    redraw();
-    void getItemsFromDB();
-  }, [getItemsFromDB]);
+      const newRows = items.length - request.base.length;
+      void (async () => {
+        try {
+          await SettingsStore.instance.setCurrentAndPreviousBadgeCount(0, 0);
+          list.current?.scrollToOffset({ offset: 0, animated: true });
+          toast(newRows === 0 ? 'No New Notifications' : 'New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+          callbacks.current.onFeedRefreshed?.();
+        } catch (e) {
+          log.warn('Stored notifications not loaded:', reasonOf(e));
+        }
+      })();
+    },
+  });
+  const { reset, refresh: triggerGetItemsFromDB } = paging;
 
   const resetFeedState = useCallback(() => {
-    generation.current += 1;
-    loading.current = false;
     st.current = initialState();
     rows.current.clear();
     appeared.current.clear();
     redraw();
-    void getItemsFromDB();
-  }, [getItemsFromDB]);
+    reset();
+  }, [reset]);
 
   const unarchiveItem = useCallback(async (nid: number) => {
     try {
@@ -189,7 +153,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     if (!alive.current) return;
     const archived = new Set(st.current.archived);
     archived.delete(nid);
-    st.current = { ...st.current, visibleItemCount: st.current.visibleItemCount + 1, archived };
+    st.current = { ...st.current, visibleShift: st.current.visibleShift + 1, archived };
     redraw();
     rows.current.get(getRefForFeedItem(nid))?.uncollapseHeight();
   }, []);
@@ -198,7 +162,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     (nid: number) => {
       const archived = new Set(st.current.archived);
       archived.add(nid);
-      st.current = { ...st.current, visibleItemCount: st.current.visibleItemCount - 1, archived };
+      st.current = { ...st.current, visibleShift: st.current.visibleShift - 1, archived };
       redraw();
       toast('Item Archived, Tap to Undo', '', ToasterOptions.TYPE.GRADIENT_PRIMARY, () => void unarchiveItem(nid), ToasterOptions.DELAY.LONG);
     },
@@ -236,7 +200,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     />
   );
 
-  const shown = s.visibleItemCount > 0 ? s.items : [];
+  const shown = storedVisible(paging.items) + s.visibleShift > 0 ? paging.items : [];
   return (
     <View style={styles.fill} testID="inbox-list">
       <FlatList
@@ -250,11 +214,11 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         windowSize={5}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={
-          <RefreshControl refreshing={s.feedIsRefreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />
+          <RefreshControl refreshing={paging.refreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />
         }
         ListEmptyComponent={
           <View style={styles.empty} testID="inbox-empty">
-            {s.feedQueried ? (
+            {paging.loaded ? (
               <FeedPictureNotice title="[dg:No New Notification!]" />
             ) : (
               <ActivityLoader size="small" />
@@ -273,5 +237,3 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
 });
-
-export default InboxList;

@@ -1,25 +1,19 @@
 import { useMemo } from 'react';
 import { View } from 'react-native';
-import { CommonActions, type RouteProp } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { BottomNavigation, MD2LightTheme } from 'react-native-paper';
 import { ChannelsList } from '../channels/ChannelsList';
+import type { RootScreenProps, TabParamList, TabRouteName } from '../core/routes';
 import { Icon } from '../ui/Icon';
 import type { IconFamily } from '../ui/iconNames';
 import { FeedScreen } from './FeedScreen';
 import { SampleFeedScreen } from './SampleFeedScreen';
 import { SpamScreen } from './SpamScreen';
 
-export type TabParamList = {
-  Feed: { wallet: string; pkey: string; refreshNotifFeed?: boolean };
-  Channels: { wallet: string; pkey: string };
-  Spam: { wallet: string; pkey: string };
-  SampleFeed: { wallet: string; pkey: string };
-};
-
-export const TAB_BAR_COLOR = '#fefefe';
-export const TAB_ACTIVE_COLOR = '#674c9f';
-export const TAB_INACTIVE_COLOR = '#ccc';
+const TAB_BAR_COLOR = '#fefefe';
+const TAB_ACTIVE_COLOR = '#674c9f';
+const TAB_INACTIVE_COLOR = '#ccc';
 
 interface TabLook {
   label: string;
@@ -29,14 +23,18 @@ interface TabLook {
   turned?: boolean;
 }
 
-export const TAB_LOOKS: Record<keyof TabParamList, TabLook> = {
+const TAB_LOOKS: Record<TabRouteName, TabLook> = {
   Feed: { label: 'Inbox', family: 'FontAwesome5', glyph: 'list-alt', size: 20 },
   Channels: { label: 'Channels', family: 'FontAwesome5', glyph: 'wifi', size: 20, turned: true },
   Spam: { label: 'Spam', family: 'FontAwesome5', glyph: 'trash', size: 24 },
   SampleFeed: { label: 'Sample Feed', family: 'MaterialCommunityIcons', glyph: 'help-box', size: 24 },
 };
 
-function TabGlyph({ name, color }: { name: keyof TabParamList; color: string }) {
+/** The bar draws the navigator's routes, whose names it knows only as texts. */
+const isTabRoute = (name: string): name is TabRouteName => Object.hasOwn(TAB_LOOKS, name);
+const lookOf = (name: string): TabLook | undefined => (isTabRoute(name) ? TAB_LOOKS[name] : undefined);
+
+function TabGlyph({ name, color }: { name: TabRouteName; color: string }) {
   const look = TAB_LOOKS[name];
   return (
     <View testID={`tab-icon-${name}`} style={look.turned ? { transform: [{ rotate: '90deg' }] } : null}>
@@ -62,9 +60,9 @@ function ShiftingTabBar({ state, navigation, insets }: BottomTabBarProps) {
       style={{ backgroundColor: TAB_BAR_COLOR }}
       getColor={() => TAB_BAR_COLOR}
       getTestID={({ route }) => `tab-${route.name}`}
-      getAccessibilityLabel={({ route }) => TAB_LOOKS[route.name as keyof TabParamList]?.label}
-      getLabelText={({ route }) => TAB_LOOKS[route.name as keyof TabParamList]?.label ?? route.name}
-      renderIcon={({ route, color }) => <TabGlyph name={route.name as keyof TabParamList} color={color} />}
+      getAccessibilityLabel={({ route }) => lookOf(route.name)?.label}
+      getLabelText={({ route }) => lookOf(route.name)?.label ?? route.name}
+      renderIcon={({ route, color }) => (isTabRoute(route.name) ? <TabGlyph name={route.name} color={color} /> : null)}
       onTabPress={({ route, preventDefault }) => {
         const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
         if (event.defaultPrevented) {
@@ -80,18 +78,16 @@ function ShiftingTabBar({ state, navigation, insets }: BottomTabBarProps) {
 const Tab = createBottomTabNavigator<TabParamList>();
 
 /** The four tabs of the signed-in screens; each gets the wallet and key of the "Tabs" route. */
-export function MainTabs({ route }: { route: RouteProp<{ Tabs: { wallet: string; pkey: string } }, 'Tabs'> }) {
+export function MainTabs({ route }: RootScreenProps<'Tabs'>) {
   const wallet = route.params?.wallet ?? '';
   const pkey = route.params?.pkey ?? '';
   const initialParams = useMemo(() => ({ wallet, pkey }), [wallet, pkey]);
   return (
     <Tab.Navigator initialRouteName="Feed" screenOptions={{ headerShown: false }} tabBar={(props) => <ShiftingTabBar {...props} />}>
       <Tab.Screen name="Feed" component={FeedScreen} initialParams={initialParams} options={{ title: TAB_LOOKS.Feed.label }} />
-      <Tab.Screen name="Channels" component={ChannelsList as never} initialParams={initialParams} options={{ title: TAB_LOOKS.Channels.label }} />
-      <Tab.Screen name="Spam" component={SpamScreen as never} initialParams={initialParams} options={{ title: TAB_LOOKS.Spam.label }} />
-      <Tab.Screen name="SampleFeed" component={SampleFeedScreen as never} initialParams={initialParams} options={{ title: TAB_LOOKS.SampleFeed.label }} />
+      <Tab.Screen name="Channels" component={ChannelsList} initialParams={initialParams} options={{ title: TAB_LOOKS.Channels.label }} />
+      <Tab.Screen name="Spam" component={SpamScreen} initialParams={initialParams} options={{ title: TAB_LOOKS.Spam.label }} />
+      <Tab.Screen name="SampleFeed" component={SampleFeedScreen} initialParams={initialParams} options={{ title: TAB_LOOKS.SampleFeed.label }} />
     </Tab.Navigator>
   );
 }
-
-export default MainTabs;

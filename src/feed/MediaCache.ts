@@ -18,5 +18,3 @@ export const MediaCache = {
   isMediaYoutube,
   getYoutubeID,
 };
-
-export default MediaCache;

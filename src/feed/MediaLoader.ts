@@ -26,7 +26,7 @@ export const INITIAL_MEDIA_STATE: Readonly<MediaState> = Object.freeze({
 });
 
 /** Attempts are counted from 0 and compared with this inclusively: four downloads at most. */
-export const MAX_ATTEMPT_INDEX = 3;
+const MAX_ATTEMPT_INDEX = 3;
 
 export interface MediaLoaderOptions {
   /** A video element plays YouTube links without downloading them. */

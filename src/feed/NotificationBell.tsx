@@ -5,6 +5,8 @@ import { SettingsStore } from '../core/SettingsStore';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { log, reasonOf } from '../platform/log';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 export interface NotificationBellProps {
   iconSize: number;
@@ -53,9 +55,9 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
       opacity.stopAnimation();
       if (count > 0) {
         setBadge(count);
-        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+        Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
       } else {
-        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(({ finished }) => {
+        Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
           if (finished && alive.current) setBadge(count);
         });
       }
@@ -122,7 +124,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     paddingHorizontal: 6,
   },
-  badgeText: { color: COLORS.WHITE, fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: COLORS.WHITE, fontWeight: 'bold', fontSize: TYPE_SCALE.small },
 });
-
-export default NotificationBell;

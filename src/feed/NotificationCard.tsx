@@ -6,6 +6,7 @@ import { linking } from '../platform/linking';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { CachedImage } from './CachedImage';
 import { CachedVideo } from './CachedVideo';
 import type { CompiledNotification } from './compileNotification';
@@ -30,7 +31,7 @@ export interface NotificationCardProps {
   testID?: string;
 }
 
-export function openLink(target: string | null | undefined) {
+function openLink(target: string | null | undefined) {
   if (target) void linking.openURL(target);
 }
 
@@ -87,7 +88,7 @@ export function NotificationCard(props: NotificationCardProps) {
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
         {compiled.sub ? <Text style={styles.subject}>{compiled.sub}</Text> : null}
-        <MarkupText title={compiled.msg ?? ''} fontSize={14} />
+        <MarkupText title={compiled.msg ?? ''} fontSize={TYPE_SCALE.body} />
         {shown ? (
           <View style={styles.timestampRow}>
             <Text testID="card-timestamp" style={styles.timestamp}>
@@ -157,7 +158,7 @@ const styles = StyleSheet.create({
   },
   appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   appIcon: { height: 24, width: 24, borderRadius: 6 },
-  appName: { fontSize: 12, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
+  appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
   secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
   content: { backgroundColor: COLORS.WHITE },
   loading: { paddingVertical: 15, alignItems: 'center' },
@@ -167,10 +168,10 @@ const styles = StyleSheet.create({
   tabletPicture: { width: '25%', aspectRatio: 1, margin: 20, marginRight: 5, borderRadius: 10 },
   body: { marginHorizontal: 15, paddingVertical: 12 },
   bodyBeside: { flex: 1 },
-  subject: { fontSize: 16, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginBottom: 6 },
+  subject: { fontSize: TYPE_SCALE.paragraph, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginBottom: 6 },
   timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   timestamp: {
-    fontSize: 12,
+    fontSize: TYPE_SCALE.small,
     fontWeight: '300',
     color: COLORS.MID_BLACK_TRANS,
     backgroundColor: COLORS.SLIGHTER_GRAY,

@@ -57,5 +57,3 @@ export function PayloadItemCard({ item, onImagePreview }: PayloadItemCardProps) 
     />
   );
 }
-
-export default PayloadItemCard;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, Modal, PanResponder, StyleSheet, View } from 'react-native';
 import { log } from '../platform/log';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { ImageViewerFooter } from './ImageViewerFooter';
 
 export interface ViewerPicture {
@@ -10,7 +11,7 @@ export interface ViewerPicture {
   id: string;
 }
 
-export interface ImageViewerProps {
+interface ImageViewerProps {
   images: ViewerPicture[];
   imageIndex: number;
   visible: boolean;
@@ -21,7 +22,7 @@ export interface ImageViewerProps {
 const CLOSE_DISTANCE = 120;
 
 /** A full-screen picture viewer: the picture on black, closed by a swipe down (or the back gesture). */
-export function ImageViewer({ images, imageIndex, visible, onRequestClose, FooterComponent }: ImageViewerProps) {
+function ImageViewer({ images, imageIndex, visible, onRequestClose, FooterComponent }: ImageViewerProps) {
   const [dy] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
@@ -33,10 +34,10 @@ export function ImageViewer({ images, imageIndex, visible, onRequestClose, Foote
             dy.setValue(0);
             onRequestClose();
           } else {
-            Animated.spring(dy, { toValue: 0, useNativeDriver: false }).start();
+            Animated.spring(dy, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start();
           }
         },
-        onPanResponderTerminate: () => Animated.spring(dy, { toValue: 0, useNativeDriver: false }).start(),
+        onPanResponderTerminate: () => Animated.spring(dy, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start(),
       }),
     [dy, onRequestClose],
   );

@@ -1,13 +1,13 @@
-import { FlatList, StyleSheet } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { FlatList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
+import type { SignedInParams } from '../core/routes';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { SampleFeedItems } from './sampleFeedItems';
 
 export interface SampleFeedScreenProps {
-  route?: { params?: { wallet: string; pkey: string } };
+  route?: { params?: SignedInParams };
 }
 
 /** The Sample Feed tab: the bot's tutorial, shown as the server feed shows backend items. */
@@ -16,7 +16,7 @@ export function SampleFeedScreen(_props: SampleFeedScreenProps) {
   return (
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="sample-feed-screen" edges={['left', 'right']} style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <FlatList<BackendFeedItem>
         testID="sample-feed-list"
         data={SampleFeedItems as BackendFeedItem[]}
@@ -33,5 +33,3 @@ export function SampleFeedScreen(_props: SampleFeedScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default SampleFeedScreen;

@@ -4,7 +4,8 @@ import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
 import type { StandInAnswer } from '../testing/backendStandIn';
 import { withBackendStandIn } from '../testing/withBackendStandIn';
-import { ServerFeedList, type ToasterFunc } from './ServerFeedList';
+import { ServerFeedList } from './ServerFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 import { ToasterOptions } from './ToasterOptions';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
@@ -186,7 +187,7 @@ describe('one request at a time', () => {
     await settle();
     expect(asked()).toEqual([1, 2]);
     expect(refreshing()).toBe(false);
-    expect(list().props.ListFooterComponent).toBeNull();
+    expect(list().props.ListFooterComponent).toBeFalsy();
     expect(shownIds()).toHaveLength(22);
   });
 });
@@ -218,7 +219,7 @@ describe('failures leave the list as it was', () => {
     }
     expect(shownIds()).toEqual(Array.from({ length: 20 }, (_, i) => 45 - i));
     expect(refreshing()).toBe(false);
-    expect(list().props.ListFooterComponent).toBeNull();
+    expect(list().props.ListFooterComponent).toBeFalsy();
     expect(toasts()).toEqual(['New Notifications Loaded!']);
     expect(log.warn).toHaveBeenCalled();
 

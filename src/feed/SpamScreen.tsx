@@ -1,13 +1,14 @@
 import { useCallback, useRef } from 'react';
-import { StyleSheet } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
-import { SpamFeedList, type ToasterFunc } from './SpamFeedList';
+import type { SignedInParams } from '../core/routes';
+import { SpamFeedList } from './SpamFeedList';
+import type { ToasterFunc } from './ToasterOptions';
 import { Toaster, type ToasterHandle } from './Toaster';
 
 export interface SpamScreenProps {
-  route: { params: { wallet: string; pkey: string } };
+  route: { params: SignedInParams };
 }
 
 /** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */
@@ -17,7 +18,7 @@ export function SpamScreen({ route }: SpamScreenProps) {
   return (
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="spam-screen" edges={['left', 'right']} style={styles.screen}>
-      <StatusBar style="dark" />
+      <StatusBar barStyle="dark-content" />
       <SpamFeedList wallet={route?.params?.wallet ?? ''} ToasterFunc={showToast} />
       <Toaster ref={toaster} />
     </SafeAreaView>
@@ -27,5 +28,3 @@ export function SpamScreen({ route }: SpamScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default SpamScreen;

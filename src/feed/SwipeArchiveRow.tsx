@@ -6,10 +6,10 @@ import { COLORS } from '../core/AppConstants';
 import { FeedStore, type FeedRecord } from '../intake/FeedStore';
 import { log, reasonOf } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { FeedItemCard, type FeedItemCardProps } from './FeedItemCard';
 import { FEED_PICTURES } from './feedPictures';
-import type { ToasterFunc } from './ServerFeedList';
-import { ToasterOptions } from './ToasterOptions';
+import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 export interface SwipeArchiveRowProps {
   item: FeedRecord;
@@ -31,7 +31,7 @@ export interface SwipeArchiveRowHandle {
   uncollapseHeight(): void;
 }
 
-export const ROW_ANIMATION_MS = 250;
+const ROW_ANIMATION_MS = 250;
 const easing = Easing.inOut(Easing.ease);
 /** Drag at which the archive picture reaches its full size. */
 const FULL_SCALE_DRAG = 200;
@@ -102,7 +102,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
           return;
         }
         progress.setValue(0);
-        Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: false }).start();
+        Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: NATIVE_DRIVER }).start();
         callbacks.current.onAppear?.(nid);
         return;
       }
@@ -134,7 +134,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
     progress.stopAnimation();
     progress.setValue(1);
     setCollapsingFlag(true);
-    Animated.timing(progress, { toValue: 0, duration: ROW_ANIMATION_MS, easing, useNativeDriver: false }).start(({ finished }) => {
+    Animated.timing(progress, { toValue: 0, duration: ROW_ANIMATION_MS, easing, useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
       if (finished) callbacks.current.itemArchived(nid);
     });
   }, [nid, progress]);
@@ -143,7 +143,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
     flags.current.undo = true;
     setUndo(true);
     progress.stopAnimation();
-    Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: false }).start(() => {
+    Animated.timing(progress, { toValue: 1, duration: ROW_ANIMATION_MS, easing, useNativeDriver: NATIVE_DRIVER }).start(() => {
       if (!alive.current) return;
       // A row that is not swiped open (made again while archived) has nothing to close.
       if (flags.current.open) swipe.current?.close();
@@ -207,5 +207,3 @@ const styles = StyleSheet.create({
   action: { height: '100%', justifyContent: 'center', alignItems: 'flex-end', paddingRight: 30 },
   archivePicture: { width: 40, height: 40 },
 });
-
-export default SwipeArchiveRow;

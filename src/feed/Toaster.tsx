@@ -6,6 +6,8 @@ import { COLORS } from '../core/AppConstants';
 import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { currentIconName } from '../ui/iconNames';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { toastHideDelay, ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
 
 export interface ToasterProps {
@@ -94,7 +96,7 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
                 {glyph}
               </SvgText>
             ) : null}
-            <SvgText testID="toast-gradient-msg" x={textX} y={box.height / 2 + 14 * 0.36} fontFamily={SYSTEM_FONT} fontSize={14} fill="url(#toastGradient)">
+            <SvgText testID="toast-gradient-msg" x={textX} y={box.height / 2 + TYPE_SCALE.body * 0.36} fontFamily={SYSTEM_FONT} fontSize={TYPE_SCALE.body} fill="url(#toastGradient)">
               {msg}
             </SvgText>
           </Svg>
@@ -150,7 +152,7 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
     cancelTimer();
     safeCall(callbacks.current.onWillHideToastCB, 'onWillHideToastCB');
     position.stopAnimation();
-    Animated.timing(position, { toValue: 0, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: false }).start(({ finished }) => {
+    Animated.timing(position, { toValue: 0, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
       // A toast shown again while it slid out stays.
       if (!finished || !mounted.current) return;
       setRender(false);
@@ -168,7 +170,7 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
     if (showSeq === 0) return;
     safeCall(callbacks.current.onWillshowToastCB, 'onWillshowToastCB');
     position.stopAnimation();
-    Animated.timing(position, { toValue: 1, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: false }).start(({ finished }) => {
+    Animated.timing(position, { toValue: 1, duration: SLIDE_MS, easing: slideEasing, useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
       if (finished && mounted.current) safeCall(callbacks.current.onDidshowToastCB, 'onDidshowToastCB');
     });
   }, [showSeq, position]);
@@ -249,8 +251,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', left: 0, top: 0 },
-  msg: { fontSize: 14 },
+  msg: { fontSize: TYPE_SCALE.body },
   chip: { backgroundColor: COLORS.WHITE, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
 });
-
-export default Toaster;

@@ -1,30 +1,5 @@
 import type { BackendFeedItem } from './PayloadItemCard';
 
-/** One page of a backend feed list as the lists use it. */
-export interface FeedPage {
-  count: number;
-  results: BackendFeedItem[];
-}
-
-/** Why an answer could not be read as a page; goes to the diagnostic log. */
-export type FeedPageProblem = string;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/**
- * Reads a `get_feeds` / `get_spam_feeds` answer. An answer that is no object, carries the request
- * helper's failure, lacks a `results` array or a numeric `count` is a failed request (a text).
- * Elements that are not objects cannot be shown and are left out; everything else is for the cards.
- */
-export function readFeedPage(answer: unknown): FeedPage | FeedPageProblem {
-  if (!isRecord(answer)) return 'the answer is not a JSON object';
-  if (typeof answer.error === 'string' && !('results' in answer)) return answer.error;
-  if (!Array.isArray(answer.results)) return 'the answer has no results array';
-  const count = typeof answer.count === 'number' ? answer.count : typeof answer.count === 'string' && answer.count.trim() !== '' ? Number(answer.count) : NaN;
-  if (!Number.isFinite(count)) return 'the answer has no numeric count';
-  return { count, results: answer.results.filter(isRecord) as unknown as BackendFeedItem[] };
-}
-
 /** The row key of an item: its `payload_id` as decimal text; null when it has none that can serve. */
 export function feedItemKey(item: BackendFeedItem): string | null {
   const id = item.payload_id;

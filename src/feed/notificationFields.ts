@@ -1,5 +1,6 @@
 // Reading the fields of a notification as the cards need them: backend items carry every field as
 // text ("1"), stored records carry numbers, and senders may put anything there.
+import { PLAIN_TYPES, SECRET_TYPES } from '../core/notificationTypes';
 
 /** The numeric value of a number, a decimal text or a flag; null when there is none. */
 export function numericValue(value: unknown): number | null {
@@ -12,15 +13,13 @@ export function numericValue(value: unknown): number | null {
   return null;
 }
 
-export const isPlainType = (type: unknown) => {
+const isOneOf = (codes: readonly number[]) => (type: unknown) => {
   const n = numericValue(type);
-  return n === 1 || n === 3;
+  return n !== null && codes.includes(n);
 };
 
-export const isSecretType = (type: unknown) => {
-  const n = numericValue(type);
-  return n === 2 || n === -2;
-};
+export const isPlainType = isOneOf(PLAIN_TYPES);
+export const isSecretType = isOneOf(SECRET_TYPES);
 
 /** appbot counts as set when it equals 1: the number, the text "1" or true. */
 export const isAppBot = (appbot: unknown) => numericValue(appbot) === 1;

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-export const TIMESTAMP_FORMAT = 'DD MMM YYYY | hh:mm A';
+const TIMESTAMP_FORMAT = 'DD MMM YYYY | hh:mm A';
 
 // A timestamp tag with the spaces (not line breaks) directly around it.
 const TAG = / *\[timestamp:([^\]]*)\] */g;

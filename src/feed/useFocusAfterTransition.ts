@@ -1,11 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import type { RootScreenProps, TabRouteName, TabScreenProps } from '../core/routes';
 
 type Unsubscribe = () => void;
-interface Listenable {
-  addListener(type: string, callback: () => void): Unsubscribe;
-  getParent?(): Listenable | undefined;
-}
 
 // A transition that never reports its end must not hold the work for good.
 const TRANSITION_LIMIT_MS = 1000;
@@ -26,7 +23,7 @@ const nextFrame = (cb: () => void): (() => void) => {
  * loses focus is dropped.
  */
 export function useFocusAfterTransition(work: () => void) {
-  const navigation = useNavigation() as unknown as Listenable;
+  const navigation = useNavigation<TabScreenProps<TabRouteName>['navigation']>();
   const latest = useRef(work);
   useEffect(() => {
     latest.current = work;
@@ -58,20 +55,18 @@ export function useFocusAfterTransition(work: () => void) {
       }, TRANSITION_LIMIT_MS);
     };
 
-    const sources = [navigation, navigation.getParent?.()].filter(Boolean) as Listenable[];
-    const subscriptions: Unsubscribe[] = [];
-    for (const source of sources) {
-      subscriptions.push(
-        source.addListener('transitionStart', () => {
-          transitions += 1;
-          if (pending) waitForTransition();
-        }),
-        source.addListener('transitionEnd', () => {
-          transitions = Math.max(0, transitions - 1);
-          if (transitions === 0) run();
-        }),
-      );
-    }
+    const transitionStart = () => {
+      transitions += 1;
+      if (pending) waitForTransition();
+    };
+    const transitionEnd = () => {
+      transitions = Math.max(0, transitions - 1);
+      if (transitions === 0) run();
+    };
+    const subscriptions: Unsubscribe[] = [navigation.addListener('transitionStart', transitionStart), navigation.addListener('transitionEnd', transitionEnd)];
+    // The tab set sits in the root stack, whose transitions show it too.
+    const stack = navigation.getParent<RootScreenProps<'Tabs'>['navigation'] | undefined>();
+    if (stack) subscriptions.push(stack.addListener('transitionStart', transitionStart), stack.addListener('transitionEnd', transitionEnd));
     subscriptions.push(
       navigation.addListener('focus', () => {
         pending = true;

@@ -1,8 +1,9 @@
 import { log, reasonOf } from '../platform/log';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
+import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore } from '../core/SettingsStore';
 import { BadgeCounter } from './BadgeCounter';
-import { asFlag, asText, isMissing, leadingInteger, nowInSeconds, sqlInteger } from './feedValues';
+import { asFlag, asText, isMissing, leadingInteger, sqlInteger } from './feedValues';
 
 export type FeedDB = SqlDatabase;
 
@@ -118,6 +119,7 @@ async function addRawFeed(
   epoch?: unknown,
 ): Promise<void> {
   const text = (v: unknown) => (isMissing(v) ? '' : asText(v));
+  const now = Math.floor(nowInSeconds());
   const values = {
     // An unreadable sid or epoch counts as not given; an unreadable type stays empty and the table refuses it.
     sid: toInteger(sid, 0) ?? 0,
@@ -132,7 +134,7 @@ async function addRawFeed(
     acta: text(acta),
     aimg: text(aimg),
     hidden: asFlag(hidden),
-    epoch: toInteger(epoch, nowInSeconds()) ?? nowInSeconds(),
+    epoch: toInteger(epoch, now) ?? now,
   };
   if (!values.app.length || !values.icon.length || !values.url.length || !values.amsg.length) {
     logRejected(values);

@@ -1,20 +1,17 @@
+import * as v from 'valibot';
 import AppConfig from '../core/AppConfig';
-import { BackendRequest, type BackendAnswer } from '../core/BackendRequest';
+import { BackendRequest } from '../core/BackendRequest';
 import { SettingsStore } from '../core/SettingsStore';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { device } from '../platform/device';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
 
-export interface AuthTokenAnswer {
-  success?: unknown;
-  server_token?: unknown;
-  secret_enc?: unknown;
-}
+/** A registration answer: `success` and, on a refusal, `error` are read (for the log). */
+const RegisterAnswer = v.looseObject({ success: v.optional(v.unknown()), error: v.optional(v.unknown()) });
 
-export interface RegisterAnswer {
-  success?: unknown;
-}
+/** A handshake answer: the secret sealed to the wallet's key, and the token to send back with the registration. */
+const AuthTokenAnswer = v.looseObject({ secret_enc: v.string(), server_token: v.optional(v.unknown()) });
 
 const settings = () => SettingsStore.instance;
 
@@ -25,25 +22,28 @@ async function storedToken(): Promise<string> {
 
 /** Registers without proof of ownership; sent again on every call, whatever the flag says. */
 async function associateTokenToServerNoAuth(wallet: string): Promise<void> {
-  const answer = await BackendRequest.post<RegisterAnswer>(AppConfig.ENDPOINT_REGISTER_NO_AUTH, {
+  const answer = await BackendRequest.post(AppConfig.ENDPOINT_REGISTER_NO_AUTH, {
     op: 'register',
     device_token: await storedToken(),
     wallet,
     platform: device.platformName(),
   });
   // A bare JSON answer (null, true, a number) is logged as it is instead of failing the call.
-  const logged = typeof answer === 'object' && answer !== null ? { success: answer.success, error: 'error' in answer ? answer.error : undefined } : { answer };
+  const read = v.safeParse(RegisterAnswer, answer);
+  const logged = read.success ? { success: read.output.success, error: read.output.error } : { answer };
   log.info('Token registration without proof answered:', logged);
   if (BackendRequest.succeeded(answer)) await settings().setTokenServerSynced(true);
 }
 
-function getAuthTokenFromServer(publicKey: string): Promise<BackendAnswer<AuthTokenAnswer>> {
-  return BackendRequest.post<AuthTokenAnswer>(AppConfig.ENDPOINT_AUTHTOKEN, { public_key: publicKey });
+/** The handshake's first step; the answer comes back unread. */
+function getAuthTokenFromServer(publicKey: string): Promise<unknown> {
+  return BackendRequest.post(AppConfig.ENDPOINT_AUTHTOKEN, { public_key: publicKey });
 }
 
-async function registerDeviceTokenToServer(serverToken: unknown, secret: string): Promise<BackendAnswer<RegisterAnswer>> {
+/** The registration under the handshake's secret; the answer comes back unread. */
+async function registerDeviceTokenToServer(serverToken: unknown, secret: string): Promise<unknown> {
   const deviceToken = await storedToken();
-  return BackendRequest.post<RegisterAnswer>(AppConfig.ENDPOINT_REGISTER, {
+  return BackendRequest.post(AppConfig.ENDPOINT_REGISTER, {
     server_token: serverToken,
     op_aes: CryptoUtils.encryptWithAES('register', secret),
     device_token_aes: CryptoUtils.encryptWithAES(deviceToken, secret),
@@ -57,15 +57,18 @@ async function associateTokenToServer(publicKey: string, privateKey: string): Pr
   const auth = await getAuthTokenFromServer(publicKey);
   if (!BackendRequest.succeeded(auth)) return;
   let secret: string;
+  let serverToken: unknown;
   try {
-    if (typeof auth.secret_enc !== 'string') throw new Error('the answer carries no envelope');
-    secret = await CryptoUtils.decryptWithECIES(auth.secret_enc, privateKey);
+    const read = v.safeParse(AuthTokenAnswer, auth);
+    if (!read.success) throw new Error('the answer carries no envelope');
+    serverToken = read.output.server_token;
+    secret = await CryptoUtils.decryptWithECIES(read.output.secret_enc, privateKey);
   } catch (e) {
     // Callers do not wait for the registration; the next focus tries again.
     log.warn('Token handshake stopped, the secret did not open:', reasonOf(e));
     return;
   }
-  const answer = await registerDeviceTokenToServer(auth.server_token, secret);
+  const answer = await registerDeviceTokenToServer(serverToken, secret);
   if (BackendRequest.succeeded(answer)) await settings().setTokenServerSynced(true);
 }
 

@@ -25,8 +25,6 @@ export function asFlag(v: unknown): 0 | 1 {
   return leadingInteger(v) === 0 ? 0 : 1;
 }
 
-export const nowInSeconds = () => Math.floor(Date.now() / 1000);
-
 /** Statements that carry a number in their text take whole numbers only, never anything interpolated. */
 export function sqlInteger(name: string, v: unknown, { nonNegative = false } = {}): string {
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || (nonNegative && v < 0)) {

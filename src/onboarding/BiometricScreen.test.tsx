@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { FakePush } from '../testing/fakePush';
 import * as pushModule from '../platform/push';
 import { COLORS } from '../core/AppConstants';
+import type { OnboardingParams } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { keyValueStore, type createMemoryStore } from '../platform/kv';
 import { inspectKeychain } from '../platform/keychain';
@@ -26,8 +27,8 @@ const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
 const flat = (node: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 const CODE = '135790';
 
-async function open(params: Record<string, unknown>) {
-  await renderOnboardingScreen('Biometric', BiometricScreen as never, params);
+async function open(params: OnboardingParams) {
+  await renderOnboardingScreen('Biometric', BiometricScreen, params);
   // The entry transition is over once the field has the focus and the intro is drawn.
   await screen.findByText('Pick a Passcode for your Vault', {}, { timeout: 5000 });
   return screen.getByTestId('passcode-input');

@@ -1,41 +1,31 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { useNavigation, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { COLORS } from '../core/AppConstants';
+import { signedInKey, type RootScreenProps } from '../core/routes';
 import { InboxList, type InboxListHandle } from '../feed/InboxList';
 import { Toaster, type ToasterHandle } from '../feed/Toaster';
-import type { ToasterIcon, ToasterType } from '../feed/ToasterOptions';
-
-/** The key the signed-in screens were given: it lives in the parameters of the "Tabs" route. */
-export function signedInKey(navigation: NavigationProp<ParamListBase>): string {
-  const state = navigation.getState() as NavigationState | undefined;
-  const params = state?.routes.find((r) => r.name === 'Tabs')?.params as { pkey?: unknown } | undefined;
-  return typeof params?.pkey === 'string' ? params.pkey : '';
-}
+import type { ToasterFunc } from '../feed/ToasterOptions';
 
 /**
  * "Notifications on this device": what reached this phone as push messages, read from the local
  * feed database, so it can be read when the backend is out of reach.
  */
 export function LocalInboxScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<RootScreenProps<'LocalInbox'>['navigation']>();
   const list = useRef<InboxListHandle>(null);
   const toaster = useRef<ToasterHandle>(null);
-  const privateKey = signedInKey(navigation);
+  const privateKey = signedInKey(navigation.getState());
 
   useEffect(() => {
     list.current?.resetFeedState();
   }, []);
 
-  const showToast = useCallback(
-    (msg: string, icon: ToasterIcon, type: ToasterType, tapCB?: (() => void) | null, delay?: number | string) =>
-      toaster.current?.showToast(msg, icon, type, tapCB, delay),
-    [],
-  );
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-LocalInbox">
-      <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+      <StatusBar barStyle="dark-content" />
       <InboxList ref={list} showToast={showToast} privateKey={privateKey} />
       <Toaster ref={toaster} />
     </View>
@@ -45,5 +35,3 @@ export function LocalInboxScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
 });
-
-export default LocalInboxScreen;

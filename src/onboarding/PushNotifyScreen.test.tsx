@@ -17,7 +17,7 @@ const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
 const params = { wallet: TEST_WALLET, privateKey: TEST_PKEY, fromOnboarding: true };
 
 async function open() {
-  await renderOnboardingScreen('PushNotify', PushNotifyScreen as never, params);
+  await renderOnboardingScreen('PushNotify', PushNotifyScreen, params);
   await screen.findByText('Enable Notifications and Continue');
 }
 

@@ -1,30 +1,30 @@
 import { useCallback, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../core/AppRoot';
-import { COLORS } from '../core/AppConstants';
+import type { RootScreenProps } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging } from '../platform/push';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { NoticePrompt } from '../ui/NoticePrompt';
 import { OverlayBlur } from '../ui/OverlayBlur';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { useNoticeOverlay } from '../ui/useNoticeOverlay';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { onboardingParams } from './onboardingParams';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'PushNotify'>;
+type Props = RootScreenProps<'PushNotify'>;
 
-export const PUSH_TEXTS = [
+const PUSH_TEXTS = [
   'ZAVO uses push notifications to deliver messages from [d:different channels] which can be a [b:dApps] or [b:Smart Contracts] which you have subscribed to.',
   "It's called [b:Zavonet] after all [t::)].",
 ] as const;
 
-export const PUSH_DENIED_NOTICE = {
+const PUSH_DENIED_NOTICE = {
   title: 'Push Notifications are Disabled',
   subtitle: 'Having Push Notifications is recommended as ZAVO uses this to deliver your messages to you.',
   notice: 'If you wish to enable Push Notifations in the future, you can do so from the [appsettings:App Settings]',
@@ -33,7 +33,7 @@ export const PUSH_DENIED_NOTICE = {
 /** Says why the app needs push notifications, asks for the permission, and leads on to setup completion. */
 export function PushNotifyScreen({ route, navigation }: Props) {
   const params = onboardingParams(route.params);
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [footerOpacity] = useState(() => new Animated.Value(0));
   const { blur, notice, toggleNoticePrompt } = useNoticeOverlay();
@@ -41,7 +41,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
 
   const onPresented = useCallback(() => {
     setPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
   }, [footerOpacity]);
 
   const loadNextScreen = useCallback(() => {
@@ -87,12 +87,10 @@ export function PushNotifyScreen({ route, navigation }: Props) {
         <PrimaryButton
           testID="push-enable"
           title="Enable Notifications and Continue"
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_THIRD}
+          variant="proceed"
+          size="footer"
           iconFactory="Ionicons"
           icon="ios-notifications-outline"
-          iconSize={24}
           onPress={loadNextScreenAfterAdditionalSetup}
         />
       }
@@ -109,7 +107,7 @@ export function PushNotifyScreen({ route, navigation }: Props) {
         startAnimation={entered}
         animationCompleteCallback={onPresented}
         contentView={PUSH_TEXTS.map((text, i) => (
-          <MarkupText key={i} title={text} fontSize={16} style={paragraphStyles.paragraph} />
+          <MarkupText key={i} title={text} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
         ))}
       />
     </OnboardingFrame>

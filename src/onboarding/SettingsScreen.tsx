@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
+import type { RootScreenProps } from '../core/routes';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
 
 export interface SettingsItem {
   title: string;
@@ -15,11 +17,11 @@ export interface SettingsItem {
   type: 'button';
 }
 
-export const LOCAL_INBOX_TITLE = 'Notifications on this device';
-export const DISCONNECT_TITLE = 'Disconnect WalletConnect';
+const LOCAL_INBOX_TITLE = 'Notifications on this device';
+const DISCONNECT_TITLE = 'Disconnect WalletConnect';
 
 /** A settings row: picture and title across the whole width, a thin line below. */
-export function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
+function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
   const [pressed, setPressed] = useState(false);
   return (
     <Pressable
@@ -37,7 +39,7 @@ export function ImageTitleButton({ title, img, onPress }: { title: string; img: 
 }
 
 /** The items that apply now; built afresh on every draw. */
-export function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
+function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
   const items: SettingsItem[] = [];
   if (opts.connected) items.push({ title: DISCONNECT_TITLE, img: FEED_PICTURES.walletConnect, func: opts.killSession, type: 'button' });
   // What reached this phone stays readable when the backend cannot be reached.
@@ -46,7 +48,7 @@ export function settingsItems(opts: { connected: boolean; killSession: () => voi
 }
 
 export function SettingsScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<RootScreenProps<'Settings'>['navigation']>();
   const walletConnect = useWalletConnect();
   const items = settingsItems({
     connected: walletConnect.connected,
@@ -58,7 +60,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.screen} testID="screen-Settings">
-      <StatusBar barStyle="dark-content" backgroundColor={COLORS.WHITE} />
+      <StatusBar barStyle="dark-content" />
       <FlatList
         testID="settings-list"
         style={styles.list}
@@ -91,10 +93,8 @@ const styles = StyleSheet.create({
     borderBottomColor: COLORS.LIGHT_GRAY,
   },
   rowPicture: { width: 24, height: 24, marginRight: 15 },
-  rowTitle: { fontSize: 14, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
+  rowTitle: { fontSize: TYPE_SCALE.body, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
   version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
-  versionText: { fontSize: 12, color: COLORS.MID_GRAY, textAlign: 'right' },
+  versionText: { fontSize: TYPE_SCALE.small, color: COLORS.MID_GRAY, textAlign: 'right' },
   logo: { width: 60, height: 40, marginLeft: 5 },
 });
-
-export default SettingsScreen;

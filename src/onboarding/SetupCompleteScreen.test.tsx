@@ -13,7 +13,7 @@ const stored = keyValueStore as ReturnType<typeof createMemoryStore>;
 const handleAppAuthState = jest.fn();
 
 async function open() {
-  await renderOnboardingScreen('SetupComplete', SetupCompleteScreen as never, { wallet: TEST_WALLET, fromOnboarding: true }, handleAppAuthState);
+  await renderOnboardingScreen('SetupComplete', SetupCompleteScreen, { wallet: TEST_WALLET, fromOnboarding: true }, handleAppAuthState);
   await screen.findByText('Complete Setup');
 }
 

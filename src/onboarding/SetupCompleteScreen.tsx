@@ -2,22 +2,24 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
-import { COLORS } from '../core/AppConstants';
+import type { RootScreenProps } from '../core/routes';
 import { log, reasonOf } from '../platform/log';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OnboardingFrame, paragraphStyles } from './OnboardingFrame';
 import { setupCompleteTexts, storeSignIn } from './setupCompletion';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition } from '../signin/useEntryTransition';
 
-export const SETUP_RETRY_TEXT = '[e:Your inbox could not be prepared.] Please try again.';
+const SETUP_RETRY_TEXT = '[e:Your inbox could not be prepared.] Please try again.';
 
 /** The last onboarding screen: stores the sign-in and hands over to the unlock screen. */
-export function SetupCompleteScreen() {
+export function SetupCompleteScreen({ navigation }: RootScreenProps<'SetupComplete'>) {
   const { handleAppAuthState } = useContext(AuthContext);
-  const entered = useEntryTransition();
+  const entered = useEntryTransition(navigation);
   const [presented, setPresented] = useState(false);
   const [storing, setStoring] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -35,7 +37,7 @@ export function SetupCompleteScreen() {
 
   const onPresented = useCallback(() => {
     setPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: 250, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }).start();
   }, [footerOpacity]);
 
   const loadNextScreen = useCallback(async () => {
@@ -67,12 +69,10 @@ export function SetupCompleteScreen() {
         <PrimaryButton
           testID="setup-complete"
           title={failed ? 'Try Again' : 'Complete Setup'}
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_THIRD}
+          variant="proceed"
+          size="footer"
           iconFactory="Ionicons"
           icon={failed ? 'ios-refresh' : 'ios-arrow-forward'}
-          iconSize={24}
           setHeight={60}
           loading={storing}
           onPress={loadNextScreen}
@@ -87,10 +87,10 @@ export function SetupCompleteScreen() {
         contentView={
           <>
             {texts.map((text, i) => (
-              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={paragraphStyles.paragraph} />
+              <MarkupText key={i} title={text} fontSize={i === 0 ? TYPE_SCALE.headline : TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
             ))}
             {failed ? (
-              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={16} style={paragraphStyles.paragraph} />
+              <MarkupText testID="setup-retry" title={SETUP_RETRY_TEXT} fontSize={TYPE_SCALE.paragraph} style={paragraphStyles.paragraph} />
             ) : null}
           </>
         }

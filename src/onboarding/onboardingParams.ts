@@ -1,15 +1,9 @@
-/** What the onboarding screens after sign-in receive and hand on unchanged. */
-export interface OnboardingParams {
-  wallet?: unknown;
-  privateKey?: unknown;
-  fromOnboarding?: unknown;
-}
+import type { OnboardingParams } from '../core/routes';
 
 /** The three parameters exactly as received; nothing else is handed on. */
-export function onboardingParams(params: unknown): OnboardingParams {
-  const p = (params && typeof params === 'object' ? params : {}) as Record<string, unknown>;
-  return { privateKey: p.privateKey, wallet: p.wallet, fromOnboarding: p.fromOnboarding };
+export function onboardingParams(params: OnboardingParams | undefined): OnboardingParams {
+  return { privateKey: params?.privateKey, wallet: params?.wallet, fromOnboarding: params?.fromOnboarding };
 }
 
 /** The private key given at sign-in, or empty text when there is none. */
-export const privateKeyOf = (params: OnboardingParams) => (typeof params.privateKey === 'string' ? params.privateKey : '');
+export const privateKeyOf = (params: OnboardingParams) => params.privateKey ?? '';

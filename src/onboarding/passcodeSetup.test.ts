@@ -5,6 +5,8 @@ import {
   finishButton,
   INITIAL_PASSCODE_SETUP,
   passcodeTitleLine,
+  restartedEntry,
+  screenAfterVault,
   type PasscodeSetupState,
 } from './passcodeSetup';
 
@@ -67,6 +69,16 @@ describe('passcode setup entry', () => {
     expect(enterPasscode(confirmed, '1').step).toBe('refused');
   });
 
+  it.each([
+    ['after a mismatch', [...digits('123456'), ...digits('123457'), '1'], true],
+    ['from the verify step', [...digits('123456'), '12'], false],
+    ['with both entries typed', [...digits('123456'), ...digits('123456')], false],
+  ])('starts over %s with both entries empty, keeping only the mismatch title', (_case, texts, mismatched) => {
+    const state = restartedEntry(type(texts).state);
+    expect(state).toEqual({ ...INITIAL_PASSCODE_SETUP, passcodeMismatched: mismatched });
+    expect(type(digits('654321'), state).steps.at(-1)).toBe('verify');
+  });
+
   it('starts with the plain title', () => {
     expect(passcodeTitleLine(INITIAL_PASSCODE_SETUP)).toBe('[d:Pick a Passcode for your Vault]');
   });
@@ -87,5 +99,18 @@ describe('finishing texts', () => {
       subtitle: 'TouchID is recommended for added security and to quickly authenticate you',
       notice: 'If you wish to enable TouchID in the future, you can do so from the [appsettings:App Settings]',
     });
+  });
+});
+
+describe('screen after the vault', () => {
+  it.each([
+    ['not_determined', 'PushNotify'],
+    ['authorized', 'SetupComplete'],
+    ['denied', 'SetupComplete'],
+    ['provisional', 'SetupComplete'],
+    // The status could not be read: asking would fail the same way.
+    ['unknown', 'SetupComplete'],
+  ])('push permission %s leads to %s', (status, next) => {
+    expect(screenAfterVault(status)).toBe(next);
   });
 });

@@ -41,6 +41,12 @@ export function enterPasscode(state: PasscodeSetupState, text: string): { state:
   };
 }
 
+/** Back to the first entry with a clean slate; the mismatch title stays if it was shown. */
+export const restartedEntry = (state: PasscodeSetupState): PasscodeSetupState => ({
+  ...INITIAL_PASSCODE_SETUP,
+  passcodeMismatched: state.passcodeMismatched,
+});
+
 /** The entry the boxes show. */
 export const entryShown = (state: PasscodeSetupState) => (state.passcodeVerifyStep ? state.passcodeMirror : state.passcode);
 
@@ -80,3 +86,7 @@ export const VAULT_NOT_STORED_NOTICE = {
   subtitle: 'Your passcode could not be stored on this device.',
   notice: '[d:Please try again:] pick your passcode once more.',
 };
+
+/** After the vault, the push question comes only while it has never been answered (an unread status counts as answered). */
+export const screenAfterVault = (pushPermission: string): 'PushNotify' | 'SetupComplete' =>
+  pushPermission === 'not_determined' ? 'PushNotify' : 'SetupComplete';

@@ -18,7 +18,7 @@ export interface UnlockResult {
 }
 
 /** What the passcode setup stores: the key sealed under the passcode, and the passcode's verifier. */
-export interface SealedCredentials {
+interface SealedCredentials {
   encryptedPKey: string;
   hashedPasscode: string;
 }
@@ -26,7 +26,7 @@ export interface SealedCredentials {
 // A six-digit passcode has only a million values, so every guess must cost a slow, salted derivation
 // (about 100 ms in Node here). The stored verifier names its parameters, so they can grow later.
 const SCHEME = 'scrypt-v1';
-export const PASSCODE_KDF = { N: 1 << 14, r: 8, p: 1 } as const;
+const PASSCODE_KDF = { N: 1 << 14, r: 8, p: 1 } as const;
 
 interface KdfParams {
   N: number;

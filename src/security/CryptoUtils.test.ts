@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { CryptoUtils } from './CryptoUtils';
+import { CryptoUtils, eciesOn } from './CryptoUtils';
+import { nobleEcdh } from '../platform/ecdh/noble';
 import { bytesToHex } from './bytes';
 import { ethCrypto } from '../testing/ethCryptoPeer';
 
@@ -60,6 +61,15 @@ describe('ECIES envelope', () => {
     await expect(Promise.all(theirs.map((e) => CryptoUtils.decryptWithPrivateKey(e, keyB)))).resolves.toEqual([...texts, 'zero-led']);
     expect(values.slice(texts.length + 1, -1)).toEqual(texts);
     expect(CryptoUtils.getPublicKeyFromPrivateKey(keyB)).toBe('04' + values[values.length - 1]);
+  });
+
+  it('opens envelopes across the OpenSSL path (Node) and the JS path (browser, phones), both ways', async () => {
+    const js = eciesOn(nobleEcdh);
+    const fromNode = await CryptoUtils.encryptWithPublicKey('either way', compressedOf(keyB));
+    const fromJs = await js.encryptWithPublicKey('either way', CryptoUtils.getPublicKeyFromPrivateKey(keyB));
+    await expect(js.decryptWithPrivateKey(fromNode, keyB)).resolves.toBe('either way');
+    await expect(CryptoUtils.decryptWithPrivateKey(fromJs, keyB)).resolves.toBe('either way');
+    await expect(js.decryptWithPrivateKey(fromNode, keyA)).rejects.toThrow(/authentication/);
   });
 
   it('accepts the uncompressed public key that getPublicKeyFromPrivateKey gives', async () => {

@@ -4,6 +4,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { concatBytes, randomBytes } from '@noble/hashes/utils.js';
+import { ecdh, type Secp256k1Ecdh } from '../platform/ecdh';
 import { base64ToBytes, bytesToBase64, bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Decode, utf8Encode } from './bytes';
 
 // Envelope layout: iv (16) | compressed ephemeral key (33) | mac (32) | ciphertext.
@@ -29,9 +30,8 @@ function uncompressedPoint(publicKeyHex: string): Uint8Array {
 }
 
 /** SHA-512 of the shared X coordinate, all 32 bytes (leading zeros kept): encryption key, then MAC key. */
-function deriveEciesKeys(secretKey: Uint8Array, publicKey: Uint8Array) {
-  const sharedX = secp256k1.getSharedSecret(secretKey, publicKey, true).subarray(1);
-  const hash = sha512(sharedX);
+function deriveEciesKeys(platform: Secp256k1Ecdh, secretKey: Uint8Array, publicKey: Uint8Array) {
+  const hash = sha512(platform.sharedSecretX(secretKey, publicKey));
   return { encKey: hash.subarray(0, 32), macKey: hash.subarray(32) };
 }
 
@@ -67,40 +67,48 @@ async function verifyHash(text: string, digest: string): Promise<boolean> {
   return constantTimeEqual(utf8Encode(await hashWithSha256(text)), utf8Encode(digest));
 }
 
-async function encryptWithPublicKey(text: string, publicKey: string): Promise<string> {
-  const recipient = uncompressedPoint(publicKey);
-  const ephemeralSecret = secp256k1.utils.randomSecretKey();
-  const ephemeralPublic = secp256k1.getPublicKey(ephemeralSecret, false);
-  const { encKey, macKey } = deriveEciesKeys(ephemeralSecret, recipient);
-  const iv = randomBytes(16);
-  const ciphertext = cbc(encKey, iv).encrypt(utf8Encode(text));
-  const mac = hmac(sha256, macKey, concatBytes(iv, ephemeralPublic, ciphertext));
-  const compressed = secp256k1.Point.fromBytes(ephemeralPublic).toBytes(true);
-  return bytesToHex(concatBytes(iv, compressed, mac, ciphertext));
-}
+/**
+ * The ECIES operations on one shared-secret implementation. CryptoUtils binds the platform's; the bench
+ * binds the JS one to time the browser's and phones' path in Node.
+ */
+export function eciesOn(platform: Secp256k1Ecdh) {
+  async function encryptWithPublicKey(text: string, publicKey: string): Promise<string> {
+    const recipient = uncompressedPoint(publicKey);
+    const ephemeralSecret = secp256k1.utils.randomSecretKey();
+    const ephemeralPublic = secp256k1.getPublicKey(ephemeralSecret, false);
+    const { encKey, macKey } = deriveEciesKeys(platform, ephemeralSecret, recipient);
+    const iv = randomBytes(16);
+    const ciphertext = cbc(encKey, iv).encrypt(utf8Encode(text));
+    const mac = hmac(sha256, macKey, concatBytes(iv, ephemeralPublic, ciphertext));
+    const compressed = secp256k1.Point.fromBytes(ephemeralPublic).toBytes(true);
+    return bytesToHex(concatBytes(iv, compressed, mac, ciphertext));
+  }
 
-async function decryptWithPrivateKey(envelope: string, privateKey: string): Promise<string> {
-  const bytes = hexToBytesStrict(envelope);
-  // At least one cipher block, and whole blocks only.
-  if (bytes.length < MAC_END + 16 || (bytes.length - MAC_END) % 16 !== 0) throw new Error('Envelope has the wrong length');
-  const iv = bytes.subarray(0, IV_END);
-  const ephemeral = secp256k1.Point.fromBytes(bytes.subarray(IV_END, EPHEMERAL_END)).toBytes(false);
-  const mac = bytes.subarray(EPHEMERAL_END, MAC_END);
-  const ciphertext = bytes.subarray(MAC_END);
-  const { encKey, macKey } = deriveEciesKeys(privateKeyBytes(privateKey), ephemeral);
-  const expected = hmac(sha256, macKey, concatBytes(iv, ephemeral, ciphertext));
-  if (!constantTimeEqual(expected, mac)) throw new Error('Envelope authentication failed');
-  return utf8Decode(cbc(encKey, iv).decrypt(ciphertext));
-}
+  async function decryptWithPrivateKey(envelope: string, privateKey: string): Promise<string> {
+    const bytes = hexToBytesStrict(envelope);
+    // At least one cipher block, and whole blocks only.
+    if (bytes.length < MAC_END + 16 || (bytes.length - MAC_END) % 16 !== 0) throw new Error('Envelope has the wrong length');
+    const iv = bytes.subarray(0, IV_END);
+    const ephemeral = secp256k1.Point.fromBytes(bytes.subarray(IV_END, EPHEMERAL_END)).toBytes(false);
+    const mac = bytes.subarray(EPHEMERAL_END, MAC_END);
+    const ciphertext = bytes.subarray(MAC_END);
+    const { encKey, macKey } = deriveEciesKeys(platform, privateKeyBytes(privateKey), ephemeral);
+    const expected = hmac(sha256, macKey, concatBytes(iv, ephemeral, ciphertext));
+    if (!constantTimeEqual(expected, mac)) throw new Error('Envelope authentication failed');
+    return utf8Decode(cbc(encKey, iv).decrypt(ciphertext));
+  }
 
-async function encryptWithECIES(text: string, privateKey: string): Promise<string> {
-  if (privateKey === '') return text;
-  const compressed = bytesToHex(secp256k1.getPublicKey(privateKeyBytes(privateKey), true));
-  return encryptWithPublicKey(text, compressed);
-}
+  async function encryptWithECIES(text: string, privateKey: string): Promise<string> {
+    if (privateKey === '') return text;
+    const compressed = bytesToHex(secp256k1.getPublicKey(privateKeyBytes(privateKey), true));
+    return encryptWithPublicKey(text, compressed);
+  }
 
-async function decryptWithECIES(envelope: string, privateKey: string): Promise<string> {
-  return decryptWithPrivateKey(envelope, privateKey);
+  async function decryptWithECIES(envelope: string, privateKey: string): Promise<string> {
+    return decryptWithPrivateKey(envelope, privateKey);
+  }
+
+  return { encryptWithECIES, decryptWithECIES, encryptWithPublicKey, decryptWithPrivateKey };
 }
 
 /** The uncompressed public key ("04", X, Y) as 130 hex digits. */
@@ -113,9 +121,6 @@ export const CryptoUtils = {
   decryptWithAES,
   hashWithSha256,
   verifyHash,
-  encryptWithECIES,
-  decryptWithECIES,
-  encryptWithPublicKey,
-  decryptWithPrivateKey,
+  ...eciesOn(ecdh),
   getPublicKeyFromPrivateKey,
 };

@@ -38,7 +38,7 @@ async function biometricUnlock(): Promise<UnlockResult> {
   }
 }
 
-export type PasscodeVerdict =
+type PasscodeVerdict =
   | { kind: 'unlocked'; wallet: string; pkey: string }
   | { kind: 'wrong' }
   /** The check could not run (a store or digest failure): no attempt is used. */

@@ -1,4 +1,4 @@
-import { isAcceptablePasscodeText, isCompletePasscode, readAttempts, unlockTitle } from './unlockRules';
+import { INITIAL_SPLASH, isAcceptablePasscodeText, isCompletePasscode, readAttempts, splashLayers, unlockTitle, type SplashState } from './unlockRules';
 
 describe('passcode field rule', () => {
   it.each([
@@ -47,5 +47,22 @@ describe('reading the stored attempts', () => {
     ['the store failed after the last wrong passcode', false, 0, { count: 0, readable: false, exhausted: true }],
   ])('%s', (_case, stored, screenCount, reading) => {
     expect(readAttempts(stored, screenCount)).toEqual(reading);
+  });
+});
+
+describe('unlock screen layers', () => {
+  const at = (change: Partial<SplashState>) => splashLayers({ ...INITIAL_SPLASH, ...change });
+  const layers = (logo: boolean, passcode: boolean, lockout: boolean) => ({ logoShown: logo, passcodeShown: passcode, lockoutShown: lockout });
+
+  // Both the view that leaves and the one that comes in are drawn while a transition runs.
+  it.each([
+    ['the logo at start', {}, layers(true, false, false)],
+    ['the passcode coming in', { entering: 'passcode' as const }, layers(true, true, false)],
+    ['the passcode view', { passcodePrompt: true }, layers(false, true, false)],
+    ['the lock-out coming in over the passcode', { passcodePrompt: true, entering: 'lockout' as const }, layers(false, true, true)],
+    ['the lock-out coming in over the logo', { entering: 'lockout' as const }, layers(true, false, true)],
+    ['the lock-out view', { userLocked: true }, layers(false, false, true)],
+  ])('%s', (_moment, change, shown) => {
+    expect(at(change)).toEqual(shown);
   });
 });

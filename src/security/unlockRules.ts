@@ -1,6 +1,6 @@
 import { CONSTANTS } from '../core/AppConstants';
 
-export const PASSCODE_LENGTH = 6;
+const PASSCODE_LENGTH = 6;
 
 /** A passcode field takes empty text or decimal digits alone, at most six of them. */
 export function isAcceptablePasscodeText(text: unknown): text is string {
@@ -33,4 +33,25 @@ export interface AttemptsReading {
 export function readAttempts(stored: unknown, screenCount: number): AttemptsReading {
   if (typeof stored === 'number' && Number.isFinite(stored)) return { count: stored, readable: true, exhausted: stored <= 0 };
   return { count: screenCount, readable: false, exhausted: screenCount <= 0 };
+}
+
+/** What the unlock screen shows: the logo until one of the other two views has come in. */
+export interface SplashState {
+  passcodePrompt: boolean;
+  userLocked: boolean;
+  passcode: string;
+  remainingAttempts: number;
+  /** The view a running transition brings in; it is drawn from the transition's start. */
+  entering: 'passcode' | 'lockout' | null;
+}
+
+export const INITIAL_SPLASH: SplashState = Object.freeze({ passcodePrompt: false, userLocked: false, passcode: '', remainingAttempts: 0, entering: null });
+
+/** The layers drawn: the view that leaves stays until the transition ends, the one that comes in is there from its start. */
+export function splashLayers(state: SplashState) {
+  return {
+    logoShown: !state.passcodePrompt && !state.userLocked,
+    passcodeShown: state.passcodePrompt || state.entering === 'passcode',
+    lockoutShown: state.userLocked || state.entering === 'lockout',
+  };
 }

@@ -37,7 +37,10 @@ beforeEach(() => {
   FakeSocket.made = [];
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('BridgeTransport', () => {
   it('sends what waited once the socket opens, subscriptions first', () => {
@@ -101,7 +104,7 @@ describe('BridgeTransport', () => {
   });
 
   it('reports a platform without WebSocket as an error', () => {
-    const t = new BridgeTransport('http://h/bridge', undefined);
+    const t = new BridgeTransport('http://h/bridge', null);
     const errors: unknown[] = [];
     t.on('error', (e) => errors.push(e));
     t.open();

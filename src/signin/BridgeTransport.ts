@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 /** What the transport needs of a WebSocket; the browser's, React Native's and the `ws` package's all fit. */
 export interface BridgeSocket {
   readonly readyState: number;
@@ -16,6 +18,9 @@ interface Frame {
   payload: string;
   silent: boolean;
 }
+
+// A frame from the bridge: it must name its topic.
+const RelayFrame = v.looseObject({ topic: v.string() });
 
 const OPEN = 1;
 const RETRY_FIRST_MS = 1000;
@@ -45,7 +50,7 @@ export class BridgeTransport {
 
   constructor(
     private readonly url: string,
-    private readonly Socket: BridgeSocketClass | undefined = (globalThis as { WebSocket?: BridgeSocketClass }).WebSocket,
+    private readonly Socket: BridgeSocketClass | null | undefined = (globalThis as { WebSocket?: BridgeSocketClass }).WebSocket,
   ) {}
 
   on(event: string, callback: (payload: unknown) => void) {
@@ -137,15 +142,17 @@ export class BridgeTransport {
   }
 
   private receive(data: unknown) {
-    let frame: Partial<Frame>;
+    let parsed: unknown;
     try {
-      frame = JSON.parse(String(data));
+      parsed = JSON.parse(String(data));
     } catch {
       return;
     }
-    if (!frame || typeof frame.topic !== 'string') return;
-    this.write({ topic: frame.topic, type: 'ack', payload: '', silent: true });
-    this.emit('message', frame);
+    // Only the topic is read here; the rest is the connector's to read.
+    const frame = v.safeParse(RelayFrame, parsed);
+    if (!frame.success) return;
+    this.write({ topic: frame.output.topic, type: 'ack', payload: '', silent: true });
+    this.emit('message', frame.output);
   }
 
   private retry() {

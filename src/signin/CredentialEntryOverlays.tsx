@@ -6,7 +6,7 @@ import { showCameraNotice } from './cameraNotice';
 import { QRScanner, type QRScannerHandle } from './QRScanner';
 import { TextEntryPrompt, type TextEntryPromptHandle, type TextEntryPromptProps } from './TextEntryPrompt';
 
-export interface CredentialEntryRefs {
+interface CredentialEntryRefs {
   scanner: RefObject<QRScannerHandle | null>;
   blur: RefObject<OverlayBlurHandle | null>;
   notice: RefObject<NoticePromptHandle | null>;

@@ -5,6 +5,7 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
 import { MarkupText } from '../ui/MarkupText';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
 import { walletOfCredential } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
@@ -82,17 +83,15 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
   if (error) {
     return (
       <View testID="profile-error" style={[{ alignItems: 'center', width: '100%' }, style]}>
-        <MarkupText title="[d:Error:] Unable to fetch [d:wallet] for the given creds." fontSize={16} textStyle={{ textAlign: 'center' }} style={{ marginBottom: 10 }} />
-        <MarkupText title="This might happen when you scan [b:incorrect QR Code] or [b:make a typo]." fontSize={16} textStyle={{ textAlign: 'center' }} style={{ marginBottom: 20 }} />
+        <MarkupText title="[d:Error:] Unable to fetch [d:wallet] for the given creds." fontSize={TYPE_SCALE.paragraph} textStyle={{ textAlign: 'center' }} style={{ marginBottom: 10 }} />
+        <MarkupText title="This might happen when you scan [b:incorrect QR Code] or [b:make a typo]." fontSize={TYPE_SCALE.paragraph} textStyle={{ textAlign: 'center' }} style={{ marginBottom: 20 }} />
         <PrimaryButton
           testID="profile-reset"
           title="Reset / Use Different Wallet"
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_PRIMARY}
+          variant="brand"
+          size="footer"
           iconFactory="Ionicons"
           icon="ios-refresh"
-          iconSize={24}
           onPress={resetFunc}
           style={{ flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' }}
         />
@@ -115,7 +114,7 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
             cns={names.cns}
             ens={names.ens}
             wallet={wallet}
-            fontSize={16}
+            fontSize={TYPE_SCALE.paragraph}
             style={{ alignSelf: 'stretch' }}
             // A bare address is long: the pill's row takes its width so that the text can wrap.
             innerStyle={{ alignItems: 'stretch' }}
@@ -125,5 +124,3 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
     </View>
   );
 }
-
-export default ProfileDisplayer;

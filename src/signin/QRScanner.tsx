@@ -4,6 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { audio } from '../platform/audio';
 import { camera } from '../platform/camera';
@@ -65,14 +67,14 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
       if (show) {
         reading.current = true;
         setRender(true);
-        Animated.timing(fade, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(({ finished }) => {
+        Animated.timing(fade, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
           if (finished && mounted.current) setCamrender(true);
         });
         return;
       }
       reading.current = false;
       setCamrender(false);
-      Animated.timing(fade, { toValue: 0, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(({ finished }) => {
+      Animated.timing(fade, { toValue: 0, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start(({ finished }) => {
         if (finished && mounted.current) setRender(false);
       });
     },
@@ -100,7 +102,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   const bracket = side / 4;
   return (
     <Animated.View testID="qr-scanner" style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: fade }]}>
-      <StatusBar barStyle="light-content" backgroundColor={COLORS.BLACK} />
+      <StatusBar barStyle="light-content" />
       {camrender ? <camera.CodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={onCodeScanned} /> : null}
       <View style={styles.center} pointerEvents="box-none">
         <View testID="qr-viewfinder" style={{ width: side, height: side, backgroundColor: COLORS.MID_BLACK_TRANS }}>
@@ -109,7 +111,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
           <Bracket corner="br" length={bracket} color={COLORS.GRADIENT_SECONDARY} />
           <Bracket corner="bl" length={bracket} color={COLORS.GRADIENT_THIRD} />
         </View>
-        <MarkupText title={title} fontSize={16} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
+        <MarkupText title={title} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
       </View>
       <View style={[styles.bar, styles.topBar, { top: insets.top }]}>
         <Pressable
@@ -135,5 +137,3 @@ const styles = StyleSheet.create({
   topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
   back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
 });
-
-export default QRScanner;

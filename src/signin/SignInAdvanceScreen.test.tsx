@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Wallet } from 'ethers';
 import { STORAGE } from '../core/AppConstants';
+import type { RootStackParamList } from '../core/routes';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { simulatedCamera } from '../platform/camera';
+import { stackNavigationDouble } from '../testing/navigationDouble';
 import { SignInAdvanceScreen } from './SignInAdvanceScreen';
 import { WalletIdentity } from './WalletIdentity';
 
@@ -20,9 +22,9 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function open(params?: Record<string, unknown>) {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn(), addListener: () => () => {} };
-  await render(<SignInAdvanceScreen navigation={navigation as never} route={{ key: 'SignInAdvance', name: 'SignInAdvance', params }} />);
+async function open(params?: RootStackParamList['SignInAdvance']) {
+  const { navigation } = stackNavigationDouble<'SignInAdvance'>();
+  await render(<SignInAdvanceScreen navigation={navigation} route={{ key: 'SignInAdvance', name: 'SignInAdvance', params }} />);
   return navigation;
 }
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));

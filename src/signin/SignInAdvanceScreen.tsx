@@ -1,27 +1,28 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import { CONSTANTS } from '../core/AppConstants';
+import { nowInSeconds } from '../core/nowInSeconds';
+import type { RootScreenProps } from '../core/routes';
 import { AppSettings } from '../core/AppSettings';
 import { SettingsStore } from '../core/SettingsStore';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignInAdvance'>;
+type Props = RootScreenProps<'SignInAdvance'>;
 
 const fadeIn = (value: Animated.Value, from?: number) => {
   if (from !== undefined) value.setValue(from);
-  Animated.timing(value, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+  Animated.timing(value, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();
 };
 
 /**
@@ -76,27 +77,17 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
     navigation.navigate('Biometric', { wallet: profile.wallet, privateKey, fromOnboarding });
   };
 
-  const common = { fontSize: 16, fontColor: COLORS.WHITE, iconSize: 24 };
   let footer: React.ReactNode = null;
   if (privateKey === '') {
     footer = (
       <>
-        <PrimaryButton
-          {...common}
-          testID="advance-scan"
-          title="Scan via QR Code"
-          bgColor={COLORS.GRADIENT_SECONDARY}
-          iconFactory="MaterialIcons"
-          icon="qr-code-scanner"
-          style={styles.button}
-          onPress={scan}
-        />
+        <PrimaryButton testID="advance-scan" title="Scan via QR Code" variant="scan" size="footer" iconFactory="MaterialIcons" icon="qr-code-scanner" style={styles.button} onPress={scan} />
         <View style={styles.row}>
           <PrimaryButton
-            {...common}
             testID="advance-back"
             title="Back"
-            bgColor={COLORS.MID_GRAY}
+            variant="back"
+            size="footer"
             iconFactory="MaterialCommunityIcons"
             icon="arrow-left"
             iconAlignToLeft
@@ -104,10 +95,10 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
             onPress={() => navigation.goBack()}
           />
           <PrimaryButton
-            {...common}
             testID="advance-manual"
             title="Enter Manually"
-            bgColor={COLORS.GRADIENT_THIRD}
+            variant="proceed"
+            size="footer"
             iconFactory="Ionicons"
             icon="ios-code-working"
             style={[styles.rowButton, { marginLeft: 6 }]}
@@ -119,21 +110,12 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   } else if (privateKeyVerified) {
     footer = (
       <>
+        <PrimaryButton testID="advance-reset" title="Reset / Use Different Wallet" variant="brand" size="footer" iconFactory="Ionicons" icon="ios-refresh" style={styles.button} onPress={reset} />
         <PrimaryButton
-          {...common}
-          testID="advance-reset"
-          title="Reset / Use Different Wallet"
-          bgColor={COLORS.GRADIENT_PRIMARY}
-          iconFactory="Ionicons"
-          icon="ios-refresh"
-          style={styles.button}
-          onPress={reset}
-        />
-        <PrimaryButton
-          {...common}
           testID="advance-continue"
           title="Continue"
-          bgColor={COLORS.GRADIENT_THIRD}
+          variant="proceed"
+          size="footer"
           iconFactory="Ionicons"
           icon="ios-arrow-forward"
           style={styles.button}
@@ -157,10 +139,10 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
               animationCompleteCallback={introComplete}
               contentView={
                 <>
-                  <MarkupText style={styles.paragraph} fontSize={16} title="[b:ZAVO] will use your [b:private key] to [b:decrypt] your [b:encrypted] notifications." />
+                  <MarkupText style={styles.paragraph} fontSize={TYPE_SCALE.paragraph} title="[b:ZAVO] will use your [b:private key] to [b:decrypt] your [b:encrypted] notifications." />
                   <MarkupText
                     style={styles.paragraph}
-                    fontSize={16}
+                    fontSize={TYPE_SCALE.paragraph}
                     title={`[d:Note:] This is [b:not the recommeneded way] to sign in, you should only do it if you know what you are doing.\n\nIt's always recommended to [up:verify our repo||${AppSettings.SOURCE_CODE_URL}].`}
                   />
                 </>
@@ -188,5 +170,3 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
     </SafeAreaView>
   );
 }
-
-export default SignInAdvanceScreen;

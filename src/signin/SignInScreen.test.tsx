@@ -5,6 +5,7 @@ import { WalletConnectProvider } from '../core/WalletConnectProvider';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { simulatedCamera } from '../platform/camera';
 import { createFakeWalletConnect } from '../testing/fakeWalletConnect';
+import { stackNavigationDouble } from '../testing/navigationDouble';
 import { SignInScreen } from './SignInScreen';
 import { WalletIdentity } from './WalletIdentity';
 
@@ -20,10 +21,10 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 async function open(wc = createFakeWalletConnect()) {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn(), addListener: () => () => {} };
+  const { navigation } = stackNavigationDouble<'SignIn'>();
   await render(
     <WalletConnectProvider session={wc.session}>
-      <SignInScreen navigation={navigation as never} route={{ key: 'SignIn', name: 'SignIn', params: { fromOnboarding: true } }} />
+      <SignInScreen navigation={navigation} route={{ key: 'SignIn', name: 'SignIn', params: { fromOnboarding: true } }} />
     </WalletConnectProvider>,
   );
   return { navigation, wc };

@@ -1,26 +1,27 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { COLORS, CONSTANTS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import { nowInSeconds } from '../core/nowInSeconds';
+import type { RootScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { nowInSeconds } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignIn'>;
+type Props = RootScreenProps<'SignIn'>;
 
 const fadeTo = (value: Animated.Value, toValue: number) =>
-  Animated.timing(value, { toValue, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+  Animated.timing(value, { toValue, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();
 
 /** The wallet sign-in: by WalletConnect, a scanned code or typing, then the wallet to confirm. */
 export function SignInScreen({ navigation, route }: Props) {
@@ -86,71 +87,38 @@ export function SignInScreen({ navigation, route }: Props) {
     navigation.navigate('Biometric', { wallet: walletEntry, fromOnboarding });
   };
 
-  const buttonText = { fontSize: 16, fontColor: COLORS.WHITE, iconSize: 24, style: styles.button };
+  const footerButton = { size: 'footer', style: styles.button } as const;
   let footer: React.ReactNode = null;
   if (walletEntry === '') {
     footer = (
       <>
         <PrimaryButton
-          {...buttonText}
+          {...footerButton}
           testID="signin-walletconnect"
           title={wc.connected ? 'Disconnect' : 'WalletConnect'}
-          bgColor={COLORS.GRADIENT_PRIMARY}
+          variant="brand"
           iconFactory="Image"
           icon={SIGNIN_PICTURES.walletconnect}
           setHeight={60}
           onPress={() => (wc.connected ? wc.killSession() : wc.connect()).catch(() => undefined)}
         />
-        <PrimaryButton
-          {...buttonText}
-          testID="signin-scan"
-          title="Scan via QR Code"
-          bgColor={COLORS.GRADIENT_SECONDARY}
-          iconFactory="MaterialIcons"
-          icon="qr-code-scanner"
-          onPress={scan}
-        />
-        <PrimaryButton
-          {...buttonText}
-          testID="signin-manual"
-          title="Enter Manually"
-          bgColor={COLORS.GRADIENT_THIRD}
-          iconFactory="Ionicons"
-          icon="ios-code-working"
-          onPress={enterManually}
-        />
+        <PrimaryButton {...footerButton} testID="signin-scan" title="Scan via QR Code" variant="scan" iconFactory="MaterialIcons" icon="qr-code-scanner" onPress={scan} />
+        <PrimaryButton {...footerButton} testID="signin-manual" title="Enter Manually" variant="proceed" iconFactory="Ionicons" icon="ios-code-working" onPress={enterManually} />
         <Pressable
           testID="signin-private-key"
           accessibilityRole="link"
           onPress={() => navigation.navigate('SignInAdvance', { fromOnboarding: true })}
           style={{ alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 }}
         >
-          {({ pressed }) => <Text style={{ fontSize: 14, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
+          {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
         </Pressable>
       </>
     );
   } else if (verified) {
     footer = (
       <>
-        <PrimaryButton
-          {...buttonText}
-          testID="signin-reset"
-          title="Reset / Use Different Wallet"
-          bgColor={COLORS.GRADIENT_PRIMARY}
-          iconFactory="Ionicons"
-          icon="ios-refresh"
-          onPress={reset}
-        />
-        <PrimaryButton
-          {...buttonText}
-          testID="signin-continue"
-          title="Continue"
-          bgColor={COLORS.GRADIENT_THIRD}
-          iconFactory="Ionicons"
-          icon="ios-arrow-forward"
-          loading={storing}
-          onPress={continueToPasscode}
-        />
+        <PrimaryButton {...footerButton} testID="signin-reset" title="Reset / Use Different Wallet" variant="brand" iconFactory="Ionicons" icon="ios-refresh" onPress={reset} />
+        <PrimaryButton {...footerButton} testID="signin-continue" title="Continue" variant="proceed" iconFactory="Ionicons" icon="ios-arrow-forward" loading={storing} onPress={continueToPasscode} />
       </>
     );
   }
@@ -167,7 +135,7 @@ export function SignInScreen({ navigation, route }: Props) {
               startAnimation={transitionEnded}
               animationCompleteCallback={introComplete}
               contentView={
-                <MarkupText style={styles.paragraph} fontSize={16} title="[b:ZAVO] requires your wallet address to deliver [d:notifications] meant for you!" />
+                <MarkupText style={styles.paragraph} fontSize={TYPE_SCALE.paragraph} title="[b:ZAVO] requires your wallet address to deliver [d:notifications] meant for you!" />
               }
             />
           ) : (
@@ -194,5 +162,3 @@ export function SignInScreen({ navigation, route }: Props) {
     </SafeAreaView>
   );
 }
-
-export default SignInScreen;

@@ -1,12 +1,13 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { COLORS } from '../core/AppConstants';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryComplete, resolutionFailureText, statusLine } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
 
 /** How long the entry must rest before a typed name is looked up. */
-export const RESOLUTION_DELAY_MS = 500;
+const RESOLUTION_DELAY_MS = 500;
 
 export interface TextEntryPromptProps {
   title: string;
@@ -43,7 +44,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each change of the entry makes earlier answers stale.
   const generation = useRef(0);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const detection = useRef(allowDomainDetection);
   detection.current = allowDomainDetection;
 
@@ -182,8 +183,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
-  title: { fontWeight: 'bold', fontSize: 16, color: COLORS.BLACK, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
+  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, textAlign: 'center' },
+  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
   body: { backgroundColor: COLORS.SLIGHT_GRAY, padding: 10 },
   input: {
     minHeight: 80,
@@ -192,17 +193,15 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: COLORS.LIGHT_GRAY,
     padding: 8,
-    fontSize: 15,
+    fontSize: TYPE_SCALE.entryInput,
     color: COLORS.BLACK,
   },
-  status: { fontSize: 12, color: COLORS.DARK_GRAY, textAlign: 'right', marginTop: 6 },
+  status: { fontSize: TYPE_SCALE.small, color: COLORS.DARK_GRAY, textAlign: 'right', marginTop: 6 },
   errorLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
   errorText: { fontWeight: '300', color: COLORS.BLACK },
   found: { marginTop: 8, padding: 8, borderRadius: 6, backgroundColor: COLORS.WHITE },
-  foundText: { fontSize: 13, color: COLORS.GRADIENT_PRIMARY, textAlign: 'center' },
+  foundText: { fontSize: TYPE_SCALE.entryFound, color: COLORS.GRADIENT_PRIMARY, textAlign: 'center' },
   button: { paddingVertical: 12, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY, backgroundColor: COLORS.WHITE },
-  doneText: { fontWeight: 'bold', fontSize: 16 },
-  closeText: { fontSize: 16 },
+  doneText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
+  closeText: { fontSize: TYPE_SCALE.paragraph },
 });
-
-export default TextEntryPrompt;

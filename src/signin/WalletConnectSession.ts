@@ -1,6 +1,7 @@
 import Connector from '@walletconnect/core';
 import * as cryptoLib from '@walletconnect/iso-crypto';
 import type { IClientMeta, ISessionStorage, IWalletConnectSession } from '@walletconnect/types';
+import * as v from 'valibot';
 import AppConfig from '../core/AppConfig';
 import { AppSettings } from '../core/AppSettings';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
@@ -39,10 +40,11 @@ const DISCONNECTED: WalletConnectState = Object.freeze({ connected: false, accou
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function isSession(v: unknown): v is IWalletConnectSession {
-  if (!v || typeof v !== 'object') return false;
-  const s = v as Record<string, unknown>;
-  return typeof s.bridge === 'string' && typeof s.key === 'string' && typeof s.clientId === 'string' && Array.isArray(s.accounts);
+// A stored session is taken up again when it names its bridge, key, client and accounts.
+const StoredSession = v.looseObject({ bridge: v.string(), key: v.string(), clientId: v.string(), accounts: v.array(v.unknown()) });
+
+function isSession(value: unknown): value is IWalletConnectSession {
+  return v.is(StoredSession, value);
 }
 
 /** The client of the app: the WalletConnect v1 connector, with its session in the app's own store. */

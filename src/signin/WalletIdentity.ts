@@ -1,13 +1,15 @@
 import { Contract, EnsPlugin, JsonRpcProvider, Network, Wallet, ZeroAddress, isAddress, isError, namehash } from 'ethers';
+import * as v from 'valibot';
 import AppConfig from '../core/AppConfig';
 import { AppSettings } from '../core/AppSettings';
+import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore, type StoredWallet } from '../core/SettingsStore';
 import { log } from '../platform/log';
 
-export type AddressResult = { success: true; wallet: string } | { success: false; info: unknown };
-export type ENSResult = { success: true; ens: string } | { success: false; info: unknown };
+type AddressResult = { success: true; wallet: string } | { success: false; info: unknown };
+type ENSResult = { success: true; ens: string } | { success: false; info: unknown };
 /** `success` is absent when the request itself failed; callers read that as false. */
-export type CNSResult = { success?: boolean; cns?: string };
+type CNSResult = { success?: boolean; cns?: string };
 
 /** Failures of forward resolution: the text of each begins with "ResolutionError: ". */
 export class ResolutionError extends Error {
@@ -66,6 +68,10 @@ async function getENSReverseDomain(address: string, provider?: JsonRpcProvider):
   }
 }
 
+// The Unstoppable Domains owner lookup's answer: its domains, each named by `name`.
+const DomainsAnswer = v.object({ domains: v.array(v.unknown()) });
+const NamedDomain = v.object({ name: v.pipe(v.string(), v.nonEmpty()) });
+
 /** The Unstoppable Domains names that the address owns, joined by " | ". */
 async function getCNSReverseDomain(address: string): Promise<CNSResult> {
   const controller = new AbortController();
@@ -78,9 +84,10 @@ async function getCNSReverseDomain(address: string): Promise<CNSResult> {
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       signal: controller.signal,
     });
-    const body = (await response.json()) as { domains?: unknown };
-    if (!Array.isArray(body?.domains)) throw new Error('The answer has no domains list');
-    const names = body.domains.map((d) => (d && typeof d === 'object' ? (d as { name?: unknown }).name : undefined)).filter((n): n is string => typeof n === 'string' && n !== '');
+    const body = v.safeParse(DomainsAnswer, await response.json());
+    if (!body.success) throw new Error('The answer has no domains list');
+    // Entries without a name of their own are passed over.
+    const names = body.output.domains.flatMap((d) => (v.is(NamedDomain, d) ? [d.name] : []));
     return names.length > 0 ? { success: true, cns: names.join(' | ') } : { success: false, cns: '' };
   } catch (e) {
     log.warn('CNS lookup failed:', message(e));
@@ -162,7 +169,7 @@ async function refreshStoredName(kind: NameKind): Promise<StoredWallet | false> 
   const record = await settings.getStoredWallet();
   if (!record || typeof record !== 'object') return false;
   const timeKey = kind === 'ens' ? 'ensRefreshTime' : 'cnsRefreshTime';
-  const now = Date.now() / 1000;
+  const now = nowInSeconds();
   if (typeof record.wallet === 'string' && now - (record[timeKey] ?? 0) > 1) {
     let name = '';
     // An empty wallet has no names; the lookup would only ask for nothing.

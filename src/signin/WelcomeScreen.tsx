@@ -1,19 +1,20 @@
 import { useState } from 'react';
 import { Animated, Easing, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { COLORS, LINKS } from '../core/AppConstants';
-import type { RootStackParamList } from '../core/AppRoot';
+import { LINKS } from '../core/AppConstants';
+import type { RootScreenProps } from '../core/routes';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { webDomainOf } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Welcome'>;
+type Props = RootScreenProps<'Welcome'>;
 
 /** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
 export function WelcomeScreen({ navigation }: Props) {
@@ -23,7 +24,7 @@ export function WelcomeScreen({ navigation }: Props) {
 
   const introComplete = () => {
     setIntroPresented(true);
-    Animated.timing(footerOpacity, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+    Animated.timing(footerOpacity, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();
   };
 
   const site = LINKS.APP_WEBSITE;
@@ -40,13 +41,13 @@ export function WelcomeScreen({ navigation }: Props) {
             animationCompleteCallback={introComplete}
             contentView={
               <>
-                <MarkupText style={styles.paragraph} fontSize={16} title="Welcome to [b:Zavonet] (ZAVO)." />
+                <MarkupText style={styles.paragraph} fontSize={TYPE_SCALE.paragraph} title="Welcome to [b:Zavonet] (ZAVO)." />
                 <MarkupText
                   style={styles.paragraph}
-                  fontSize={16}
+                  fontSize={TYPE_SCALE.paragraph}
                   title="[b:ZAVO] is a an innovative way to recieve notifications from different [bi:dApps] or [bi:Smart Contracts]. Think notifications but coming from blockchain ecosystem."
                 />
-                <MarkupText style={styles.paragraph} fontSize={16} title={`Visit [u:${webDomainOf(site)}||${site}] to learn more about it.`} />
+                <MarkupText style={styles.paragraph} fontSize={TYPE_SCALE.paragraph} title={`Visit [u:${webDomainOf(site)}||${site}] to learn more about it.`} />
               </>
             }
           />
@@ -55,12 +56,10 @@ export function WelcomeScreen({ navigation }: Props) {
           <PrimaryButton
             testID="welcome-continue"
             title="Continue"
-            fontSize={16}
-            fontColor={COLORS.WHITE}
-            bgColor={COLORS.GRADIENT_THIRD}
+            variant="proceed"
+            size="footer"
             iconFactory="Ionicons"
             icon="ios-arrow-forward"
-            iconSize={24}
             style={styles.button}
             onPress={() => navigation.navigate('SignIn', { fromOnboarding: true })}
           />
@@ -69,5 +68,3 @@ export function WelcomeScreen({ navigation }: Props) {
     </SafeAreaView>
   );
 }
-
-export default WelcomeScreen;

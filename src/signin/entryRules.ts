@@ -53,6 +53,3 @@ export function walletOfCredential(credential: string): string {
 export function webDomainOf(url: string): string {
   return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
 }
-
-/** Seconds since 1970, with fraction, as the stored wallet record keeps its refresh times. */
-export const nowInSeconds = (now = Date.now()) => now / 1000;

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the stand-in received it. */
-export interface StandInRequest {
+interface StandInRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   /** The body as sent, before any parsing. */
@@ -19,7 +19,7 @@ export interface StandInAnswer {
   contentType?: string;
 }
 
-export type StandInRoute = (body: unknown, request: StandInRequest) => StandInAnswer | Promise<StandInAnswer>;
+type StandInRoute = (body: unknown, request: StandInRequest) => StandInAnswer | Promise<StandInAnswer>;
 
 export interface BackendStandIn {
   /** http://127.0.0.1:<port> */

@@ -5,7 +5,7 @@ import { AbiCoder, Interface, ZeroAddress, getAddress, namehash, toBeHex } from 
 // A small Ethereum JSON-RPC node on loopback that answers eth_call for an ENS registry with one
 // resolver, and for a CNS registry with one resolver, from records that tests give.
 
-export const STAND_IN_ADDRESSES = {
+const STAND_IN_ADDRESSES = {
   ensRegistry: '0x00000000000C2E074eC69A0dFb2997BA6C7d2e1e',
   ensResolver: '0x4976fb03C32e5B8cfe2b6cCB31c09Ba78EBaBa41',
   cnsRegistry: '0xD1E5b0FF1287aA9f9A268759062E4Ab08b9Dacbe',

@@ -19,7 +19,7 @@ interface FetchAnswer {
   json(): Promise<unknown>;
 }
 
-export function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<FetchAnswer> {
+function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<FetchAnswer> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     if (target.protocol !== 'http:') {
@@ -39,7 +39,7 @@ export function nodeHttpFetch(url: string, init: FetchInit = {}): Promise<FetchA
           headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
           text: async () => data,
           // Like fetch: a body that is not JSON rejects.
-          json: async () => JSON.parse(data) as unknown,
+          json: async (): Promise<unknown> => JSON.parse(data),
         });
       });
     });

@@ -4,10 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthContext, type HandleAppAuthState } from '../core/AuthContext';
+import type { RootStackParamList } from '../core/routes';
 import { HomeHeader } from '../feed/HomeHeader';
 import { MainTabs } from '../feed/MainTabs';
 
-const Stack = createNativeStackNavigator<Record<string, Record<string, unknown> | undefined>>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function SettingsProbe() {
   return <Text testID="screen-Settings">Settings</Text>;
@@ -25,7 +26,7 @@ export async function renderSignedIn(wallet: string, pkey: string, handleAppAuth
           <Stack.Navigator initialRouteName="Tabs">
             <Stack.Screen
               name="Tabs"
-              component={MainTabs as never}
+              component={MainTabs}
               initialParams={{ wallet, pkey }}
               options={{ header: () => <HomeHeader wallet={wallet} /> }}
             />
@@ -40,7 +41,7 @@ export async function renderSignedIn(wallet: string, pkey: string, handleAppAuth
 }
 
 /** Paper's bar takes touches only once it was laid out, which the test renderer never does by itself. */
-export async function layoutTabBar() {
+async function layoutTabBar() {
   for (const el of screen.queryAllByTestId(/^tab-bar/, { includeHiddenElements: true })) {
     if (typeof el.props.onLayout !== 'function') continue;
     await act(async () => {

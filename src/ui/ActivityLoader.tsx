@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Easing, View, type StyleProp, type ViewSty
 import Svg, { Circle, LinearGradient, Stop } from 'react-native-svg';
 import { COLORS } from '../core/AppConstants';
 import { device } from '../platform/device';
+import { NATIVE_DRIVER } from './nativeDriver';
 
 export interface ActivityLoaderProps {
   /** "small", or anything else for the big form. */
@@ -16,7 +17,7 @@ function GradientSpinner({ diameter }: { diameter: number }) {
   const spin = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 800, easing: Easing.linear, useNativeDriver: true }),
+      Animated.timing(spin, { toValue: 1, duration: 800, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
     );
     loop.start();
     return () => loop.stop();
@@ -62,5 +63,3 @@ export function ActivityLoader({ size, color, style }: ActivityLoaderProps) {
     </View>
   );
 }
-
-export default ActivityLoader;

@@ -1,5 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 import { PICTURES } from './pictures';
 
 export interface BellIconProps {
@@ -12,14 +13,14 @@ export interface BellIconHandle {
 }
 
 /** Rotation targets (1 = 15 degrees) and step durations of one ring, then the pause before onDone. */
-export const BELL_RING_STEPS: readonly { toValue: number; duration: number }[] = [
+const BELL_RING_STEPS: readonly { toValue: number; duration: number }[] = [
   { toValue: 1, duration: 40 },
   { toValue: -1, duration: 80 },
   { toValue: 0.5, duration: 60 },
   { toValue: -0.5, duration: 80 },
   { toValue: 0, duration: 40 },
 ];
-export const BELL_RING_PAUSE_MS = 100;
+const BELL_RING_PAUSE_MS = 100;
 export const BELL_RING_MS = BELL_RING_STEPS.reduce((t, s) => t + s.duration, 0) + BELL_RING_PAUSE_MS;
 
 // A springy curve: it overshoots a little and settles, as a struck bell does.
@@ -42,7 +43,7 @@ export const BellIcon = forwardRef<BellIconHandle, BellIconProps>(function BellI
       swing.stopAnimation();
       if (timer.current) clearTimeout(timer.current);
       Animated.sequence(
-        BELL_RING_STEPS.map((s) => Animated.timing(swing, { ...s, easing: springEasing, useNativeDriver: false })),
+        BELL_RING_STEPS.map((s) => Animated.timing(swing, { ...s, easing: springEasing, useNativeDriver: NATIVE_DRIVER })),
       ).start();
       // The ring has a fixed length whatever frames the animation gets.
       timer.current = setTimeout(() => {
@@ -73,5 +74,3 @@ export const BellIcon = forwardRef<BellIconHandle, BellIconProps>(function BellI
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
 });
-
-export default BellIcon;

@@ -92,7 +92,7 @@ export function createGenerator(seed: string): BlockiesGenerator {
   return new BlockiesGenerator(seed);
 }
 
-export const hslText = ({ h, s, l }: HslColor) => 'hsl(' + h + ',' + s + '%,' + l + '%)';
+const hslText = ({ h, s, l }: HslColor) => 'hsl(' + h + ',' + s + '%,' + l + '%)';
 
 /** A seed for an empty address: a random integer below 10^16 in hex, so such a picture changes on every draw. */
 const randomSeed = () => Math.floor(Math.random() * 1e16).toString(16);
@@ -140,5 +140,3 @@ export function drawableColor(text: string): string {
   };
   return `#${channel(h + 1 / 3)}${channel(h)}${channel(h - 1 / 3)}`;
 }
-
-export const Blockies = { createGenerator, renderIcon, cellColor, drawableColor, hslText };

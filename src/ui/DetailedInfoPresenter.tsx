@@ -8,6 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 
 export interface DetailedInfoPresenterProps {
   icon: ImageSourcePropType;
@@ -42,8 +43,8 @@ export const DetailedInfoPresenter = forwardRef<DetailedInfoPresenterHandle, Det
     const run = useCallback(
       (onComplete?: () => void) => {
         Animated.parallel([
-          Animated.timing(iconOffset, { toValue: 0, duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
-          Animated.timing(contentOpacity, { toValue: 1, delay: 100, duration: 250, easing: Easing.linear, useNativeDriver: false }),
+          Animated.timing(iconOffset, { toValue: 0, duration: 300, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
+          Animated.timing(contentOpacity, { toValue: 1, delay: 100, duration: 250, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
         ]).start(() => onComplete?.());
       },
       [iconOffset, contentOpacity],
@@ -100,5 +101,3 @@ export const DetailedInfoPresenter = forwardRef<DetailedInfoPresenterHandle, Det
     );
   },
 );
-
-export default DetailedInfoPresenter;

@@ -18,5 +18,3 @@ export function ImageButton({ src, iconSize, onPress, style, testID }: ImageButt
     </View>
   );
 }
-
-export default ImageButton;

@@ -15,24 +15,21 @@ export interface MarkupTextProps {
   testID?: string;
 }
 
-export function handleUrlPress(target: string) {
+function handleUrlPress(target: string) {
   void linking.openURL(target);
 }
 
-export function handleAppSettings() {
+function handleAppSettings() {
   void linking.openAppSettings();
 }
 
-// E-mail addresses are underlined but deliberately do nothing.
-export function handleEmailPress() {}
-
 function runStyle(style: MarkupRunStyle): TextStyle {
-  const out: TextStyle = {};
-  if (style.color) out.color = COLORS[style.color];
-  if (style.bold) out.fontWeight = 'bold';
-  if (style.italic) out.fontStyle = 'italic';
-  if (style.underline) out.textDecorationLine = 'underline';
-  return out;
+  return {
+    ...(style.color && { color: COLORS[style.color] }),
+    ...(style.bold && { fontWeight: 'bold' }),
+    ...(style.italic && { fontStyle: 'italic' }),
+    ...(style.underline && { textDecorationLine: 'underline' }),
+  };
 }
 
 function pressHandler(press: MarkupPress | null): (() => void) | undefined {
@@ -75,5 +72,3 @@ export function MarkupText({ title, fontSize, style, textStyle, testID }: Markup
     </View>
   );
 }
-
-export default MarkupText;

@@ -2,6 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { MarkupText } from './MarkupText';
+import { TYPE_SCALE } from './typeScale';
 import { useOverlayFade } from './useOverlayFade';
 
 export interface NoticePromptProps {
@@ -38,7 +39,7 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
           {indicator ? (
             <ActivityIndicator testID="notice-spinner" size="large" color={COLORS.BLACK} />
           ) : (
-            <MarkupText title={notice} fontSize={14} textStyle={{ textAlign: 'center' }} />
+            <MarkupText title={notice} fontSize={TYPE_SCALE.body} textStyle={{ textAlign: 'center' }} />
           )}
         </View>
         {indicator ? null : (
@@ -63,11 +64,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   head: { backgroundColor: COLORS.WHITE, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
-  title: { fontWeight: 'bold', fontSize: 16, color: COLORS.BLACK, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
+  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, textAlign: 'center' },
+  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
   notice: { backgroundColor: COLORS.SLIGHT_GRAY, paddingVertical: 20, paddingHorizontal: 15, alignItems: 'center' },
   close: { backgroundColor: COLORS.WHITE, paddingVertical: 12, alignItems: 'center' },
-  closeText: { fontWeight: 'bold', fontSize: 16 },
+  closeText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
 });
-
-export default NoticePrompt;

@@ -36,5 +36,3 @@ export const OverlayBlur = forwardRef<OverlayBlurHandle, OverlayBlurProps>(funct
     </View>
   );
 });
-
-export default OverlayBlur;

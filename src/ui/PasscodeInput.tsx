@@ -1,8 +1,9 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
+import { TYPE_SCALE } from './typeScale';
 
-export const PASSCODE_BOX_COLORS: readonly string[] = [
+const PASSCODE_BOX_COLORS: readonly string[] = [
   COLORS.GRADIENT_PRIMARY,
   COLORS.GRADIENT_PRIMARY,
   COLORS.GRADIENT_THIRD,
@@ -34,7 +35,7 @@ export const PasscodeInput = forwardRef<PasscodeInputHandle, PasscodeInputProps>
   { value, onChangeText, editable = true, style, testID = 'passcode-input' },
   ref,
 ) {
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus(), blur: () => field.current?.blur() }), []);
 
   return (
@@ -78,7 +79,7 @@ const styles = StyleSheet.create({
     opacity: 0,
     color: COLORS.TRANSPARENT,
     backgroundColor: COLORS.TRANSPARENT,
-    fontSize: 1,
+    fontSize: TYPE_SCALE.hiddenInput,
   },
   boxes: { flexDirection: 'row', justifyContent: 'center' },
   box: {
@@ -91,5 +92,3 @@ const styles = StyleSheet.create({
   },
   dot: { width: 14, height: 14, borderRadius: 7 },
 });
-
-export default PasscodeInput;

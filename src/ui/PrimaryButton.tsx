@@ -10,10 +10,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { BUTTON_SIZES, BUTTON_VARIANTS, type ButtonColours, type ButtonSize, type ButtonSizes, type ButtonVariant } from './buttonVariants';
 import { Icon } from './Icon';
 import { iconFamilyOf } from './iconNames';
 
 export interface PrimaryButtonProps {
+  /** Colours by what the button does (see buttonVariants); fontColor, bgColor and iconColor override them. */
+  variant?: ButtonVariant;
+  /** Label and icon sizes by where the button stands; fontSize and iconSize override them. */
+  size?: ButtonSize;
   title?: string;
   fontSize?: number;
   fontColor?: string;
@@ -35,9 +40,15 @@ export interface PrimaryButtonProps {
 }
 
 export function PrimaryButton(props: PrimaryButtonProps) {
-  const { title, fontSize, fontColor, bgColor, iconFactory, icon, iconSize = 16, iconAlignToLeft, setHeight, loading, disabled } = props;
+  const colours: Partial<ButtonColours> = props.variant ? BUTTON_VARIANTS[props.variant] : {};
+  const sizes: Partial<ButtonSizes> = props.size ? BUTTON_SIZES[props.size] : {};
+  const { title, iconFactory, icon, iconAlignToLeft, setHeight, loading, disabled } = props;
+  const fontSize = props.fontSize ?? sizes.fontSize;
+  const fontColor = props.fontColor ?? colours.fontColor;
+  const bgColor = props.bgColor ?? colours.bgColor;
+  const iconSize = props.iconSize ?? sizes.iconSize ?? 16;
   const [pressed, setPressed] = useState(false);
-  const glyphColor = props.iconColor ?? fontColor;
+  const glyphColor = props.iconColor ?? colours.iconColor ?? fontColor;
 
   let iconView: React.ReactNode = null;
   if (iconFactory && icon !== undefined) {
@@ -107,5 +118,3 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     </View>
   );
 }
-
-export default PrimaryButton;

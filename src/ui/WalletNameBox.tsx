@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyl
 import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { Icon } from './Icon';
+import { TYPE_SCALE } from './typeScale';
 
 export interface WalletNameBoxProps {
   cns?: string;
@@ -17,7 +18,7 @@ export interface WalletNameBoxProps {
 }
 
 /** The wallet's name (CNS, else ENS) in a gradient pill that unfolds to show the address. */
-export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSize = 14, forProfile, style, innerStyle }: WalletNameBoxProps) {
+export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSize = TYPE_SCALE.body, forProfile, style, innerStyle }: WalletNameBoxProps) {
   const [active, setActive] = useState(false);
   const name = cns !== '' ? cns : ens !== '' ? ens : '';
   const hasName = name !== '';
@@ -94,5 +95,3 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
     </View>
   );
 }
-
-export default WalletNameBox;

@@ -7,7 +7,7 @@ import { DetailedInfoPresenter } from './DetailedInfoPresenter';
 import { NoticePrompt, type NoticePromptHandle } from './NoticePrompt';
 import { OverlayBlur, type OverlayBlurHandle } from './OverlayBlur';
 import { PICTURES } from './pictures';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton, type PrimaryButtonProps } from './PrimaryButton';
 import { WalletNameBox } from './WalletNameBox';
 
 const flat = (node: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
@@ -44,6 +44,25 @@ describe('PrimaryButton', () => {
     await render(<PrimaryButton title="No" disabled onPress={onPress} />);
     await fireEvent.press(screen.getByText('No'));
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  // Each look against the props the screens spelled out for it: a variant and a size must draw the same tree.
+  const W = COLORS.WHITE;
+  it.each<[string, PrimaryButtonProps, PrimaryButtonProps]>([
+    ['proceed footer', { variant: 'proceed', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: COLORS.GRADIENT_THIRD, iconSize: 24 }],
+    ['brand regular', { variant: 'brand', size: 'regular' }, { fontSize: 16, fontColor: W, bgColor: COLORS.GRADIENT_PRIMARY, iconSize: 16 }],
+    ['scan compact', { variant: 'scan', size: 'compact' }, { fontSize: 14, fontColor: W, bgColor: COLORS.GRADIENT_SECONDARY }],
+    ['back footer', { variant: 'back', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: COLORS.MID_GRAY, iconSize: 24 }],
+    ['plain, its icon size given', { variant: 'plain', size: 'regular', iconSize: 20 }, { fontSize: 16, fontColor: COLORS.BLACK, bgColor: COLORS.SLIGHT_GRAY, iconSize: 20 }],
+    ['optIn checkbox', { variant: 'optIn', size: 'checkbox' }, { fontSize: 10, fontColor: COLORS.MID_BLACK_TRANS, bgColor: COLORS.LIGHT_BLACK_TRANS, iconSize: 24, iconColor: COLORS.BLACK }],
+    ['optIn loading: the spinner takes the icon colour', { variant: 'optIn', loading: true }, { fontColor: COLORS.MID_BLACK_TRANS, bgColor: COLORS.LIGHT_BLACK_TRANS, iconColor: COLORS.BLACK, loading: true }],
+    ['a colour given over a variant', { variant: 'brand', size: 'regular', bgColor: COLORS.BLACK }, { fontSize: 16, fontColor: W, bgColor: COLORS.BLACK }],
+  ])('%s', async (_look, preset, spelled) => {
+    const content = { title: 'Go', iconFactory: 'Ionicons', icon: 'ios-refresh', testID: 'btn' };
+    await render(<PrimaryButton {...content} {...spelled} />);
+    const expected = screen.toJSON();
+    await screen.rerender(<PrimaryButton {...content} {...preset} />);
+    expect(screen.toJSON()).toEqual(expected);
   });
 });
 

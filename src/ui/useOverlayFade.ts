@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
+import { NATIVE_DRIVER } from './nativeDriver';
 
 export const OVERLAY_FADE_MS = 250;
 
@@ -28,7 +29,7 @@ export function useOverlayFade() {
           opacity.setValue(1);
           return;
         }
-        Animated.timing(opacity, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start();
+        Animated.timing(opacity, { toValue: 1, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();
         return;
       }
       if (!animate) {
@@ -36,7 +37,7 @@ export function useOverlayFade() {
         setRender(false);
         return;
       }
-      Animated.timing(opacity, { toValue: 0, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(
+      Animated.timing(opacity, { toValue: 0, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start(
         ({ finished }) => {
           // A show that interrupted the fade keeps the overlay.
           if (finished && mounted.current) setRender(false);

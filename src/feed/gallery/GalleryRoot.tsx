@@ -17,6 +17,7 @@ import { NoticePrompt, type NoticePromptHandle } from '../../ui/NoticePrompt';
 import { OverlayBlur, type OverlayBlurHandle } from '../../ui/OverlayBlur';
 import { PICTURES } from '../../ui/pictures';
 import { PrimaryButton } from '../../ui/PrimaryButton';
+import { TYPE_SCALE } from '../../ui/typeScale';
 import { WalletNameBox } from '../../ui/WalletNameBox';
 import { CachedImage } from '../CachedImage';
 import { FeedItemCard } from '../FeedItemCard';
@@ -86,17 +87,7 @@ function Cards({ onImagePreview }: { onImagePreview: (location: string) => void 
   return (
     <View>
       <View style={styles.toolbar}>
-        <PrimaryButton
-          testID="gallery-remount"
-          title="Show the cards again"
-          fontSize={14}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_THIRD}
-          iconFactory="Ionicons"
-          icon="ios-refresh"
-          iconSize={16}
-          onPress={() => setRound((r) => r + 1)}
-        />
+        <PrimaryButton testID="gallery-remount" title="Show the cards again" variant="proceed" size="compact" iconFactory="Ionicons" icon="ios-refresh" onPress={() => setRound((r) => r + 1)} />
       </View>
       {/* A new round creates new cards, as a list does for new rows: media come from the cache. */}
       <View key={round} testID={`gallery-round-${round}`}>
@@ -122,25 +113,17 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
     <View style={styles.kit}>
       <Caption>PrimaryButton: icon after, icon before, loading, disabled, picture icon</Caption>
       <View style={styles.row}>
-        <PrimaryButton title="Continue" fontSize={16} fontColor={COLORS.WHITE} bgColor={COLORS.GRADIENT_PRIMARY} iconFactory="Ionicons" icon="ios-arrow-forward" iconSize={16} />
-        <PrimaryButton title="Scan" fontSize={16} fontColor={COLORS.BLACK} bgColor={COLORS.SLIGHT_GRAY} iconFactory="MaterialIcons" icon="qr-code-scanner" iconSize={20} iconAlignToLeft />
+        <PrimaryButton title="Continue" variant="brand" size="regular" iconFactory="Ionicons" icon="ios-arrow-forward" />
+        <PrimaryButton title="Scan" variant="plain" size="regular" iconFactory="MaterialIcons" icon="qr-code-scanner" iconSize={20} iconAlignToLeft />
       </View>
       <View style={styles.row}>
-        <PrimaryButton
-          testID="gallery-loading-button"
-          title="Sign in"
-          fontSize={16}
-          fontColor={COLORS.WHITE}
-          bgColor={COLORS.GRADIENT_SECONDARY}
-          loading={loading}
-          onPress={() => setLoading(true)}
-        />
-        <PrimaryButton title="Toggle loading" fontSize={14} fontColor={COLORS.WHITE} bgColor={COLORS.GRADIENT_THIRD} onPress={() => setLoading((l) => !l)} />
+        <PrimaryButton testID="gallery-loading-button" title="Sign in" variant="scan" size="regular" loading={loading} onPress={() => setLoading(true)} />
+        <PrimaryButton title="Toggle loading" variant="proceed" size="compact" onPress={() => setLoading((l) => !l)} />
       </View>
       <View style={styles.row}>
-        <PrimaryButton title="Disabled" fontSize={16} fontColor={COLORS.WHITE} bgColor={COLORS.MID_GRAY} disabled />
-        <PrimaryButton title="Lock" fontSize={16} fontColor={COLORS.WHITE} bgColor={COLORS.BLACK} iconFactory="Ionicons" icon="md-lock-closed" iconSize={18} />
-        <PrimaryButton title="Share" fontSize={16} fontColor={COLORS.WHITE} bgColor={COLORS.DARKER_GRAY} iconFactory="Image" icon={PICTURES.share} iconSize={18} />
+        <PrimaryButton title="Disabled" variant="back" size="regular" disabled />
+        <PrimaryButton title="Lock" size="regular" fontColor={COLORS.WHITE} bgColor={COLORS.BLACK} iconFactory="Ionicons" icon="md-lock-closed" iconSize={18} />
+        <PrimaryButton title="Share" size="regular" fontColor={COLORS.WHITE} bgColor={COLORS.DARKER_GRAY} iconFactory="Image" icon={PICTURES.share} iconSize={18} />
       </View>
 
       <Caption>ActivityLoader small, big, coloured; BellIcon (press the share button to ring it), without ringer</Caption>
@@ -160,16 +143,16 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
       </View>
 
       <Caption>WalletNameBox: a name (press to unfold), the address alone, the header form, loading</Caption>
-      <WalletNameBox ens="gallery.eth" wallet={WALLET} fontSize={16} />
-      <WalletNameBox wallet={WALLET} fontSize={14} />
-      <WalletNameBox wallet={WALLET} fontSize={14} forProfile />
-      <WalletNameBox wallet={WALLET} fontSize={14} loading />
+      <WalletNameBox ens="gallery.eth" wallet={WALLET} fontSize={TYPE_SCALE.paragraph} />
+      <WalletNameBox wallet={WALLET} fontSize={TYPE_SCALE.body} />
+      <WalletNameBox wallet={WALLET} fontSize={TYPE_SCALE.body} forProfile />
+      <WalletNameBox wallet={WALLET} fontSize={TYPE_SCALE.body} loading />
 
       <Caption>MarkupText: centred, and the white tags over a dark box</Caption>
-      <MarkupText title="[d:Bracket markup] in [t:MarkupText]: [e:errors], [dg:grey notes], [i:asides] and [u:links||https://example.com]." fontSize={16} textStyle={{ textAlign: 'center' }} />
+      <MarkupText title="[d:Bracket markup] in [t:MarkupText]: [e:errors], [dg:grey notes], [i:asides] and [u:links||https://example.com]." fontSize={TYPE_SCALE.paragraph} textStyle={{ textAlign: 'center' }} />
       <MarkupText
         title="[wb:Scan the QR code] [w:of your wallet's address] [d:to sign in]"
-        fontSize={16}
+        fontSize={TYPE_SCALE.paragraph}
         style={{ backgroundColor: COLORS.DARK_BLACK_TRANS, padding: 12, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS }}
         textStyle={{ textAlign: 'center' }}
       />
@@ -180,12 +163,12 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
         iconHeight={90}
         animated
         startAnimation={start}
-        contentView={<MarkupText title="[d:Your inbox.] Notifications of the channels you opted in to show up here." fontSize={16} textStyle={{ textAlign: 'center' }} style={{ marginTop: 10 }} />}
+        contentView={<MarkupText title="[d:Your inbox.] Notifications of the channels you opted in to show up here." fontSize={TYPE_SCALE.paragraph} textStyle={{ textAlign: 'center' }} style={{ marginTop: 10 }} />}
       />
       <View style={styles.row}>
-        <PrimaryButton title="Play" fontSize={14} fontColor={COLORS.WHITE} bgColor={COLORS.GRADIENT_PRIMARY} onPress={() => setStart((s) => s + 1)} />
-        <PrimaryButton testID="gallery-notice" title="Show a notice" fontSize={14} fontColor={COLORS.WHITE} bgColor={COLORS.GRADIENT_SECONDARY} onPress={() => onNotice(false)} />
-        <PrimaryButton title="Notice, busy" fontSize={14} fontColor={COLORS.WHITE} bgColor={COLORS.GRADIENT_THIRD} onPress={() => onNotice(true)} />
+        <PrimaryButton title="Play" variant="brand" size="compact" onPress={() => setStart((s) => s + 1)} />
+        <PrimaryButton testID="gallery-notice" title="Show a notice" variant="scan" size="compact" onPress={() => onNotice(false)} />
+        <PrimaryButton title="Notice, busy" variant="proceed" size="compact" onPress={() => onNotice(true)} />
       </View>
 
       <Caption>Media: progress ring at 35 %, the frown face, a picture in center scaling, the viewer footer</Caption>
@@ -222,14 +205,7 @@ function ToastButtons({ toast }: { toast: React.RefObject<ToasterHandle | null> 
     <View style={[styles.kit, styles.wrap]}>
       {TOASTS.map(([id, msg, icon, type]) => (
         <View key={id} style={styles.toastButton}>
-          <PrimaryButton
-            testID={`gallery-toast-${id}`}
-            title={id}
-            fontSize={14}
-            fontColor={COLORS.BLACK}
-            bgColor={COLORS.SLIGHT_GRAY}
-            onPress={() => toast.current?.showToast(msg, icon, type, null, ToasterOptions.DELAY.LONGER)}
-          />
+          <PrimaryButton testID={`gallery-toast-${id}`} title={id} variant="plain" size="compact" onPress={() => toast.current?.showToast(msg, icon, type, null, ToasterOptions.DELAY.LONGER)} />
         </View>
       ))}
     </View>
@@ -300,11 +276,11 @@ export function GalleryRoot({ params = {} }: GalleryRootProps) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: COLORS.WHITE },
   top: { paddingHorizontal: 20, paddingTop: 20 },
-  title: { fontSize: 24, fontWeight: 'bold', color: COLORS.BLACK },
+  title: { fontSize: TYPE_SCALE.headline, fontWeight: 'bold', color: COLORS.BLACK },
   section: { paddingTop: 20, borderTopWidth: 1, borderTopColor: COLORS.SLIGHT_GRAY, marginTop: 10 },
-  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: COLORS.GRADIENT_THIRD, paddingHorizontal: 20 },
+  sectionTitle: { fontSize: TYPE_SCALE.title, fontWeight: 'bold', color: COLORS.GRADIENT_THIRD, paddingHorizontal: 20 },
   captionRow: { paddingHorizontal: 20, marginTop: 10 },
-  caption: { fontSize: 12, color: COLORS.DARKER_GRAY, marginTop: 6 },
+  caption: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, marginTop: 6 },
   toolbar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
   kit: { paddingHorizontal: 20, paddingBottom: 20, gap: 12 },
   row: { flexDirection: 'row', gap: 10 },
@@ -312,5 +288,3 @@ const styles = StyleSheet.create({
   toastButton: { width: 110 },
   mediaBox: { width: 100, height: 100, borderWidth: 1, borderColor: COLORS.SLIGHT_GRAY },
 });
-
-export default GalleryRoot;

@@ -19,8 +19,8 @@ export interface SecretCrypto {
 }
 
 /** 05 Jan 2024 | 03:07 PM in UTC. */
-export const GALLERY_TIME = 1704467220;
-export const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
+const GALLERY_TIME = 1704467220;
+const YOUTUBE_LINK = 'https://www.youtube.com/watch?v=aqz-KE-bpKQ';
 
 export const galleryMedia = (backend: string) => ({
   picture: `${backend}/cache/demo-picture.png`,
@@ -29,7 +29,7 @@ export const galleryMedia = (backend: string) => ({
   icon: (slug: string) => `${backend}/cache/channel-${slug}.png`,
 });
 
-export const MARKUP_SAMPLES = {
+const MARKUP_SAMPLES = {
   colours: '[d:d: the key phrase of a sentence], [s:s: secondary], [t:t: titles and successes] and [e:e: Passcode Mismatch, Please Try Again]',
   emphasis: 'Plain, [b:b bold], [i:i italic], [bi:bi bold italic]; [mg:mg mid grey], [dg:dg No New Notification!], [ddg:ddg darker grey]; after the colon: [w:w white] [wb:wb white bold] (white on the white card).',
   links:

@@ -1,7 +1,7 @@
 import { simulatedBiometrics, simulatedState } from './simulated';
 import type { BiometricService } from './types';
 
-export type { BiometricKind, BiometricOutcome, BiometricPrompt } from './types';
+export type { BiometricKind,   } from './types';
 export { changeEnrolledBiometrics, resetSimulatedBiometrics, simulateBiometrics, simulatedBiometrics } from './simulated';
 
 export const biometrics = {

@@ -2,7 +2,7 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 import type { CameraFacility, CameraPermissionStatus, CodeScannerViewProps } from './types';
 
-export type { CameraFacility, CameraPermissionStatus, CodeScannerViewProps } from './types';
+export type { CameraFacility, CameraPermissionStatus,  } from './types';
 
 // Node has no camera: it answers "denied" unless a test chooses otherwise, and a test can make the
 // mounted camera views read a code as a real camera would.

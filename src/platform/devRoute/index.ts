@@ -1,6 +1,6 @@
 import type { DevRoute, DevRouteFacility } from './types';
 
-export type { DevRoute, DevRouteFacility, DevRouteName } from './types';
+export type { DevRoute, DevRouteFacility,  } from './types';
 
 // Node has no address to open a screen at.
 export const devRoute = {

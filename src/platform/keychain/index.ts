@@ -1,7 +1,7 @@
 import { simulatedBiometrics } from '../biometric/simulated';
 import type { KeychainEntry, KeychainPrompt, SecureKeychain } from './types';
 
-export type { KeychainEntry, KeychainPrompt } from './types';
+export type {  KeychainPrompt } from './types';
 
 // Node's stand-in for the phone keychain: the entry is bound to the simulated enrolment and is
 // released only when the simulated biometric check succeeds.

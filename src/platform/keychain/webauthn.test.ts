@@ -167,4 +167,19 @@ describe('browser keychain over WebAuthn PRF', () => {
     });
     await expect(read()).resolves.toBeNull();
   });
+
+  it('refuses a sealed entry that lacks a member, without a ceremony', async () => {
+    await addAuthenticator();
+    await store(secretEntry);
+    const signCount = async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId: authenticatorId! })).credentials[0].signCount;
+    const before = await signCount();
+    await page.evaluate(() => {
+      const sealed = JSON.parse(localStorage.getItem('BiometricVaultEntry')!);
+      delete sealed.nonce;
+      localStorage.setItem('BiometricVaultEntry', JSON.stringify(sealed));
+    });
+    await expect(read()).resolves.toBeNull();
+    // The authenticator was not asked: no prompt for an entry that cannot open.
+    expect(await signCount()).toBe(before);
+  });
 });

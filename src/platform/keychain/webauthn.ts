@@ -2,6 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { randomBytes } from '@noble/hashes/utils.js';
+import * as v from 'valibot';
 import type { BiometricFailure, BiometricOutcome } from '../biometric/types';
 import type { KeychainEntry } from './types';
 
@@ -19,13 +20,11 @@ export interface WebAuthnVaultDeps {
   timeout?: number;
 }
 
-interface Sealed {
-  v: 1;
-  id: string;
-  salt: string;
-  nonce: string;
-  data: string;
-}
+// What localStorage keeps: the credential, the salt and the sealed entry, each as base64.
+const SealedSchema = v.object({ v: v.literal(1), id: v.string(), salt: v.string(), nonce: v.string(), data: v.string() });
+type Sealed = v.InferOutput<typeof SealedSchema>;
+
+const EntrySchema = v.object({ username: v.string(), password: v.string() });
 
 interface Registration {
   id: Uint8Array;
@@ -34,7 +33,7 @@ interface Registration {
   at: number;
 }
 
-export const SEALED_ENTRY_KEY = 'BiometricVaultEntry';
+const SEALED_ENTRY_KEY = 'BiometricVaultEntry';
 const KEY_INFO = new TextEncoder().encode('zavo keychain entry v1');
 // A verified check stays usable for sealing the entry this long.
 const PENDING_MS = 120_000;
@@ -132,8 +131,8 @@ export function createWebAuthnVault(deps: WebAuthnVaultDeps) {
     const text = deps.storage()?.getItem(SEALED_ENTRY_KEY);
     if (!text) return null;
     try {
-      const parsed = JSON.parse(text) as Sealed;
-      return parsed && parsed.v === 1 ? parsed : null;
+      const parsed = v.safeParse(SealedSchema, JSON.parse(text));
+      return parsed.success ? parsed.output : null;
     } catch {
       return null;
     }
@@ -190,8 +189,8 @@ export function createWebAuthnVault(deps: WebAuthnVaultDeps) {
         const key = entryKey(prf, salt);
         const plain = gcm(key, fromB64(sealed.nonce), id).decrypt(fromB64(sealed.data));
         key.fill(0);
-        const entry = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)) as KeychainEntry;
-        return typeof entry?.username === 'string' && typeof entry?.password === 'string' ? { username: entry.username, password: entry.password } : null;
+        const entry = v.safeParse(EntrySchema, JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)));
+        return entry.success ? entry.output : null;
       } catch {
         return null;
       }
@@ -203,5 +202,3 @@ export function createWebAuthnVault(deps: WebAuthnVaultDeps) {
     },
   };
 }
-
-export type WebAuthnVault = ReturnType<typeof createWebAuthnVault>;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import * as v from 'valibot';
 import type { KeyValueStore } from './types';
 
 export type { KeyValueStore } from './types';
@@ -13,7 +14,7 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
       map.set(key, String(value));
     },
     multiSet: async (pairs) => {
-      for (const [k, v] of pairs) map.set(k, String(v));
+      for (const [k, value] of pairs) map.set(k, String(value));
     },
     removeItem: async (key) => {
       map.delete(key);
@@ -22,16 +23,28 @@ export function createMemoryStore(initial: Record<string, string> = {}): KeyValu
   };
 }
 
-/** A store kept in one JSON file, rewritten atomically (temporary file, then rename) on each change. */
+// The file holds one JSON object of texts, as `save` writes it.
+const StoreFile = v.pipe(
+  v.custom<unknown>((value) => !Array.isArray(value), 'the file holds a list'),
+  v.record(v.string(), v.string()),
+);
+
+/**
+ * A store kept in one JSON file, rewritten atomically (temporary file, then rename) on each change.
+ * A file that holds anything else than an object of texts fails every operation, as one that is no JSON does.
+ */
 export function createFileStore(file: string): KeyValueStore {
   let map: Map<string, string> | null = null;
   const load = () => {
     if (!map) {
-      map = new Map();
+      // Kept only once read whole: a file that could not be read is never written over.
+      const read = new Map<string, string>();
       if (fs.existsSync(file)) {
-        const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-        for (const [k, v] of Object.entries(parsed)) map.set(k, String(v));
+        const parsed = v.safeParse(StoreFile, JSON.parse(fs.readFileSync(file, 'utf8')));
+        if (!parsed.success) throw new Error(`${file} is not a settings file: ${parsed.issues[0].message}`);
+        for (const [k, value] of Object.entries(parsed.output)) read.set(k, value);
       }
+      map = read;
     }
     return map;
   };
@@ -50,7 +63,7 @@ export function createFileStore(file: string): KeyValueStore {
     },
     multiSet: async (pairs) => {
       const m = load();
-      for (const [k, v] of pairs) m.set(k, String(v));
+      for (const [k, value] of pairs) m.set(k, String(value));
       await save(m);
     },
     removeItem: async (key) => {

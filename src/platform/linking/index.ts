@@ -1,5 +1,4 @@
 import type { LinkingFacility } from './types';
-import { isSafeForPage } from './urlScheme';
 
 export type { LinkingFacility } from './types';
 
@@ -10,11 +9,9 @@ export interface OpenedLink {
 }
 
 let opened: OpenedLink[] = [];
-let refuseUnsafe = false;
 
 export const linking = {
   async openURL(url: string) {
-    if (refuseUnsafe && !isSafeForPage(url)) return false;
     opened.push({ kind: 'url', url });
     return true;
   },
@@ -27,8 +24,4 @@ export const linking = {
 export const openedLinks = (): readonly OpenedLink[] => opened;
 export const resetOpenedLinks = () => {
   opened = [];
-};
-/** Makes the recorder refuse links as the browser build does. */
-export const setRefuseUnsafeLinks = (on: boolean) => {
-  refuseUnsafe = on;
 };

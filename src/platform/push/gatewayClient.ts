@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { log } from '../log';
 import type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } from './types';
 
@@ -8,7 +9,7 @@ import type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } fr
 //          { type: "message", id, data, notification?, queued }; the client answers { type: "ack", id }.
 //   Close 4404 means the token is gone, 4409 that another connection took the token over.
 
-export interface SocketEventLike {
+interface SocketEventLike {
   type: string;
   data?: unknown;
   code?: number;
@@ -16,15 +17,15 @@ export interface SocketEventLike {
 }
 
 /** What the client needs of a WebSocket; the browser's WebSocket and the `ws` package both fit. */
-export interface WebSocketLike {
+interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'message' | 'close' | 'error', listener: (event: SocketEventLike) => void): void;
 }
-export type WebSocketClass = new (url: string) => WebSocketLike;
+type WebSocketClass = new (url: string) => WebSocketLike;
 
-export type FetchLike = (
+type FetchLike = (
   url: string,
   init?: { method?: string; headers?: Record<string, string> },
 ) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
@@ -64,21 +65,30 @@ export interface GatewayClient extends PushMessaging {
   emitNotificationOpened(message: PushMessage): void;
 }
 
-export const GATEWAY_CLOSE = Object.freeze({ TOKEN_MISSING: 4400, TOKEN_GONE: 4404, REPLACED: 4409 });
+const GATEWAY_CLOSE = Object.freeze({ TOKEN_MISSING: 4400, TOKEN_GONE: 4404, REPLACED: 4409 });
 
 const OPEN = 1;
 const REMEMBERED_IDS = 500;
 
 /** http(s)://host/push from whatever form the setting takes (a ws(s) address is accepted too). */
-export function gatewayHttpUrl(url: string): string {
+function gatewayHttpUrl(url: string): string {
   return url.replace(/\/+$/, '').replace(/^ws(s?):\/\//i, 'http$1://');
 }
 
-export function gatewaySocketUrl(url: string, token: string): string {
+function gatewaySocketUrl(url: string, token: string): string {
   return `${gatewayHttpUrl(url).replace(/^http(s?):\/\//i, 'ws$1://')}/ws?token=${encodeURIComponent(token)}`;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+// A frame's notification: its texts; a member that is no text counts as not given.
+const NotificationSchema = v.object({
+  title: v.fallback(v.optional(v.string()), undefined),
+  body: v.fallback(v.optional(v.string()), undefined),
+});
+
+// The gateway's answer to a token request.
+const IssuedToken = v.object({ token: v.pipe(v.string(), v.nonEmpty()) });
 
 export function createGatewayClient(options: GatewayClientOptions): GatewayClient {
   const baseUrl = () => gatewayHttpUrl(typeof options.gatewayUrl === 'function' ? options.gatewayUrl() : options.gatewayUrl);
@@ -113,7 +123,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
   const hasConsumer = () => !!backgroundHandler || messageListeners.size > 0;
 
-  const callEach = <T>(listeners: Iterable<(v: T) => void>, value: T) => {
+  const callEach = <T>(listeners: Iterable<(item: T) => void>, value: T) => {
     for (const l of [...listeners]) {
       try {
         l(value);
@@ -188,7 +198,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
     const message: PushMessage = {
       messageId: frame.id,
       data: isRecord(frame.data) ? frame.data : {},
-      ...(isRecord(frame.notification) ? { notification: frame.notification as PushMessage['notification'] } : {}),
+      ...(isRecord(frame.notification) ? { notification: v.parse(NotificationSchema, frame.notification) } : {}),
     };
     const queued = frame.queued === true;
     if (!queued && options.onLiveMessage) {
@@ -287,11 +297,9 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
   const issueToken = async (): Promise<string> => {
     const res = await options.fetch(`${baseUrl()}/tokens`, { method: 'POST', headers: { Accept: 'application/json' } });
-    const body = await res.json().catch(() => null);
-    if (!res.ok || !isRecord(body) || typeof body.token !== 'string' || !body.token) {
-      throw new Error(`the push gateway issued no token (HTTP ${res.status})`);
-    }
-    return body.token;
+    const body = v.safeParse(IssuedToken, await res.json().catch(() => null));
+    if (!res.ok || !body.success) throw new Error(`the push gateway issued no token (HTTP ${res.status})`);
+    return body.output.token;
   };
 
   const client: GatewayClient = {

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { createGatewayClient, type GatewayClient, type GatewayClientOptions, type TokenStore } from './gatewayClient';
 import type { PushMessaging, PushPermissionStatus } from './types';
 
-export type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } from './types';
+export type { PushMessage,  PushPermissionStatus,  } from './types';
 export type { GatewayClient } from './gatewayClient';
 
 // Node has no permission prompt: tests choose what the "user" has decided and what they would answer.

@@ -1,4 +1,4 @@
-import { AppSettings } from '../../core/AppSettings';
+import { backendHost } from '../host/backendHost';
 import { log } from '../log';
 import { createGatewayClient, type GatewayClient, type TokenStore } from './gatewayClient';
 import type { PushMessage, PushMessaging, PushPermissionStatus } from './types';
@@ -65,8 +65,12 @@ function showSystemNotification(message: PushMessage, client: GatewayClient) {
   };
 }
 
+// The gateway that stands in for FCM (http(s); the client derives ws(s)): EXPO_PUBLIC_PUSH_GATEWAY as
+// given at build time, else /push on the backend.
+const gatewayUrl = (process.env.EXPO_PUBLIC_PUSH_GATEWAY || `${backendHost()}/push`).replace(/\/+$/, '');
+
 const client = createGatewayClient({
-  gatewayUrl: AppSettings.PUSH_GATEWAY,
+  gatewayUrl,
   WebSocket,
   fetch: (url, init) => fetch(url, init),
   tokenStore: localTokenStore,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { returnsRows, type ResultSet, type SqlDatabase, type SqliteFacility, type SqlValue } from './types';
 
-export type { SqlDatabase, ResultSet, SqlValue } from './types';
+export type { SqlDatabase,  SqlValue } from './types';
 
 /**
  * The native module is loaded once per process, so its error class can belong to another JavaScript

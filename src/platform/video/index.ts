@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { View } from 'react-native';
 import type { VideoFacility, VideoFilePlayerProps, YoutubePlayerProps } from './types';
 
-export type { VideoFacility, VideoFilePlayerProps, YoutubePlayerProps } from './types';
+export type { VideoFacility,   } from './types';
 
 // Node has no player. Component tests see a placeholder per player and can make a file player
 // report the error a real one reports for a file it cannot play.

@@ -2,7 +2,7 @@
 // bare e-mail addresses. Pure: no React, no platform; MarkupText only draws what this returns.
 
 /** Colour roles are names of COLORS entries; the widget resolves them. */
-export type MarkupColorRole =
+type MarkupColorRole =
   | 'GRADIENT_PRIMARY'
   | 'GRADIENT_SECONDARY'
   | 'GRADIENT_THIRD'
@@ -41,7 +41,7 @@ export type MarkupTagName =
   | 'ddg'
   | 'appsettings';
 
-export type MarkupRecogniser = 'email' | MarkupTagName;
+type MarkupRecogniser = 'email' | MarkupTagName;
 
 export interface MarkupRun {
   /** What the run shows. */

@@ -3,10 +3,12 @@ import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
-import { BlockiesIdenticon } from './BlockiesIdenticon';
-import { MarkupText } from './MarkupText';
-import { PrimaryButton } from './PrimaryButton';
-import { WalletNameBox } from './WalletNameBox';
+import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
+import { MarkupText } from '../ui/MarkupText';
+import { NATIVE_DRIVER } from '../ui/nativeDriver';
+import { PrimaryButton } from '../ui/PrimaryButton';
+import { TYPE_SCALE } from '../ui/typeScale';
+import { WalletNameBox } from '../ui/WalletNameBox';
 
 export interface WalletProfileHeaderProps {
   wallet: string;
@@ -64,7 +66,7 @@ export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHea
       return;
     }
     setActive(true);
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
   };
 
   // A random seed when there is no wallet: the generator picks one for an empty seed.
@@ -79,7 +81,7 @@ export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHea
             cns={names.cns}
             ens={names.ens}
             wallet={wallet}
-            fontSize={14}
+            fontSize={TYPE_SCALE.body}
             forProfile
             style={styles.nameBox}
             innerStyle={styles.namePill}
@@ -90,23 +92,12 @@ export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHea
         <Animated.View testID="wallet-dropdown" style={[styles.dropdown, { width: Math.min(width, DROPDOWN_MAX_WIDTH), opacity }]}>
           <View style={styles.arrow} />
           <View style={styles.addressBox}>
-            <MarkupText title="[t:Connected Wallet]" fontSize={16} />
+            <MarkupText title="[t:Connected Wallet]" fontSize={TYPE_SCALE.paragraph} />
             <Text testID="wallet-dropdown-address" selectable style={styles.address}>
               {wallet}
             </Text>
           </View>
-          <PrimaryButton
-            testID="lock-app"
-            title="Lock App"
-            fontSize={16}
-            fontColor={COLORS.WHITE}
-            bgColor={COLORS.GRADIENT_PRIMARY}
-            iconFactory="Ionicons"
-            icon="md-lock-closed"
-            iconSize={16}
-            onPress={lockApp}
-            style={styles.lockButton}
-          />
+          <PrimaryButton testID="lock-app" title="Lock App" variant="brand" size="regular" iconFactory="Ionicons" icon="md-lock-closed" onPress={lockApp} style={styles.lockButton} />
         </Animated.View>
       ) : null}
     </View>
@@ -166,5 +157,3 @@ const styles = StyleSheet.create({
   address: { color: COLORS.DARKER_GRAY, marginTop: 4 },
   lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
 });
-
-export default WalletProfileHeader;

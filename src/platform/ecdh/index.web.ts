@@ -1,0 +1,2 @@
+export { nobleEcdh as ecdh } from './noble';
+export type { Secp256k1Ecdh } from './types';
