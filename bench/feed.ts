@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../backend/server';
 import { chromiumPath } from '../e2e/harness';
 import { retrying, within } from './bounded';
@@ -45,7 +45,6 @@ const LIMIT = {
 };
 
 type Kind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
-const KINDS: Kind[] = ['server', 'server-plain', 'inbox', 'inbox-plain'];
 const isServer = (kind: Kind) => kind.startsWith('server');
 
 /** One first card, in ms from the answer: laid out (style and layout done), and painted (the frame after). */
@@ -222,29 +221,43 @@ const SCROLL_TO_END = (kind: Kind) => `
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
-/** The JS heap in use after full collections, read through the DevTools protocol; a reading that fails or hangs is taken again. */
-function heapUsed(page: Page, what: string): Promise<number> {
+/** Full garbage collections of the page, through the DevTools protocol; then `read` with the same session. */
+async function afterCollections<T>(page: Page, what: string, read: (cdp: CDPSession) => Promise<T>): Promise<T> {
+  const cdp = await within(LIMIT.cdp, `${what}: opening a DevTools session`, page.context().newCDPSession(page));
+  try {
+    for (let i = 1; i <= 3; i++) await within(LIMIT.cdp, `${what}: garbage collection ${i} of 3`, cdp.send('HeapProfiler.collectGarbage'));
+    return await read(cdp);
+  } finally {
+    await within(LIMIT.close, `${what}: closing the DevTools session`, cdp.detach()).catch(() => {});
+  }
+}
+
+/** The JS heap in use after full collections; a reading that fails or hangs is taken again. */
+function heapUsed(page: Page, kind: Kind): Promise<number> {
   return retrying(
     3,
-    `${what}: reading the heap`,
-    async () => {
-      const cdp = await within(LIMIT.cdp, 'opening a DevTools session', page.context().newCDPSession(page));
-      try {
-        for (let i = 1; i <= 3; i++) await within(LIMIT.cdp, `garbage collection ${i} of 3`, cdp.send('HeapProfiler.collectGarbage'));
-        const { usedSize } = await within(LIMIT.cdp, 'Runtime.getHeapUsage', cdp.send('Runtime.getHeapUsage'));
+    `${kind}: reading the heap`,
+    () =>
+      afterCollections(page, kind, async (cdp) => {
+        const { usedSize } = await within(LIMIT.cdp, `${kind}: Runtime.getHeapUsage`, cdp.send('Runtime.getHeapUsage'));
         if (!(usedSize > 0)) throw new Error(`the heap in use read as ${usedSize}`);
         return usedSize;
-      } finally {
-        await within(LIMIT.close, 'closing the DevTools session', cdp.detach()).catch(() => {});
-      }
-    },
-    (e, n) => console.error(`  ${what}: heap reading ${n} failed (${reason(e)}); again`),
+      }),
+    (e, n) => console.error(`  ${kind}: heap reading ${n} failed (${reason(e)}); again`),
   );
 }
 
-/** One page of one list: its first mount scrolled to the end for the heap, then its first card again and again. */
-async function measure(browser: Browser, url: string, kind: Kind): Promise<Round> {
+/** A page with one list's data in place (stored rows for the local inbox) and the probes set, ready to mount the list. */
+async function openList(browser: Browser, url: string, kind: Kind) {
   const context = await within(LIMIT.page, `${kind}: opening a browser context`, browser.newContext({ viewport: { width: 390, height: 844 } }));
+  const close = () => within(LIMIT.close, `${kind}: closing the browser context`, context.close()).catch((e) => console.error(`  ${reason(e)}`));
+  const took: string[] = [];
+  const timed = async <T>(what: string, step: () => Promise<T>) => {
+    const t = performance.now();
+    const out = await step();
+    took.push(`${what} ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    return out;
+  };
   try {
     const page = await within(LIMIT.page, `${kind}: opening a page`, context.newPage());
     page.on('pageerror', (e) => console.warn('page error:', e.message));
@@ -252,14 +265,6 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Round
     // The page's own work, in its own time limit; a crashed page fails it at once.
     const inPage = <T>(body: string, what: string, ms: number) =>
       within(ms, `${kind}: ${what}`, page.evaluate(`(async () => { const z = globalThis.__ZAVO__; ${body} })()`) as Promise<T>);
-    const took: string[] = [];
-    const timed = async <T>(what: string, step: () => Promise<T>) => {
-      const t = performance.now();
-      const out = await step();
-      took.push(`${what} ${((performance.now() - t) / 1000).toFixed(1)} s`);
-      return out;
-    };
-
     await timed('page', async () => {
       await within(LIMIT.page, `${kind}: loading the app`, page.goto(url));
       await within(LIMIT.page, `${kind}: the test hooks`, page.waitForFunction(() => !!(globalThis as { __ZAVO__?: unknown }).__ZAVO__, undefined, { timeout: 0 }));
@@ -268,30 +273,59 @@ async function measure(browser: Browser, url: string, kind: Kind): Promise<Round
     // The app's own start has settled (no one is signed in: the welcome screen).
     await within(LIMIT.page, `${kind}: the welcome screen`, page.getByTestId('screen-Welcome').waitFor({ timeout: 0 }));
     await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
+    return {
+      kind,
+      page,
+      took,
+      timed,
+      close,
+      heap: () => heapUsed(page, kind),
+      // No collection before a mount: forced ones leave the list slower on its next mount (for both lists alike, which hides the difference).
+      firstCard: () => inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard),
+      scrollToEnd: () => inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end', LIMIT.scroll),
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
-    const before = await timed('heap', () => heapUsed(page, kind));
-    const firstCard = () => inPage<FirstCard>(FIRST_CARD(kind), 'the first card', LIMIT.firstCard);
-    const cold = await firstCard().catch(async (e) => {
-      await page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${kind}.png`), timeout: LIMIT.page }).catch(() => {});
-      throw e;
-    });
-    const rows = await timed('scroll', () => inPage<number>(SCROLL_TO_END(kind), 'scrolling to the end', LIMIT.scroll));
-    const after = await timed('heap', () => heapUsed(page, kind));
-    if (process.env.ZAVO_BENCH_SNAPSHOT) await writeSnapshot(page, path.join(process.env.ZAVO_BENCH_SNAPSHOT, `${kind}.heapsnapshot`));
-    const warm = await timed('remounts', async () => {
-      await firstCard();
-      const cards: FirstCard[] = [];
-      for (let i = 0; i < REMOUNTS; i++) cards.push(await firstCard());
-      return cards;
-    });
+/**
+ * One page of each list of a pair (ours and its plain rows, side by side): each list's first mount
+ * (cold) is scrolled to the end for its heap, then the two are mounted anew by turns, so that a
+ * machine that gets busier or calmer weighs on both alike.
+ */
+async function measure(browser: Browser, url: string, kinds: Kind[]): Promise<Partial<Record<Kind, Round>>> {
+  const lists: Awaited<ReturnType<typeof openList>>[] = [];
+  try {
+    for (const kind of kinds) lists.push(await openList(browser, url, kind));
+    const rounds: Partial<Record<Kind, Round>> = {};
+    for (const list of lists) {
+      const before = await list.timed('heap', list.heap);
+      const cold = await list.firstCard().catch(async (e) => {
+        await list.page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${list.kind}.png`), timeout: LIMIT.page }).catch(() => {});
+        throw e;
+      });
+      const rows = await list.timed('scroll', list.scrollToEnd);
+      const after = await list.timed('heap', list.heap);
+      if (process.env.ZAVO_BENCH_SNAPSHOT) await writeSnapshot(list.page, path.join(process.env.ZAVO_BENCH_SNAPSHOT, `${list.kind}.heapsnapshot`));
+      rounds[list.kind] = { cold, warm: [], heapBytes: after - before, rows };
+    }
+    for (const list of lists) await list.firstCard(); // the warm-up
+    for (let i = 0; i < REMOUNTS; i++) {
+      for (const list of i % 2 ? [...lists].reverse() : lists) rounds[list.kind]?.warm.push(await list.firstCard());
+    }
     const ms = (xs: FirstCard[], key: keyof FirstCard) => xs.map((x) => x[key].toFixed(0)).join(' ');
-    console.error(
-      `  ${kind}: first card laid out ${cold.laidOut.toFixed(0)} cold, ${ms(warm, 'laidOut')} warm; painted ${cold.painted.toFixed(0)}, ${ms(warm, 'painted')} (ms after the answer); ` +
-        `${rows} rows drawn at the end, heap ${((after - before) / 2 ** 20).toFixed(2)} MB (${took.join(', ')})`,
-    );
-    return { cold, warm, heapBytes: after - before, rows };
+    for (const { kind, took } of lists) {
+      const { cold, warm, rows, heapBytes } = rounds[kind] as Round;
+      console.error(
+        `  ${kind}: first card laid out ${cold.laidOut.toFixed(0)} cold, ${ms(warm, 'laidOut')} warm; painted ${cold.painted.toFixed(0)}, ${ms(warm, 'painted')} (ms after the answer); ` +
+          `${rows} rows drawn at the end, heap ${(heapBytes / 2 ** 20).toFixed(2)} MB (${took.join(', ')})`,
+      );
+    }
+    return rounds;
   } finally {
-    await within(LIMIT.close, `${kind}: closing the browser context`, context.close()).catch((e) => console.error(`  ${reason(e)}`));
+    for (const list of lists) await list.close();
   }
 }
 
@@ -339,13 +373,17 @@ async function main(): Promise<void> {
     await within(LIMIT.seed, 'storing the backend feed', seedBackend(server));
     const rounds: Record<Kind, Round[]> = { server: [], 'server-plain': [], inbox: [], 'inbox-plain': [] };
     // ZAVO_BENCH_ONLY=<kind> measures one list alone (with ZAVO_BENCH_SNAPSHOT, to look into its heap).
-    const only = process.env.ZAVO_BENCH_ONLY;
+    const only = process.env.ZAVO_BENCH_ONLY as Kind | undefined;
+    const pairs: Kind[][] = only ? [[only]] : [['server', 'server-plain'], ['inbox', 'inbox-plain']];
     for (let round = 0; round < ROUNDS; round++) {
-      // Every other round goes the other way, so that a machine getting busier weighs on each list alike.
-      for (const kind of round % 2 ? [...KINDS].reverse() : KINDS) {
-        if (only && only !== kind) continue;
+      // Every other round takes the plain rows first.
+      for (const pair of pairs) {
+        const kinds = round % 2 ? [...pair].reverse() : pair;
         const [b, url] = [browser, server.url];
-        rounds[kind].push(await retrying(2, `${kind}, round ${round + 1}`, () => measure(b, url, kind), (e) => console.error(`  ${kind}: round ${round + 1} failed (${reason(e)}); again`)));
+        const got = await retrying(2, `${kinds.join(' and ')}, round ${round + 1}`, () => measure(b, url, kinds), (e) =>
+          console.error(`  ${kinds.join(' and ')}: round ${round + 1} failed (${reason(e)}); again`),
+        );
+        for (const kind of kinds) rounds[kind].push(got[kind] as Round);
       }
     }
     const figure = (kind: Kind) => {

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { COLORS } from '../core/AppConstants';
 import type { FeedItemCardProps } from './FeedItemCard';
-import { InboxList, type InboxListHandle } from './InboxList';
+import { InboxList, type InboxListHandle, type InboxListProps } from './InboxList';
 import type { PayloadItemCardProps } from './PayloadItemCard';
 import { ServerFeedList } from './ServerFeedList';
 import type { ToasterFunc } from './ToasterOptions';
@@ -46,27 +46,30 @@ function PlainRecordRow({ item }: FeedItemCardProps) {
   );
 }
 
+/**
+ * The local inbox, filled once mounted, as its screen does. Its paging starts in the list's own
+ * effects, which run before this one: a fill asked any earlier (from a ref callback) is dropped.
+ */
+function FilledInbox(props: InboxListProps) {
+  const list = useRef<InboxListHandle>(null);
+  useEffect(() => list.current?.resetFeedState(), []);
+  return <InboxList ref={list} {...props} />;
+}
+
 /** One list alone on the page, for the feed benchmark of the browser test build. */
 export function FeedBenchRoot({ kind, wallet = '', onToast, onRemount }: FeedBenchProps) {
-  // Each mount of the list has its number (its key); the local inbox is filled once per mount.
+  // Each mount of the list has its number (its key).
   const [mount, setMount] = useState(0);
-  const filled = useRef(-1);
   useEffect(() => {
     onRemount?.(() => setMount((n) => n + 1));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const toast: ToasterFunc = (msg) => onToast?.(msg);
-  // The safe-area provider draws its children once it has measured: fill the list when it exists.
-  const fillOnce = (list: InboxListHandle | null) => {
-    if (!list || filled.current === mount) return;
-    filled.current = mount;
-    list.resetFeedState();
-  };
   let list: React.ReactNode;
   if (kind === 'server' || kind === 'server-plain') {
     list = <ServerFeedList wallet={wallet} ToasterFunc={toast} CardComponent={kind === 'server-plain' ? PlainPayloadRow : undefined} />;
   } else {
-    list = <InboxList ref={fillOnce} showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
+    list = <FilledInbox showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
   }
   return (
     <GestureHandlerRootView style={styles.fill}>
