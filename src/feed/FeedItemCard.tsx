@@ -3,6 +3,7 @@ import type { FeedRecord } from '../intake/FeedStore';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { compileNotification, type CompiledNotification } from './compileNotification';
 import { NotificationCard } from './NotificationCard';
+import { readEpoch } from './relativeTime';
 
 export interface FeedItemCardProps {
   item: FeedRecord;
@@ -44,6 +45,7 @@ export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardP
       compiled={compiled}
       pressable={!!compiled?.cta}
       onImagePreview={onImagePreview}
+      sentAt={readEpoch(item?.epoch)}
       style={{ width: '100%', marginVertical: 15 }}
     />
   );

@@ -13,6 +13,7 @@ import type { CompiledNotification } from './compileNotification';
 import { MediaCache } from './MediaCache';
 import { isAppBot, isSecretType, textOf } from './notificationFields';
 import { formatTimestamp } from './notificationTimestamp';
+import { SentTime } from './SentTime';
 
 export interface NotificationCardProps {
   /** The notification's stored fields (before any decryption). */
@@ -27,6 +28,8 @@ export interface NotificationCardProps {
   /** Whether a press anywhere on the card is taken. */
   pressable: boolean;
   onImagePreview?: (location: string) => void;
+  /** When it was sent, in seconds since 1970; null when nobody knows. */
+  sentAt?: number | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -59,15 +62,18 @@ export function NotificationCard(props: NotificationCardProps) {
           {textOf(props.app)}
         </Text>
       </Pressable>
-      {secret ? (
-        <LinearGradient
-          testID="secret-mark"
-          colors={[COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.secretMark}
-        />
-      ) : null}
+      <View style={styles.headerEnd}>
+        {props.sentAt ? <SentTime epoch={props.sentAt} /> : null}
+        {secret ? (
+          <LinearGradient
+            testID="secret-mark"
+            colors={[COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.secretMark}
+          />
+        ) : null}
+      </View>
     </View>
   );
 
@@ -157,6 +163,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   appIcon: { height: 24, width: 24, borderRadius: 6 },
   appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
   secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },

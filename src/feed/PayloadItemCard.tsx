@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
 import { NotificationCard } from './NotificationCard';
+import { readEpoch } from './relativeTime';
 import { textOf } from './notificationFields';
 
 /** One item of the backend's feed lists; the card reads only `payload.data`. */
@@ -53,6 +54,7 @@ export function PayloadItemCard({ item, onImagePreview }: PayloadItemCardProps) 
       compiled={compiled}
       pressable={textOf(data.acta) !== ''}
       onImagePreview={onImagePreview}
+      sentAt={readEpoch(item?.epoch)}
       style={{ marginVertical: 15, marginHorizontal: 20 }}
     />
   );

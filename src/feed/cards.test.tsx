@@ -201,3 +201,40 @@ describe('PayloadItemCard', () => {
     expect(screen.getByTestId('payload-item-card')).toBeTruthy();
   });
 });
+
+describe('the time a card was sent', () => {
+  const minutesAgo = (n: number) => Math.floor(Date.now() / 1000) - n * 60;
+
+  it.each<[string, (epoch: number) => React.ReactElement]>([
+    ['a backend item', (epoch) => <PayloadItemCard item={{ ...backend({}), epoch }} />],
+    ['a stored notification', (epoch) => <FeedItemCard item={record({ epoch })} />],
+  ])('%s shows its age in the header, and the full date on a long press', async (_name, card) => {
+    const epoch = minutesAgo(5);
+    await render(card(epoch));
+    await waitFor(() => expect(screen.getByTestId('card-time')).toBeTruthy());
+    const time = screen.getByTestId('card-time');
+    expect(screen.getByText(/^[56] min$/)).toBeTruthy();
+    expect(time.props.accessibilityLabel).toMatch(/^\w{3} \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
+    await fireEvent(time, 'longPress');
+    expect(screen.getByText(time.props.accessibilityLabel)).toBeTruthy();
+    await fireEvent(time, 'longPress');
+    expect(screen.getByText(/^[56] min$/)).toBeTruthy();
+  });
+
+  it.each<[string, BackendFeedItem]>([
+    ['no epoch', backend({})],
+    ['an epoch that is no number', { ...backend({}), epoch: 'yesterday' }],
+    ['an epoch in milliseconds', { ...backend({}), epoch: Date.now() }],
+  ])('shows no time for %s', async (_name, item) => {
+    await render(<PayloadItemCard item={item} />);
+    await waitFor(() => expect(screen.getByText('Body')).toBeTruthy());
+    expect(screen.queryByTestId('card-time')).toBeNull();
+  });
+
+  it("keeps a channel's timestamp tag below the text beside the header's age", async () => {
+    await render(<FeedItemCard item={record({ epoch: minutesAgo(90) })} />);
+    await waitFor(() => expect(screen.getByTestId('card-timestamp')).toBeTruthy());
+    expect(screen.getByTestId('card-timestamp').props.children).toBe('01 Jan 1970 | 12:00 AM');
+    expect(screen.getByText('1 h')).toBeTruthy();
+  });
+});
