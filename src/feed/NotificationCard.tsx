@@ -4,6 +4,7 @@ import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { linking } from '../platform/linking';
 import { ActivityLoader } from '../ui/ActivityLoader';
+import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
@@ -33,6 +34,11 @@ export interface NotificationCardProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+export const LOCKED_LINES = Object.freeze({
+  'no-key': "Encrypted notification: sign in with this wallet's key to read it",
+  failed: 'Encrypted notification: could not be decrypted',
+});
 
 function openLink(target: string | null | undefined) {
   if (target) void linking.openURL(target);
@@ -85,8 +91,14 @@ export function NotificationCard(props: NotificationCardProps) {
       </View>
     );
   } else if (!compiled) {
-    // Nothing compiled (a backend item of a secret type): the header alone.
     content = null;
+  } else if (compiled.locked) {
+    content = (
+      <View testID="card-locked" style={styles.locked}>
+        <Icon family="Ionicons" name="lock-closed-outline" size={16} color={COLORS.MID_BLACK_TRANS} />
+        <Text style={styles.lockedText}>{LOCKED_LINES[compiled.locked]}</Text>
+      </View>
+    );
   } else {
     const img = compiled.img;
     const isVideo = img !== null && MediaCache.isMediaSupportedVideo(img);
@@ -169,6 +181,8 @@ const styles = StyleSheet.create({
   secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
   content: { backgroundColor: COLORS.WHITE },
   loading: { paddingVertical: 15, alignItems: 'center' },
+  locked: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, paddingVertical: 12 },
+  lockedText: { flex: 1, marginLeft: 8, fontSize: TYPE_SCALE.body, fontStyle: 'italic', color: COLORS.MID_BLACK_TRANS },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   fullWidth: { width: '100%' },
   phonePicture: { width: '100%', aspectRatio: 2 },
