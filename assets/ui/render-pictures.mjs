@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 // name: pixel width of the PNG (the SVG's own aspect ratio is kept)
-const pictures = { bell: 512, ringer: 512, ball: 512, appbot: 128, frown: 256, share: 64, feed: 192, biometric: 384, brokenkey: 384, push: 384, checkmark: 384, 'signin-logo': 600, wallet: 400, advanced: 400, 'signin-walletconnect': 96 };
+const pictures = { bell: 512, ringer: 512, ball: 512, appbot: 128, frown: 256, share: 64, feed: 192, signout: 192, biometric: 384, brokenkey: 384, push: 384, checkmark: 384, 'signin-logo': 600, wallet: 400, advanced: 400, 'signin-walletconnect': 96 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 try {

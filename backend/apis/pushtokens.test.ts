@@ -70,6 +70,28 @@ describe('/pushtokens/register_no_auth', () => {
   });
 });
 
+describe('/pushtokens/unregister', () => {
+  it('removes the device, whatever proof it was registered with, and answers the same when it is gone', async () => {
+    await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'leaving-1', wallet: alice.address, platform: 'android' });
+    await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'staying-1', wallet: alice.address, platform: 'ios' });
+    const res = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'leaving-1' });
+    expect(res).toMatchObject({ status: 200, body: { success: true, removed: true } });
+    expect((devices() as { token: string }[]).map((d) => d.token)).toEqual(['staying-1']);
+    expect((await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'leaving-1' })).body).toEqual({ success: true, removed: false });
+  });
+
+  it.each([
+    ['no op', { device_token: 'staying-2' }],
+    ['another op', { op: 'register', device_token: 'staying-2' }],
+    ['an empty token', { op: 'unregister', device_token: '' }],
+    ['a token that is no text', { op: 'unregister', device_token: ['staying-2'] }],
+  ])('refuses %s and removes nothing', async (_name, body) => {
+    await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'staying-2', wallet: alice.address, platform: 'android' });
+    expect((await post(server, '/apis/pushtokens/unregister', body)).status).toBe(400);
+    expect((devices() as { token: string }[]).map((d) => d.token)).toContain('staying-2');
+  });
+});
+
 describe('/pushtokens/authtoken and /pushtokens/register', () => {
   it.each([
     ['with its leading 04', alice.publicKey],

@@ -71,6 +71,14 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     return { success: true };
   });
 
+  // A device that signs out gives up its registration. The token is the device's own secret: holding it is the right.
+  app.post('/unregister', async (req) => {
+    const body = requireBody(req.body);
+    op(body, 'unregister');
+    const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
+    return { success: true, removed: store.deleteDevice(token) };
+  });
+
   app.post('/authtoken', async (req) => {
     const body = requireBody(req.body);
     const publicKey = normalizePublicKey(body.public_key);

@@ -8,6 +8,7 @@ import { APP_AUTH_STATES } from '../core/AuthStates';
 import type { RootStackParamList, SignedInParams } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { ImageButton } from '../ui/ImageButton';
+import { useSignOut } from '../security/useSignOut';
 import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
@@ -38,17 +39,19 @@ export function HomeHeader({ wallet }: { wallet: string }) {
   }, []);
 
   const lockApp = useCallback(() => handleAppAuthState?.(APP_AUTH_STATES.ONBOARDED), [handleAppAuthState]);
+  const { askSignOut, signOutDialog } = useSignOut();
   const onBell = useCallback(() => openFeedWithRefresh(navigation, { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
   const onSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
 
   return (
     <View testID="home-header" style={[styles.header, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <WalletProfileHeader wallet={wallet} lockApp={lockApp} />
+        <WalletProfileHeader wallet={wallet} lockApp={lockApp} signOut={askSignOut} />
         <View style={styles.spacer} />
         <NotificationBell ref={bell} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
         <ImageButton testID="settings-button" src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />
       </View>
+      {signOutDialog}
     </View>
   );
 }

@@ -13,6 +13,8 @@ import { WalletNameBox } from '../ui/WalletNameBox';
 export interface WalletProfileHeaderProps {
   wallet: string;
   lockApp?: () => void;
+  /** Asks to sign out of this wallet (a confirmation comes first). */
+  signOut?: () => void;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -27,7 +29,7 @@ const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
 };
 
 /** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
-export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHeaderProps) {
+export function WalletProfileHeader({ wallet, lockApp, signOut, style }: WalletProfileHeaderProps) {
   // The window's width when the header was made; later size changes keep it.
   const [width] = useState(() => Math.max(0, Dimensions.get('window').width - 120));
   const [names, setNames] = useState({ cns: '', ens: '' });
@@ -98,6 +100,9 @@ export function WalletProfileHeader({ wallet, lockApp, style }: WalletProfileHea
             </Text>
           </View>
           <PrimaryButton testID="lock-app" title="Lock App" variant="brand" size="regular" iconFactory="Ionicons" icon="md-lock-closed" onPress={lockApp} style={styles.lockButton} />
+          {signOut ? (
+            <PrimaryButton testID="sign-out" title="Sign Out" variant="plain" size="regular" iconFactory="Ionicons" icon="log-out-outline" onPress={signOut} style={styles.lockButton} />
+          ) : null}
         </Animated.View>
       ) : null}
     </View>

@@ -40,6 +40,7 @@ let server: http.Server;
 
 const defaults: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
   '/apis/pushtokens/register_no_auth': async () => ({ success: true }),
+  '/apis/pushtokens/unregister': async () => ({ success: true, removed: true }),
   '/apis/pushtokens/authtoken': async (body) => {
     const secret = randomBytes(16).toString('hex');
     const serverToken = randomBytes(8).toString('hex');
@@ -194,15 +195,27 @@ describe('backend requests', () => {
 });
 
 describe('giving up the token', () => {
-  it('deletes it, asks for permission again and clears the local state, with no backend request', async () => {
+  it.each<[string, (() => unknown) | undefined]>([
+    ['confirms', undefined],
+    ['answers an error', () => ({ success: false, error: 'down' })],
+    ['answers no JSON', () => 'Bad gateway'],
+  ])('unregisters the device at the backend, and whether it %s, deletes the token and clears the local state', async (_name, answer) => {
+    if (answer) answers['/apis/pushtokens/unregister'] = answer;
     await m.settings.setTokenServerSynced(true);
     await m.settings.setCurrentAndPreviousBadgeCount(3, 1);
     await m.TokenRegistrar.dissaociateTokenFromServer('0x1');
+    expect(seen.map((r) => [r.path, r.body])).toEqual([['/apis/pushtokens/unregister', { op: 'unregister', device_token: 'fcm-token-1' }]]);
     expect(m.fake.calls).toEqual(['deleteToken', 'requestPermission']);
     await expect(m.settings.getPushToken()).resolves.toBe('');
     await expect(m.settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
     await expect(Promise.all([m.settings.getBadgeCount(), m.settings.getPreviousBadgeCount()])).resolves.toEqual([0, 0]);
+  });
+
+  it('asks the backend nothing when no token was stored', async () => {
+    await m.settings.setPushToken('');
+    await m.TokenRegistrar.dissaociateTokenFromServer('0x1');
     expect(seen).toHaveLength(0);
+    expect(m.fake.calls).toEqual(['deleteToken', 'requestPermission']);
   });
 
   it('passes a push service failure to the caller', async () => {

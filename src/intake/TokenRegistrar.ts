@@ -132,8 +132,20 @@ async function associateTokenToServer(publicKey: string, privateKey: string): Pr
   if (BackendRequest.succeeded(answer)) await settings().setTokenServerSynced(true);
 }
 
-/** Gives up the push token locally and at the push service; nothing goes to the backend. */
+/**
+ * Gives up the push token: the backend forgets the device (best effort: a backend out of reach must
+ * not keep the user signed in), then the push service and the local settings drop it.
+ */
 async function dissaociateTokenFromServer(_wallet?: string): Promise<void> {
+  const token = await storedToken();
+  if (token) {
+    try {
+      const answer = await BackendRequest.post(AppConfig.ENDPOINT_UNREGISTER, { op: 'unregister', device_token: token });
+      if (!BackendRequest.succeeded(answer)) log.warn('The backend did not confirm the device was unregistered');
+    } catch (e) {
+      log.warn('Unregistering the device failed:', reasonOf(e));
+    }
+  }
   await push.deleteToken();
   await push.requestPermission();
   await settings().setTokenServerSynced(false);

@@ -7,6 +7,7 @@ import type { RootScreenProps } from '../core/routes';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
+import { useSignOut } from '../security/useSignOut';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
 
@@ -19,6 +20,7 @@ export interface SettingsItem {
 
 const LOCAL_INBOX_TITLE = 'Notifications on this device';
 const DISCONNECT_TITLE = 'Disconnect WalletConnect';
+const SIGN_OUT_TITLE = 'Sign out';
 
 /** A settings row: picture and title across the whole width, a thin line below. */
 function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
@@ -39,18 +41,21 @@ function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSo
 }
 
 /** The items that apply now; built afresh on every draw. */
-function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void }): SettingsItem[] {
+function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void; signOut: () => void }): SettingsItem[] {
   const items: SettingsItem[] = [];
   if (opts.connected) items.push({ title: DISCONNECT_TITLE, img: FEED_PICTURES.walletConnect, func: opts.killSession, type: 'button' });
   // What reached this phone stays readable when the backend cannot be reached.
   items.push({ title: LOCAL_INBOX_TITLE, img: PICTURES.feed, func: opts.openLocalInbox, type: 'button' });
+  items.push({ title: SIGN_OUT_TITLE, img: PICTURES.signOut, func: opts.signOut, type: 'button' });
   return items;
 }
 
 export function SettingsScreen() {
   const navigation = useNavigation<RootScreenProps<'Settings'>['navigation']>();
   const walletConnect = useWalletConnect();
+  const { askSignOut, signOutDialog } = useSignOut();
   const items = settingsItems({
+    signOut: askSignOut,
     connected: walletConnect.connected,
     killSession: () => {
       walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
@@ -76,6 +81,7 @@ export function SettingsScreen() {
         </Text>
         <Image source={FEED_PICTURES.logo} resizeMode="contain" style={styles.logo} />
       </View>
+      {signOutDialog}
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { Animated, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { BellIcon } from '../ui/BellIcon';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
@@ -7,6 +7,7 @@ import { PasscodeInput } from '../ui/PasscodeInput';
 import { PICTURES } from '../ui/pictures';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { unlockTitle } from './unlockRules';
+import { useSignOut } from './useSignOut';
 import { useUnlock } from './useUnlock';
 import { TYPE_SCALE } from '../ui/typeScale';
 
@@ -20,6 +21,8 @@ export const LOCKOUT_TEXTS = [
 /** The unlock screen: the logo, then the passcode or the lock-out view, as useUnlock decides. */
 export function SplashScreen() {
   const { state, logoShown, passcodeShown, lockoutShown, bell, field, anim, changePasscode, reset } = useUnlock();
+  // The way out for a user who forgot the passcode or wants another wallet, instead of five wrong codes.
+  const { askSignOut, signOutDialog } = useSignOut(reset);
 
   return (
     <View testID="screen-Splash" style={styles.screen}>
@@ -47,6 +50,9 @@ export function SplashScreen() {
                 <>
                   <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
                   <PasscodeInput ref={field} value={state.passcode} onChangeText={changePasscode} />
+                  <Pressable testID="use-another-wallet" accessibilityRole="button" onPress={askSignOut} style={styles.another}>
+                    {({ pressed }) => <Text style={[styles.anotherText, pressed ? { color: COLORS.MID_GRAY } : null]}>Use another wallet</Text>}
+                  </Pressable>
                 </>
               }
             />
@@ -72,12 +78,15 @@ export function SplashScreen() {
           </View>
         </Animated.View>
       ) : null}
+      {signOutDialog}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE },
+  another: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
+  anotherText: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textDecorationLine: 'underline' },
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20 },
   center: { alignItems: 'center', justifyContent: 'center' },

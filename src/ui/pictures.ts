@@ -9,6 +9,7 @@ export const PICTURES = {
   frown: require('../../assets/ui/frown.png') as ImageSourcePropType,
   share: require('../../assets/ui/share.png') as ImageSourcePropType,
   feed: require('../../assets/ui/feed.png') as ImageSourcePropType,
+  signOut: require('../../assets/ui/signout.png') as ImageSourcePropType,
   biometric: require('../../assets/ui/biometric.png') as ImageSourcePropType,
   brokenKey: require('../../assets/ui/brokenkey.png') as ImageSourcePropType,
   push: require('../../assets/ui/push.png') as ImageSourcePropType,

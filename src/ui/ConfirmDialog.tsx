@@ -1,0 +1,54 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { TYPE_SCALE } from './typeScale';
+
+export interface ConfirmDialogProps {
+  visible: boolean;
+  title: string;
+  message: string;
+  confirmTitle: string;
+  /** The confirmation removes something: drawn in the warning colour. */
+  destructive?: boolean;
+  onConfirm(): void;
+  onCancel(): void;
+  testID?: string;
+}
+
+/** A question over the screen with Cancel and one action; Escape (or the back button) cancels. */
+export function ConfirmDialog({ visible, title, message, confirmTitle, destructive, onConfirm, onCancel, testID = 'confirm-dialog' }: ConfirmDialogProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+      <View style={styles.veil}>
+        <View testID={testID} accessibilityRole="alert" accessibilityLabel={title} style={styles.card}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.actions}>
+            <Pressable testID={`${testID}-cancel`} accessibilityRole="button" onPress={onCancel} style={styles.action}>
+              {({ pressed }) => <Text style={[styles.cancel, pressed ? styles.pressed : null]}>Cancel</Text>}
+            </Pressable>
+            <Pressable testID={`${testID}-confirm`} accessibilityRole="button" onPress={onConfirm} style={[styles.action, styles.divider]}>
+              {({ pressed }) => (
+                <Text style={[styles.confirm, { color: destructive ? COLORS.LIGHT_MAROON : COLORS.LINKS }, pressed ? styles.pressed : null]}>{confirmTitle}</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: COLORS.MID_BLACK_TRANS, alignItems: 'center', justifyContent: 'center' },
+  card: { width: '85%', maxWidth: 360, backgroundColor: COLORS.WHITE, borderRadius: 12, overflow: 'hidden' },
+  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: COLORS.BLACK, textAlign: 'center', marginTop: 20, marginHorizontal: 20 },
+  message: { fontSize: TYPE_SCALE.body, lineHeight: 20, color: COLORS.DARKER_GRAY, textAlign: 'center', margin: 20 },
+  actions: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
+  action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+  divider: { borderLeftWidth: 1, borderLeftColor: COLORS.LIGHT_GRAY },
+  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY },
+  confirm: { fontSize: TYPE_SCALE.paragraph, fontWeight: 'bold' },
+  pressed: { opacity: 0.5 },
+});
