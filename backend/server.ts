@@ -14,6 +14,7 @@ import { createPushDelivery, type PushDelivery } from './delivery/PushDelivery';
 import { loadDemoData, type DemoSummary } from './demo/demoData';
 import { namingRoutes } from './naming/namingRoutes';
 import { cacheRoutes } from './static/cacheRoutes';
+import { webCacheControl } from './static/webCaching';
 import { relayRoutes } from './relay/relayRoutes';
 
 declare module 'fastify' {
@@ -148,7 +149,14 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   if (webDir) {
     // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      // The build holds brotli and gzip copies of its text files; a browser gets the one it accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(webDir, file)),
+    });
   }
 
   app.addHook('onClose', async () => {

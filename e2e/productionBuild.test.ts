@@ -40,6 +40,36 @@ describe('the production web build', () => {
     });
     afterAll(async () => h?.close());
 
+    it('paints its loading shell before any script runs, names itself, and can be installed', async () => {
+      const { page } = await h.newPage();
+      // No script at all: what shows is the page alone.
+      await page.route('**/*.js', (route) => route.abort());
+      await page.goto(h.server.url);
+      await page.getByTestId('loading-shell').waitFor();
+      expect(await page.title()).toBe('ZAVO inbox');
+      const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+      const manifest = await (await fetch(new URL(manifestUrl ?? '', h.server.url))).json();
+      expect(manifest).toMatchObject({ name: 'ZAVO inbox', short_name: 'ZAVO', start_url: '/', display: 'standalone' });
+      const purposes = manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`);
+      expect(purposes).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']));
+      for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, h.server.url))).headers.get('content-type')).toBe('image/png');
+      for (const rel of ['icon', 'apple-touch-icon']) {
+        const href = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+        expect((await fetch(new URL(href ?? '', h.server.url))).status).toBe(200);
+      }
+    });
+
+    it('gets its script compressed with brotli and cached as immutable, and the app replaces the shell', async () => {
+      const { page } = await h.newPage();
+      const script = page.waitForResponse((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.url()));
+      await page.goto(h.server.url);
+      const headers = await (await script).allHeaders();
+      expect(headers['content-encoding']).toBe('br');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      await page.getByTestId('screen-Welcome').waitFor();
+      expect(await page.getByTestId('loading-shell').count()).toBe(0);
+    });
+
     it('shows the app at /gallery, and no page hooks', async () => {
       const { page } = await h.newPage();
       await page.goto(`${h.server.url}/gallery`);

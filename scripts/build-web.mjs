@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets'];
+const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/precompress.mjs'];
 
 function* files(p) {
   const st = fs.statSync(p, { throwIfNoEntry: false });
@@ -55,6 +56,8 @@ export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env 
   if (r.error) throw new Error(r.error.code === 'ETIMEDOUT' ? `expo export took over ${timeoutMs / 1000} s` : `expo export did not run: ${r.error.message}`);
   // The export lists every asset it wrote; only a failure needs all of that.
   if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
+  const sizes = precompress(outDir);
+  console.log(`Compressed ${sizes.files} files: ${(sizes.bytes / 1024).toFixed(0)} KiB, brotli ${(sizes.br / 1024).toFixed(0)} KiB, gzip ${(sizes.gz / 1024).toFixed(0)} KiB`);
   fs.writeFileSync(stamp, hash);
   return { outDir, built: true };
 }

@@ -20,6 +20,17 @@ try {
     await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
     await page.locator('svg').screenshot({ path: path.join(dir, `${name}.png`), omitBackground: true });
   }
+  // The web app's icons (public/icons): the app icon at each size, and a maskable one whose bell keeps
+  // inside the safe zone (the middle 80%) that launchers may cut to a circle.
+  const icon = readFileSync(path.join(dir, 'icon.svg'), 'utf8');
+  const maskable = icon.replace(/(<rect[^>]*\/>)([\s\S]*)(<\/svg>)/, '$1<g transform="translate(512 512) scale(0.78) translate(-512 -512)">$2</g>$3');
+  const webIcons = { 'favicon-32.png': [icon, 32], 'apple-touch-icon.png': [icon, 180], 'icon-192.png': [icon, 192], 'icon-512.png': [icon, 512], 'maskable-192.png': [maskable, 192], 'maskable-512.png': [maskable, 512] };
+  const out = path.join(dir, '..', '..', 'public', 'icons');
+  for (const [file, [svg, size]] of Object.entries(webIcons)) {
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(`<html><body style="margin:0">${svg.replace(/width="\d+" height="\d+"/, `width="${size}" height="${size}"`)}</body></html>`);
+    await page.locator('svg').screenshot({ path: path.join(out, file) });
+  }
 } finally {
   await browser.close();
 }

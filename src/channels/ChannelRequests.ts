@@ -56,7 +56,7 @@ async function isUserSubscribed(subscriber: string, channel: string): Promise<Su
 }
 
 /** Makes the signature of a subscription message: the key holder's own key, or the connected wallet. */
-export type SubscriptionSigning = (message: SubscriptionMessage) => Promise<string>;
+type SubscriptionSigning = (message: SubscriptionMessage) => Promise<string>;
 
 /** Signing with the private key the app holds. */
 const signWithKey =
