@@ -2,6 +2,7 @@ import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
 import { WalletConnectSession } from '../signin/WalletConnectSession';
+import { BrowserWalletSession } from '../signin/BrowserWalletSession';
 import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
@@ -17,6 +18,7 @@ export function installTestHooks() {
     settings: SettingsStore.instance,
     push: PushHandler.instance,
     walletConnect: WalletConnectSession.instance,
+    browserWallet: BrowserWalletSession.instance,
     feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
     // Writes the biometric-bound entry as the passcode setup does after a successful check.

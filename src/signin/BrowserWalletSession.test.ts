@@ -1,17 +1,13 @@
 import { Wallet, verifyMessage, verifyTypedData } from 'ethers';
 import { DEMO_WALLETS } from '../../backend/demo/demoWallets';
-import { createWalletDiscovery } from '../platform/injectedWallets';
-import { createMemoryStore } from '../platform/kv';
+import { browserWalletPage, DEMO_WALLET_ICON as SVG } from '../testing/browserWalletPage';
 import { createFlakyStore } from '../testing/failingStore';
-import type { KeyValueStore } from '../platform/kv';
-import { DemoKeyProvider } from '../testing/demoKeyProvider';
-import { BROWSER_WALLET_KEY, BrowserWalletSession } from './BrowserWalletSession';
-import { WalletSigners } from './walletSigners';
+import type { DemoKeyProvider } from '../testing/demoKeyProvider';
+import { BROWSER_WALLET_KEY } from './BrowserWalletSession';
 import type { TypedDataV4 } from './walletSigner';
 
 const INBOX = DEMO_WALLETS.inbox;
 const SECRET = DEMO_WALLETS.secret;
-const SVG = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>')}`;
 
 const TYPED: TypedDataV4 = {
   types: {
@@ -29,20 +25,7 @@ const TYPED: TypedDataV4 = {
   message: { channel: '0x0000000000000000000000000000000000000001', action: 'Subscribe' },
 };
 
-/** A page with one announced wallet (played by real keys), a store, and the signers on offer. */
-function setup(opts: { keys?: string[]; authorised?: boolean; stored?: string; announce?: boolean; store?: KeyValueStore } = {}) {
-  const provider = new DemoKeyProvider(opts.keys ?? [INBOX.privateKey, SECRET.privateKey], { authorised: opts.authorised });
-  const page = new EventTarget();
-  const announce = () => page.dispatchEvent(new CustomEvent('eip6963:announceProvider', { detail: { info: { uuid: 'u-1', name: 'Demo Wallet', icon: SVG, rdns: 'local.zavo.demo' }, provider } }));
-  page.addEventListener('eip6963:requestProvider', () => {
-    if (opts.announce !== false) announce();
-  });
-  const discovery = createWalletDiscovery(page);
-  const store = opts.store ?? createMemoryStore(opts.stored ? { [BROWSER_WALLET_KEY]: opts.stored } : {});
-  const signers = new WalletSigners();
-  const session = new BrowserWalletSession(discovery, store, signers, 5_000);
-  return { provider, session, store, signers, announce, methods: () => provider.requests.map((r) => r.method) };
-}
+const setup = browserWalletPage;
 
 describe('BrowserWalletSession', () => {
   it('offers the page wallets and connects: the first account checksummed, its chain, a signer, the wallet remembered', async () => {

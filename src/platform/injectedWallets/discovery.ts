@@ -47,7 +47,6 @@ export function safeWalletIcon(icon: unknown): string {
 /** The name for a button: control characters out, spaces collapsed, capped; empty gives null. */
 export function safeWalletName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
-  // eslint-disable-next-line no-control-regex
   const clean = name.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '').replace(/\s+/g, ' ').trim();
   if (!clean) return null;
   const chars = Array.from(clean);
