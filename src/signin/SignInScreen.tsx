@@ -64,7 +64,7 @@ export function SignInScreen({ navigation, route }: Props) {
 
   const reset = () => {
     if (wc.connected) wc.killSession().catch(() => undefined);
-    if (browser.wallet) browser.disconnect().catch(() => undefined);
+    if (browser.wallet || browser.connecting) browser.disconnect().catch(() => undefined);
     browser.clearError();
     setWalletEntry('');
     setVerified(false);
