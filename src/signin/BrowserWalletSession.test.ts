@@ -4,7 +4,7 @@ import { browserWalletPage, DEMO_WALLET_ICON as SVG } from '../testing/browserWa
 import { createFlakyStore } from '../testing/failingStore';
 import type { DemoKeyProvider } from '../testing/demoKeyProvider';
 import { BROWSER_WALLET_KEY } from './BrowserWalletSession';
-import type { TypedDataV4 } from './walletSigner';
+import { WALLET_REQUEST_MESSAGES, type TypedDataV4 } from './walletSigner';
 
 const INBOX = DEMO_WALLETS.inbox;
 const SECRET = DEMO_WALLETS.secret;
@@ -151,7 +151,7 @@ describe('BrowserWalletSession', () => {
     await session.connect('u-1');
     const signer = signers.forAddress(INBOX.address)!;
     provider.signAs = new Wallet(SECRET.privateKey);
-    await expect(signer.personalSign('hello')).rejects.toMatchObject({ reason: 'wrong-account', message: 'The wallet answered for another account. Nothing was sent.' });
+    await expect(signer.personalSign('hello')).rejects.toMatchObject({ reason: 'wrong-account', message: WALLET_REQUEST_MESSAGES['wrong-account'] });
     await expect(signer.signTypedData(TYPED)).rejects.toMatchObject({ reason: 'wrong-account' });
     provider.signAs = null;
     provider.outcome = 'reject';

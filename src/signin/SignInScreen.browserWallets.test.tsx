@@ -6,7 +6,7 @@ import { DEMO_WALLETS } from '../../backend/demo/demoWallets';
 import { BrowserWalletProvider } from '../core/BrowserWalletProvider';
 import { WalletConnectProvider } from '../core/WalletConnectProvider';
 import { SettingsScreen } from '../onboarding/SettingsScreen';
-import { browserWalletPage, DEMO_WALLET_ICON } from '../testing/browserWalletPage';
+import { browserWalletPage, DEMO_WALLET_ICON, DEMO_WALLET_RDNS } from '../testing/browserWalletPage';
 import { createFakeWalletConnect } from '../testing/fakeWalletConnect';
 import { stackNavigationDouble } from '../testing/navigationDouble';
 import { SignInScreen } from './SignInScreen';
@@ -41,7 +41,7 @@ const sources = (node: Drawn): unknown[] => [
   ...(node.props.source ? [node.props.source] : []),
   ...node.children.flatMap((c) => (typeof c === 'string' ? [] : sources(c))),
 ];
-const WALLET_BUTTON = 'signin-browser-wallet-local.zavo.demo';
+const WALLET_BUTTON = `signin-browser-wallet-${DEMO_WALLET_RDNS}`;
 
 /** The footer's buttons, top to bottom. */
 const footerButtons = () =>
@@ -97,7 +97,7 @@ describe('SignIn with a browser wallet', () => {
   });
 
   it('goes straight to the profile when the wallet chosen before still lets the page in', async () => {
-    const { methods } = await openSignIn(browserWalletPage({ stored: 'local.zavo.demo', authorised: true }));
+    const { methods } = await openSignIn(browserWalletPage({ stored: DEMO_WALLET_RDNS, authorised: true }));
     await waitFor(() => expect(screen.getByTestId('signin-continue')).toBeTruthy());
     expect(screen.getByText('zavodemo.eth')).toBeTruthy();
     expect(methods()).not.toContain('eth_requestAccounts');

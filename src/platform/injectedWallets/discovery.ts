@@ -45,7 +45,7 @@ export function safeWalletIcon(icon: unknown): string {
 }
 
 /** The name for a button: control characters out, spaces collapsed, capped; empty gives null. */
-export function safeWalletName(name: unknown): string | null {
+function safeWalletName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
   const clean = name.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g, '').replace(/\s+/g, ' ').trim();
   if (!clean) return null;
@@ -57,7 +57,7 @@ const isProvider = (p: unknown): p is Eip1193Provider =>
   (typeof p === 'object' || typeof p === 'function') && p !== null && typeof (p as { request?: unknown }).request === 'function';
 
 /** An EIP-6963 announcement's detail as a wallet on offer, or null when it is not one. */
-export function announcedWallet(detail: unknown): InjectedWallet | null {
+function announcedWallet(detail: unknown): InjectedWallet | null {
   if (typeof detail !== 'object' || detail === null) return null;
   const { info, provider } = detail as { info?: unknown; provider?: unknown };
   if (typeof info !== 'object' || info === null || !isProvider(provider)) return null;
@@ -79,7 +79,7 @@ const LEGACY_NAMES: readonly (readonly [string, string])[] = [
 ];
 
 /** `window.ethereum` as a wallet on offer, or null when the page has no provider there. */
-export function legacyWallet(ethereum: unknown): InjectedWallet | null {
+function legacyWallet(ethereum: unknown): InjectedWallet | null {
   if (!isProvider(ethereum)) return null;
   const flags = ethereum as unknown as Record<string, unknown>;
   const name = LEGACY_NAMES.find(([flag]) => flags[flag] === true)?.[1] ?? 'Browser wallet';
