@@ -155,8 +155,9 @@ describe('the card gallery', () => {
     expect(await text('timestamp-between')).toContain('Gas fell to 9 gwei attoday.');
     expect(await text('timestamp-first')).toContain('Gas low');
     expect(await text('secret-key')).toContain('Your loot, decrypted');
-    expect(await text('secret-nokey')).toMatch(/U2FsdGVkX1/);
-    expect(await page.getByTestId('gallery-card-secret-badkey').getByTestId('card-loading').count()).toBe(1);
+    expect(await text('secret-nokey')).toContain("Encrypted notification: sign in with this wallet's key to read it");
+    expect(await text('secret-nokey')).not.toMatch(/U2FsdGVkX1/);
+    expect(await text('secret-badkey')).toContain('Encrypted notification: could not be decrypted');
     expect(await page.getByTestId('gallery-card-payload-secret').getByTestId('secret-mark').count()).toBe(1);
 
     // A phone puts the picture above the body, twice as wide as high.

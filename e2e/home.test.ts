@@ -161,16 +161,22 @@ describe('the Inbox', () => {
     await shot(page, 'bell-refreshed');
   });
 
-  it('shows a secret notification with its mark and without its body', async () => {
-    const { page } = await signedIn();
+  // The key holder is another wallet: a wallet proven by its key takes no device without proof afterwards.
+  it.each<[string, { address: string; privateKey: string }, boolean, string[]]>([
+    ['locked for a wallet-only user', INBOX, false, ['Lumen Swap', 'now', "Encrypted notification: sign in with this wallet's key to read it"]],
+    ['decrypted for the key holder', DEMO_WALLETS.secret, true, ['Lumen Swap', 'now', 'Sealed subject', 'Sealed body']],
+  ])('shows a secret notification with its mark, %s', async (_name, who, withKey, lines) => {
+    const { page } = await signedIn(who.address, withKey ? who.privateKey : null);
     await cards(page).first().waitFor();
-    const publicKey = CryptoUtils.getPublicKeyFromPrivateKey(INBOX.privateKey);
-    await send(['--channel', LUMEN, '--to', INBOX.address, '--secret', '--public-key', publicKey, '--sub', 'Sealed subject', '--msg', 'Sealed body']);
+    const publicKey = CryptoUtils.getPublicKeyFromPrivateKey(who.privateKey);
+    await send(['--channel', LUMEN, '--to', who.address, '--secret', '--public-key', publicKey, '--sub', 'Sealed subject', '--msg', 'Sealed body']);
     await page.getByTestId('notification-bell').click();
     const top = cards(page).first();
     await top.getByTestId('secret-mark').waitFor();
-    expect(await top.innerText()).toBe('Lumen Swap');
-    await shot(page, 'inbox-secret');
+    await top.getByText(lines[lines.length - 1]).waitFor();
+    // Lines of text only: the lock glyph is a character of the icon font.
+    expect((await top.innerText()).split('\n').filter((l) => /\w/.test(l))).toEqual(lines);
+    await shot(page, withKey ? 'inbox-secret-opened' : 'inbox-secret');
   });
 });
 
@@ -247,7 +253,6 @@ describe('notifications on this device', () => {
     const SECRET = DEMO_WALLETS.secret;
     const { page } = await signedIn(SECRET.address, SECRET.privateKey);
     await cards(page).first().waitFor();
-    // The backend's feed never decrypts: the demo's secret items show their header alone.
     expect(await cards(page).first().getByTestId('secret-mark').count()).toBe(1);
     await registered(page);
     await send(['--channel', LUMEN, '--to', SECRET.address, '--secret', '--sub', 'Only for the key', '--msg', 'Opened [b:on this phone]']);

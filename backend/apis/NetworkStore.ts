@@ -28,6 +28,8 @@ export interface FeedRow {
   payload_id: number;
   channel: string;
   payload: string;
+  /** When it was sent, in whole seconds since 1970. */
+  epoch: number;
 }
 
 export type NamingKind = 'ens' | 'cns';
@@ -109,13 +111,13 @@ export function createNetworkStore(db: BackendDatabase) {
     insertDelivery: db.prepare('INSERT OR IGNORE INTO deliveries (wallet, payload_id, channel_id) VALUES (?, ?, ?)'),
     // Newest first, walking the (wallet, payload_id) key backwards: a page costs its size, not the wallet's total.
     feed: db.prepare(
-      `SELECT d.payload_id, c.address AS channel, p.payload FROM deliveries d
+      `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
        JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
        WHERE d.wallet = ? AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
        ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,
     ),
     spam: db.prepare(
-      `SELECT d.payload_id, c.address AS channel, p.payload FROM deliveries d
+      `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
        JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
        WHERE d.wallet = ? AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
        ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,

@@ -38,8 +38,11 @@ describe('/feeds/get_feeds and /feeds/get_spam_feeds', () => {
 
   it('answers items shaped as the cards read them', async () => {
     const [item] = (await feed(server, dave.lower, { pageSize: 1 })).results;
-    expect(Object.keys(item)).toEqual(['payload_id', 'channel', 'payload']);
+    expect(Object.keys(item)).toEqual(['payload_id', 'channel', 'epoch', 'payload']);
     expect(item.channel).toBe(news.channel.address);
+    // When it was sent, in whole seconds: the card's time.
+    expect(Number.isInteger(item.epoch)).toBe(true);
+    expect(Math.abs(item.epoch - Date.now() / 1000)).toBeLessThan(600);
     expect(item.payload.data).toEqual({
       sid: String(news.channel.id),
       type: '1',

@@ -7,7 +7,7 @@ import type { FeedRow, NetworkStore } from './NetworkStore';
 // parsing and re-encoding each item.
 const pageJson = (rows: FeedRow[]) =>
   `{"count":${rows.length},"results":[${rows
-    .map((r) => `{"payload_id":${r.payload_id},"channel":${JSON.stringify(r.channel)},"payload":${r.payload}}`)
+    .map((r) => `{"payload_id":${r.payload_id},"channel":${JSON.stringify(r.channel)},"epoch":${Math.floor(r.epoch)},"payload":${r.payload}}`)
     .join(',')}]}`;
 
 /** The wallet's notifications, newest first: from channels it subscribes to, or (spam) from the others. */

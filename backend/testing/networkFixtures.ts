@@ -71,7 +71,7 @@ export const sendAs = (server: RunningServer, apiKey: string, body: Record<strin
 export const feed = async (server: RunningServer, user: string, { page = 1, pageSize = 20, spam = false } = {}) =>
   (await post(server, `/apis/feeds/${spam ? 'get_spam_feeds' : 'get_feeds'}`, { user, page, pageSize, op: 'read' })).json as {
     count: number;
-    results: { payload_id: number; channel: string; payload: { data: Record<string, string>; notification: Record<string, string> } }[];
+    results: { payload_id: number; channel: string; epoch: number; payload: { data: Record<string, string>; notification: Record<string, string> } }[];
   };
 
 /** Every row of the network's tables and the gateway's, for comparing before and after. */

@@ -8,6 +8,7 @@ import {
   signSubscription,
   subscriptionDomain,
   subscriptionMessage,
+  type SubscriptionMessage,
   type SubscriptionPrimaryType,
 } from './subscriptionTypedData';
 
@@ -54,13 +55,28 @@ async function isUserSubscribed(subscriber: string, channel: string): Promise<Su
   return readSubscriptionAnswer(answer);
 }
 
+/** Makes the signature of a subscription message: the key holder's own key, or the connected wallet. */
+export type SubscriptionSigning = (message: SubscriptionMessage) => Promise<string>;
+
+/** Signing with the private key the app holds. */
+const signWithKey =
+  (privateKey: string): SubscriptionSigning =>
+  (message) =>
+    signSubscription(message, privateKey);
+
 /**
- * Signs the subscribing (or unsubscribing) message with the key and posts it with its signature.
- * Resolves once the answer has been read; rejects when the signature cannot be made or the request fails.
+ * Signs the subscribing (or unsubscribing) message and posts it with its signature: with the private
+ * key when given one, else with the given signing. Resolves once the answer has been read; rejects
+ * when the signature cannot be made (nothing is sent then) or the request fails.
  */
-async function postSubscription(primaryType: SubscriptionPrimaryType, channel: string, user: string, privateKey: string): Promise<unknown> {
+async function postSubscription(
+  primaryType: SubscriptionPrimaryType,
+  channel: string,
+  user: string,
+  signing: string | SubscriptionSigning,
+): Promise<unknown> {
   const message = subscriptionMessage(primaryType, channel, user);
-  const signature = await signSubscription(message, privateKey);
+  const signature = await (typeof signing === 'string' ? signWithKey(signing) : signing)(message);
   const path = primaryType === 'Subscribe' ? AppConfig.ENDPOINT_SUBSCRIBE_OFFCHAIN : AppConfig.ENDPOINT_UNSUBSCRIBE_OFFCHAIN;
   const answer = await BackendRequest.post(path, {
     signature,

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { linking } from '../platform/linking';
 import { TYPE_SCALE } from '../ui/typeScale';
+import type { ToasterFunc } from '../feed/ToasterOptions';
 import type { ChannelRecord } from './ChannelRequests';
 import { SubscriptionControl } from './SubscriptionControl';
 
@@ -9,12 +10,13 @@ export interface ChannelRowProps {
   channel: ChannelRecord;
   wallet: string;
   pkey: string;
+  showToast?: ToasterFunc;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** One channel of the directory: icon, name and description open its website; the control sits at the right. */
-export function ChannelRow({ channel, wallet, pkey }: ChannelRowProps) {
+export function ChannelRow({ channel, wallet, pkey, showToast }: ChannelRowProps) {
   const record = channel && typeof channel === 'object' ? channel : {};
   const name = text(record.name);
   const icon = text(record.icon);
@@ -45,7 +47,7 @@ export function ChannelRow({ channel, wallet, pkey }: ChannelRowProps) {
           </View>
         </Pressable>
         <View style={styles.controlColumn}>
-          {address ? <SubscriptionControl channel={address} user={wallet} pKey={pkey} /> : null}
+          {address ? <SubscriptionControl channel={address} user={wallet} pKey={pkey} showToast={showToast} /> : null}
         </View>
       </View>
     </View>

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import type { SignedInParams } from '../core/routes';
+import { Toaster, type ToasterHandle } from '../feed/Toaster';
+import type { ToasterFunc } from '../feed/ToasterOptions';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
 import { TYPE_SCALE } from '../ui/typeScale';
@@ -47,10 +49,13 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
     return navigation.addListener('focus', retry);
   }, [navigation, retry]);
 
+  const toaster = useRef<ToasterHandle>(null);
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
+
   const keys = useMemo(() => rowKeys(channels), [channels]);
   const renderItem = useCallback(
-    ({ item }: { item: ChannelRecord }) => <ChannelRow channel={item} wallet={wallet} pkey={pkey} />,
-    [wallet, pkey],
+    ({ item }: { item: ChannelRecord }) => <ChannelRow channel={item} wallet={wallet} pkey={pkey} showToast={showToast} />,
+    [wallet, pkey, showToast],
   );
 
   return (
@@ -74,6 +79,7 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
           onEndReachedThreshold={0.5}
         />
       )}
+      <Toaster ref={toaster} />
     </View>
   );
 }

@@ -10,8 +10,12 @@ import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
 import { startBackendStandIn, type BackendStandIn, type StandInAnswer } from '../testing/backendStandIn';
 import { withNodeHttpFetch } from '../testing/nodeHttpFetch';
+import { createSigningWallet, type SigningWalletMode } from '../testing/signingWallet';
+import { walletSigners } from '../signin/walletSigners';
+import { WALLET_REQUEST_MESSAGES } from '../signin/walletSigner';
+import { ToasterOptions } from '../feed/ToasterOptions';
 import { metamaskNoticeText, SubscriptionControl } from './SubscriptionControl';
-import { recoverSubscriptionSigner, type SubscriptionMessage } from './subscriptionTypedData';
+import { recoverSubscriptionSigner, subscriptionTypedDataV4, subscriptionMessage, type SubscriptionMessage } from './subscriptionTypedData';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
 
@@ -216,6 +220,90 @@ describe('SubscriptionControl for a key holder, against the backend', () => {
     await waitFor(() => expect(screen.getByTestId('subscription-opt-in').props.accessibilityState).toMatchObject({ disabled: false }));
     expect(postsTo('subscribe_offchain')).toHaveLength(0);
     expect(await subscribedAtBackend()).toBe(false);
+  });
+});
+
+describe('SubscriptionControl for a wallet user with a connected wallet, against the backend', () => {
+  let backend: RunningServer;
+  const posted: string[] = [];
+  const wallet = createSigningWallet(KEY, { timeoutMs: 200 });
+  beforeAll(async () => {
+    backend = await startTestServer({
+      beforeListen: (app) => {
+        app.addHook('preHandler', async (req) => {
+          posted.push(req.url);
+        });
+      },
+    });
+    backend.store.createChannel({ address: CHANNEL, name: 'Coffee', info: 'Beans', icon: '/cache/bell.png', url: 'https://coffee.example.com/' });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    posted.length = 0;
+    wallet.asked.length = 0;
+    wallet.setMode('approve');
+    setBackendHost(backend.url);
+    walletSigners.publish('walletconnect', wallet.signer);
+  });
+  afterEach(async () => {
+    walletSigners.publish('walletconnect', null);
+    await settledCount(() => posted.length, () => 0);
+  });
+  const changes = () => posted.filter((u) => /subscribe_offchain$/.test(u));
+  const subscribed = async () => {
+    const r = await fetch(`${backend.url}${STATE_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ subscriber: USER, channel: CHANNEL, op: 'read' }),
+    });
+    return r.json();
+  };
+
+  it('asks the wallet for the typed data the key holder signs, and the backend accepts it both ways', async () => {
+    const showToast = jest.fn();
+    await render(<SubscriptionControl channel={CHANNEL} user={USER} pKey="" showToast={showToast} />);
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('subscription-opt-in'));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-out')).toBeTruthy());
+    expect(await subscribed()).toBe(true);
+    expect(wallet.asked).toEqual([
+      { method: 'eth_signTypedData_v4', params: [USER, JSON.stringify(subscriptionTypedDataV4(subscriptionMessage('Subscribe', CHANNEL, USER)))] },
+    ]);
+
+    await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    expect(await subscribed()).toBe(false);
+    expect(changes()).toEqual(['/apis/channels/subscribe_offchain', '/apis/channels/unsubscribe_offchain']);
+    expect(screen.queryByTestId('metamask-notice')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, SigningWalletMode, string]>([
+    ['declines', 'reject', WALLET_REQUEST_MESSAGES.rejected],
+    ['answers for another account', 'other-account', WALLET_REQUEST_MESSAGES['wrong-account']],
+    ['never answers', 'silent', WALLET_REQUEST_MESSAGES.timeout],
+  ])('sends nothing when the wallet %s, and says so in a toast', async (_name, mode, message) => {
+    wallet.setMode(mode);
+    const showToast = jest.fn();
+    await render(<SubscriptionControl channel={CHANNEL} user={USER} pKey="" showToast={showToast} />);
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('subscription-opt-in'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(message, '', ToasterOptions.TYPE.ERROR));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in').props.accessibilityState).toMatchObject({ disabled: false }));
+    expect(changes()).toEqual([]);
+    expect(await subscribed()).toBe(false);
+    expect(wallet.asked).toHaveLength(1);
+  });
+
+  it('keeps the MetaMask notice when the connected wallet is another account', async () => {
+    const other = createSigningWallet('0x' + '5d'.repeat(32));
+    walletSigners.publish('walletconnect', other.signer);
+    await render(<SubscriptionControl channel={CHANNEL} user={USER} pKey="" />);
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('subscription-opt-in'));
+    await waitFor(() => expect(screen.getByTestId('metamask-notice')).toBeTruthy());
+    expect(other.asked).toEqual([]);
+    expect(changes()).toEqual([]);
   });
 });
 

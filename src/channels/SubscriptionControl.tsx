@@ -8,7 +8,11 @@ import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
+import { useWalletSigner } from '../signin/useWalletSigner';
+import { WalletRequestError } from '../signin/walletSigner';
 import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
+import { subscriptionTypedDataV4 } from './subscriptionTypedData';
 
 export interface SubscriptionControlProps {
   channel: string;
@@ -16,6 +20,8 @@ export interface SubscriptionControlProps {
   user: string;
   /** The private key text, or "" for a wallet-only user. */
   pKey: string;
+  /** The screen's toast: why a change asked of the wallet was not made. */
+  showToast?: ToasterFunc;
 }
 
 type Action = 1 | 2;
@@ -29,7 +35,7 @@ export function metamaskNoticeText(actionWord: string) {
 }
 
 /** The opt-in / opt-out box of a channel card, kept current by asking the backend on every redraw. */
-export function SubscriptionControl({ channel, user, pKey }: SubscriptionControlProps) {
+export function SubscriptionControl({ channel, user, pKey, showToast }: SubscriptionControlProps) {
   const [subscribed, setSubscribed] = useState<SubscriptionAnswer | null>(null);
   const [busy, setBusy] = useState(false);
   const [noticeShown, setNoticeShown] = useState(false);
@@ -42,6 +48,10 @@ export function SubscriptionControl({ channel, user, pKey }: SubscriptionControl
   const sent = useRef(0);
   const applied = useRef(0);
   const props = useRef({ channel, user });
+  // The connected wallet of this account, when one is: it signs instead of the MetaMask notice.
+  const signer = useWalletSigner(user);
+  // A request waiting for the wallet's answer: one at a time.
+  const asking = useRef(false);
 
   const requestState = useCallback(() => {
     const seq = ++sent.current;
@@ -50,10 +60,12 @@ export function SubscriptionControl({ channel, user, pKey }: SubscriptionControl
       // A failed request leaves the control as it was.
       if (!mounted.current || answer === null || seq < applied.current) return;
       applied.current = seq;
-      if (answer === latest.current.subscribed && !latest.current.busy) return;
-      latest.current = { subscribed: answer, busy: false };
+      // While the wallet is asked, the control stays busy whatever the state answers.
+      const keepBusy = asking.current;
+      if (answer === latest.current.subscribed && latest.current.busy === keepBusy) return;
+      latest.current = { subscribed: answer, busy: keepBusy };
       setSubscribed(answer);
-      setBusy(false);
+      setBusy(keepBusy);
     });
   }, []);
 
@@ -72,6 +84,7 @@ export function SubscriptionControl({ channel, user, pKey }: SubscriptionControl
 
   const press = useCallback(
     async (action: Action) => {
+      if (asking.current) return;
       latest.current = { ...latest.current, busy: true };
       setBusy(true);
       const type = await SettingsStore.instance.getSignedInType();
@@ -85,12 +98,28 @@ export function SubscriptionControl({ channel, user, pKey }: SubscriptionControl
           return;
         }
         if (mounted.current) requestState();
+      } else if (type === CONSTANTS.CRED_TYPE_WALLET && signer) {
+        const wallet = signer;
+        asking.current = true;
+        try {
+          await ChannelRequests.postSubscription(action === OPT_IN ? 'Subscribe' : 'Unsubscribe', channel, user, (message) =>
+            wallet.signTypedData(subscriptionTypedDataV4(message)),
+          );
+        } catch (e) {
+          // A refused or silent wallet sent nothing; a failed request changed nothing. Either way the user hears why.
+          const reason = e instanceof WalletRequestError ? e.message : 'The change could not be sent. Try again.';
+          log.warn('Subscription change through the wallet failed:', reason);
+          if (mounted.current) showToast?.(reason, '', ToasterOptions.TYPE.ERROR);
+        } finally {
+          asking.current = false;
+        }
+        if (mounted.current) requestState();
       } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY || type === CONSTANTS.CRED_TYPE_WALLET) {
         setActionWord(action === OPT_IN ? 'Opt-In' : 'Opt-Out');
         setNoticeShown(true);
       }
     },
-    [channel, user, pKey, requestState],
+    [channel, user, pKey, signer, requestState, showToast],
   );
 
   // Both states draw the same box: a large check box icon filling the control, busy while a change is asked.

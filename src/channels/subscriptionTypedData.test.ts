@@ -8,6 +8,7 @@ import {
   subscriptionDigest,
   subscriptionDomain,
   subscriptionMessage,
+  subscriptionTypedDataV4,
   verifySubscription,
   type SubscriptionPrimaryType,
 } from './subscriptionTypedData';
@@ -67,6 +68,20 @@ describe.each<SubscriptionPrimaryType>(['Subscribe', 'Unsubscribe'])('%s typed d
     expect(verifySubscription(message, signature, other)).toBe(false);
     expect(verifySubscription(message, signature.slice(0, -2) + '1b')).toBe(signature.endsWith('1b'));
     expect(verifySubscription(message, '0x1234')).toBe(false);
+  });
+
+  it("gives a wallet the same digest in eth_signTypedData_v4's JSON, domain type listed in the domain's order", async () => {
+    // What a wallet receives: JSON text, read back as plain objects.
+    const sent = JSON.parse(JSON.stringify(subscriptionTypedDataV4(message))) as ReturnType<typeof subscriptionTypedDataV4>;
+    const domainType = sent.types.EIP712Domain.map((f) => `${f.type} ${f.name}`).join(',');
+    expect(`EIP712Domain(${domainType})`).toBe('EIP712Domain(string name,uint256 chainId,address verifyingContract)');
+    expect(sent.primaryType).toBe(primaryType);
+
+    const { EIP712Domain: _d, ...types } = sent.types;
+    expect(Object.keys(types)).toEqual([primaryType]);
+    const walletSignature = await new Wallet(pkey).signTypedData(sent.domain, types, sent.message);
+    expect(verifySubscription(message, walletSignature)).toBe(true);
+    expect(walletSignature).toBe(await signSubscription(message, pkey));
   });
 });
 

@@ -1,5 +1,6 @@
 import { Signature, TypedDataEncoder, Wallet, getAddress, verifyTypedData, type TypedDataDomain, type TypedDataField } from 'ethers';
 import { AppSettings } from '../core/AppSettings';
+import type { TypedDataV4 } from '../signin/walletSigner';
 
 // Off-chain channel subscriptions are EIP-712 typed data under the communicator contract's domain,
 // so that any standard verifier (the backend included) accepts them.
@@ -57,6 +58,24 @@ const typesFor = (primaryType: SubscriptionPrimaryType) => ({ [primaryType]: SUB
 /** The EIP-712 digest: keccak-256 of 0x19 0x01, the domain separator and the struct hash. */
 export function subscriptionDigest(message: SubscriptionMessage, verifyingContract?: string): string {
   return TypedDataEncoder.hash(subscriptionDomain(verifyingContract), typesFor(primaryTypeOf(message)), message);
+}
+
+const DOMAIN_TYPE: TypedDataField[] = [
+  { name: 'name', type: 'string' },
+  { name: 'chainId', type: 'uint256' },
+  { name: 'verifyingContract', type: 'address' },
+];
+
+/** The same typed data as the key holder signs, in the JSON form a wallet takes for `eth_signTypedData_v4`. */
+export function subscriptionTypedDataV4(message: SubscriptionMessage, verifyingContract?: string): TypedDataV4 {
+  const primaryType = primaryTypeOf(message);
+  const { name, chainId, verifyingContract: contract } = subscriptionDomain(verifyingContract);
+  return {
+    types: { EIP712Domain: DOMAIN_TYPE, ...typesFor(primaryType) },
+    primaryType,
+    domain: { name: name as string, chainId: Number(chainId), verifyingContract: contract as string },
+    message: { ...message },
+  };
 }
 
 /** "0x" and 130 hex digits: r, s and v (27 or 28). */

@@ -10,6 +10,8 @@ const AppConfig = Object.freeze({
   ENDPOINT_AUTHTOKEN: '/pushtokens/authtoken',
   ENDPOINT_REGISTER_NO_AUTH: '/pushtokens/register_no_auth',
   ENDPOINT_REGISTER: '/pushtokens/register',
+  ENDPOINT_SIWE_NONCE: '/pushtokens/siwe_nonce',
+  ENDPOINT_REGISTER_SIWE: '/pushtokens/register_siwe',
   ENDPOINT_GET_FEEDS: '/feeds/get_feeds',
   ENDPOINT_GET_SPAM_FEEDS: '/feeds/get_spam_feeds',
   ENDPOINT_FETCH_SUBSCRIPTION: '/channels/is_user_subscribed',

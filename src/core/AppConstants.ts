@@ -20,6 +20,8 @@ export const STORAGE = Object.freeze({
   PUSH_TOKEN: 'PushToken',
   PUSH_TOKEN_TO_REMOVE: 'PushTokenToRemove',
   PUSH_TOKEN_SERVER_SYNCED: 'PushTokenServerSynced',
+  // Which wallet proved the current token (a digest of the token, never the token): asked of the wallet once.
+  PUSH_TOKEN_PROVEN_FOR: 'PushTokenProvenFor',
   PUSH_BADGE_COUNT: 'PushBadgeCount',
   PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { forgetOpenedSecrets } from '../feed/compileCard';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -136,6 +137,8 @@ export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
+    // Locked or signed out: what the key opened leaves memory with it.
+    if (!pkey) forgetOpenedSecrets();
     setAuth(nextRootAuth(state, wallet, pkey));
   }, []);
   // Created once: screens that hold the record never see it change.

@@ -137,6 +137,15 @@ export class SettingsStore {
     return this.guard('setTokenServerSynced', () => this.writeJSON(STORAGE.PUSH_TOKEN_SERVER_SYNCED, isAbsent(flag) ? false : flag));
   }
 
+  /** The proof record of the current push token ("" when none): see `TokenRegistrar`. */
+  getPushTokenProof() {
+    return this.guard('getPushTokenProof', async () => (await this.readJSON(STORAGE.PUSH_TOKEN_PROVEN_FOR, v.string())) ?? '');
+  }
+
+  setPushTokenProof(proof: string) {
+    return this.guard('setPushTokenProof', () => this.writeJSON(STORAGE.PUSH_TOKEN_PROVEN_FOR, proof));
+  }
+
   getBadgeCount() {
     return this.guard('getBadgeCount', async () => (await this.readJSON(STORAGE.PUSH_BADGE_COUNT, Count)) ?? 0);
   }

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { FeedRecord } from '../intake/FeedStore';
-import { CryptoUtils } from '../security/CryptoUtils';
-import { compileNotification, type CompiledNotification } from './compileNotification';
+import type { CompiledNotification } from './compileNotification';
+import { compileCard } from './compileCard';
 import { NotificationCard } from './NotificationCard';
+import { readEpoch } from './relativeTime';
 
 export interface FeedItemCardProps {
   item: FeedRecord;
@@ -19,8 +20,8 @@ export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardP
   // Compiled once, when first shown; a list shows another notification with a new card.
   useEffect(() => {
     let alive = true;
-    void compileNotification(item, { decrypt: true, privateKey, crypto: CryptoUtils }).then((out) => {
-      // Nothing to set (unknown type, failed decryption): the card keeps loading.
+    void compileCard(item, privateKey).then((out) => {
+      // Nothing to set (a type the cards do not know): the card keeps loading.
       if (!alive || !out) return;
       setCompiled(out);
       setLoading(false);
@@ -44,6 +45,7 @@ export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardP
       compiled={compiled}
       pressable={!!compiled?.cta}
       onImagePreview={onImagePreview}
+      sentAt={readEpoch(item?.epoch)}
       style={{ width: '100%', marginVertical: 15 }}
     />
   );

@@ -10,6 +10,7 @@ import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
+import { walletSigners } from '../signin/walletSigners';
 import { Toaster, type ToasterHandle } from './Toaster';
 import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
@@ -49,7 +50,7 @@ async function afterTransitionMaintainer(wallet: string, pkey: string | null | u
   const type = await SettingsStore.instance.getSignedInType();
   // Not awaited: the screen goes on whatever the backend answers.
   if (type === CONSTANTS.CRED_TYPE_WALLET) {
-    TokenRegistrar.associateTokenToServerNoAuth(wallet).catch((e) => log.warn('Token registration failed:', reasonOf(e)));
+    TokenRegistrar.associateWalletToken(wallet, walletSigners.forAddress(wallet)).catch((e) => log.warn('Token registration failed:', reasonOf(e)));
   } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
     let publicKey: string;
     try {

@@ -4,6 +4,7 @@ import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { linking } from '../platform/linking';
 import { ActivityLoader } from '../ui/ActivityLoader';
+import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
@@ -13,6 +14,7 @@ import type { CompiledNotification } from './compileNotification';
 import { MediaCache } from './MediaCache';
 import { isAppBot, isSecretType, textOf } from './notificationFields';
 import { formatTimestamp } from './notificationTimestamp';
+import { SentTime } from './SentTime';
 
 export interface NotificationCardProps {
   /** The notification's stored fields (before any decryption). */
@@ -27,9 +29,16 @@ export interface NotificationCardProps {
   /** Whether a press anywhere on the card is taken. */
   pressable: boolean;
   onImagePreview?: (location: string) => void;
+  /** When it was sent, in seconds since 1970; null when nobody knows. */
+  sentAt?: number | null;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
+
+export const LOCKED_LINES = Object.freeze({
+  'no-key': "Encrypted notification: sign in with this wallet's key to read it",
+  failed: 'Encrypted notification: could not be decrypted',
+});
 
 function openLink(target: string | null | undefined) {
   if (target) void linking.openURL(target);
@@ -59,15 +68,18 @@ export function NotificationCard(props: NotificationCardProps) {
           {textOf(props.app)}
         </Text>
       </Pressable>
-      {secret ? (
-        <LinearGradient
-          testID="secret-mark"
-          colors={[COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.secretMark}
-        />
-      ) : null}
+      <View style={styles.headerEnd}>
+        {props.sentAt ? <SentTime epoch={props.sentAt} /> : null}
+        {secret ? (
+          <LinearGradient
+            testID="secret-mark"
+            colors={[COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.secretMark}
+          />
+        ) : null}
+      </View>
     </View>
   );
 
@@ -79,8 +91,14 @@ export function NotificationCard(props: NotificationCardProps) {
       </View>
     );
   } else if (!compiled) {
-    // Nothing compiled (a backend item of a secret type): the header alone.
     content = null;
+  } else if (compiled.locked) {
+    content = (
+      <View testID="card-locked" style={styles.locked}>
+        <Icon family="Ionicons" name="lock-closed-outline" size={16} color={COLORS.MID_BLACK_TRANS} />
+        <Text style={styles.lockedText}>{LOCKED_LINES[compiled.locked]}</Text>
+      </View>
+    );
   } else {
     const img = compiled.img;
     const isVideo = img !== null && MediaCache.isMediaSupportedVideo(img);
@@ -157,11 +175,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   appIcon: { height: 24, width: 24, borderRadius: 6 },
   appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
   secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
   content: { backgroundColor: COLORS.WHITE },
   loading: { paddingVertical: 15, alignItems: 'center' },
+  locked: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, paddingVertical: 12 },
+  lockedText: { flex: 1, marginLeft: 8, fontSize: TYPE_SCALE.body, fontStyle: 'italic', color: COLORS.MID_BLACK_TRANS },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   fullWidth: { width: '100%' },
   phonePicture: { width: '100%', aspectRatio: 2 },

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
-import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
+import type { CompiledNotification, NotificationFields } from './compileNotification';
+import { compileCard } from './compileCard';
 import { NotificationCard } from './NotificationCard';
+import { readEpoch } from './relativeTime';
 import { textOf } from './notificationFields';
 
 /** One item of the backend's feed lists; the card reads only `payload.data`. */
@@ -18,20 +20,21 @@ export interface BackendFeedItem {
 export interface PayloadItemCardProps {
   item: BackendFeedItem;
   onImagePreview?: (location: string) => void;
-  // Handed over by some lists; the card uses none of them.
+  // Handed over by some lists; the card uses neither.
   loading?: boolean;
   spam?: boolean;
+  /** The user's key, when one is held: secret items open with it. */
   privateKey?: string;
 }
 
-/** A notification from the backend's feed; secret ones show only their header. */
-export function PayloadItemCard({ item, onImagePreview }: PayloadItemCardProps) {
+/** A notification from the backend's feed; secret ones open with the user's key, or show locked. */
+export function PayloadItemCard({ item, onImagePreview, privateKey }: PayloadItemCardProps) {
   const data: NotificationFields = (item?.payload?.data && typeof item.payload.data === 'object' ? item.payload.data : {}) as NotificationFields;
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
   useEffect(() => {
     let alive = true;
-    void compileNotification(data, { decrypt: false }).then((out) => {
+    void compileCard(data, privateKey).then((out) => {
       if (alive && out) setCompiled(out);
     });
     return () => {
@@ -53,6 +56,7 @@ export function PayloadItemCard({ item, onImagePreview }: PayloadItemCardProps) 
       compiled={compiled}
       pressable={textOf(data.acta) !== ''}
       onImagePreview={onImagePreview}
+      sentAt={readEpoch(item?.epoch)}
       style={{ marginVertical: 15, marginHorizontal: 20 }}
     />
   );

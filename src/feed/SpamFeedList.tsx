@@ -21,6 +21,8 @@ export interface SpamFeedListProps {
   wallet: string;
   /** The in-app toast, for platforms without a system toast of their own. */
   ToasterFunc?: ToasterFunc;
+  /** The user's key, when one is held: secret items open with it. */
+  privateKey?: string;
 }
 
 /** How spam pages are read: count 0 is the end; any other page needs its results, and entries that are no items are left out. */
@@ -48,7 +50,7 @@ function rowKeys(items: readonly BackendFeedItem[]): string[] {
 }
 
 /** The wallet's spam feed, page by page; read-only cards. */
-export function SpamFeedList({ wallet, ToasterFunc }: SpamFeedListProps) {
+export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListProps) {
   const toaster = useRef(ToasterFunc);
   useEffect(() => {
     toaster.current = ToasterFunc;
@@ -98,7 +100,7 @@ export function SpamFeedList({ wallet, ToasterFunc }: SpamFeedListProps) {
       style={styles.list}
       data={items}
       keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
-      renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam />}
+      renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} />}
       initialNumToRender={10}
       showsVerticalScrollIndicator={false}
       onEndReached={onEndReached}

@@ -19,7 +19,7 @@ export function SpamScreen({ route }: SpamScreenProps) {
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="spam-screen" edges={['left', 'right']} style={styles.screen}>
       <StatusBar barStyle="dark-content" />
-      <SpamFeedList wallet={route?.params?.wallet ?? ''} ToasterFunc={showToast} />
+      <SpamFeedList wallet={route?.params?.wallet ?? ''} ToasterFunc={showToast} privateKey={route?.params?.pkey ?? undefined} />
       <Toaster ref={toaster} />
     </SafeAreaView>
   );

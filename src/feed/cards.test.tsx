@@ -13,6 +13,7 @@ import { log } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { PICTURES } from '../ui/pictures';
 import { FeedItemCard } from './FeedItemCard';
+import { LOCKED_LINES } from './NotificationCard';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 
 const flat = (node: { props: { style?: unknown } }): ViewStyle => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
@@ -105,17 +106,27 @@ describe('FeedItemCard', () => {
       expect(openedLinks().map((l) => l.url)).toEqual(['https://secret.cta']);
     });
 
-    it('keeps its loading card when the key does not open it', async () => {
-      await render(<FeedItemCard item={secret} privateKey={`0x${'44'.repeat(32)}`} />);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(screen.getByTestId('card-loading')).toBeTruthy();
-      expect(screen.queryByText('Decrypted subject')).toBeNull();
+    it.each<[string, string | undefined, string]>([
+      ['the key does not open it', `0x${'44'.repeat(32)}`, LOCKED_LINES.failed],
+      ['no key is held ("NULL")', 'NULL', LOCKED_LINES['no-key']],
+      ['no key is held (none)', undefined, LOCKED_LINES['no-key']],
+    ])('shows the locked line when %s, never the cipher text', async (_name, key, line) => {
+      await render(<FeedItemCard item={secret} privateKey={key} />);
+      await waitFor(() => expect(screen.getByTestId('card-locked')).toBeTruthy());
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText(secret.asub as string)).toBeNull();
+      expect(screen.queryByText(secret.amsg as string)).toBeNull();
       expect(screen.getByTestId('secret-mark')).toBeTruthy();
     });
 
-    it('with the key "NULL" shows the stored texts', async () => {
-      await render(<FeedItemCard item={secret} privateKey="NULL" />);
-      await waitFor(() => expect(screen.getByText(secret.asub as string)).toBeTruthy());
+    it('opens a backend item of a secret type with the key, and shows it locked without one', async () => {
+      const item: BackendFeedItem = { payload_id: 9, payload: { data: { ...secret, type: '2', app: 'Backend' } as never } };
+      await render(<PayloadItemCard item={item} privateKey={privateKey} />);
+      await waitFor(() => expect(screen.getByText('Decrypted subject')).toBeTruthy());
+      await screen.unmount();
+      await render(<PayloadItemCard item={item} />);
+      await waitFor(() => expect(screen.getByText(LOCKED_LINES['no-key'])).toBeTruthy());
+      expect(screen.queryByText('Decrypted subject')).toBeNull();
     });
   });
 
@@ -180,9 +191,9 @@ describe('PayloadItemCard', () => {
     expect(openedLinks().map((l) => l.url)).toEqual(['https://b.io']);
   });
 
-  it('shows only the header with the secret mark for a secret item; its press opens nothing', async () => {
+  it('shows the locked line with the secret mark for a secret item without a key; its press opens nothing', async () => {
     await render(<PayloadItemCard item={backend({ type: '2', asub: 'enc', amsg: 'enc-body', acta: 'enc-cta' })} />);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => expect(screen.getByTestId('card-locked')).toBeTruthy());
     expect(screen.getByTestId('secret-mark')).toBeTruthy();
     expect(screen.queryByText('enc')).toBeNull();
     expect(screen.queryByText('enc-body')).toBeNull();
@@ -199,5 +210,42 @@ describe('PayloadItemCard', () => {
   ])('renders with %s', async (_name, item) => {
     await render(<PayloadItemCard item={item} />);
     expect(screen.getByTestId('payload-item-card')).toBeTruthy();
+  });
+});
+
+describe('the time a card was sent', () => {
+  const minutesAgo = (n: number) => Math.floor(Date.now() / 1000) - n * 60;
+
+  it.each<[string, (epoch: number) => React.ReactElement]>([
+    ['a backend item', (epoch) => <PayloadItemCard item={{ ...backend({}), epoch }} />],
+    ['a stored notification', (epoch) => <FeedItemCard item={record({ epoch })} />],
+  ])('%s shows its age in the header, and the full date on a long press', async (_name, card) => {
+    const epoch = minutesAgo(5);
+    await render(card(epoch));
+    await waitFor(() => expect(screen.getByTestId('card-time')).toBeTruthy());
+    const time = screen.getByTestId('card-time');
+    expect(screen.getByText(/^[56] min$/)).toBeTruthy();
+    expect(time.props.accessibilityLabel).toMatch(/^\w{3} \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
+    await fireEvent(time, 'longPress');
+    expect(screen.getByText(time.props.accessibilityLabel)).toBeTruthy();
+    await fireEvent(time, 'longPress');
+    expect(screen.getByText(/^[56] min$/)).toBeTruthy();
+  });
+
+  it.each<[string, BackendFeedItem]>([
+    ['no epoch', backend({})],
+    ['an epoch that is no number', { ...backend({}), epoch: 'yesterday' }],
+    ['an epoch in milliseconds', { ...backend({}), epoch: Date.now() }],
+  ])('shows no time for %s', async (_name, item) => {
+    await render(<PayloadItemCard item={item} />);
+    await waitFor(() => expect(screen.getByText('Body')).toBeTruthy());
+    expect(screen.queryByTestId('card-time')).toBeNull();
+  });
+
+  it("keeps a channel's timestamp tag below the text beside the header's age", async () => {
+    await render(<FeedItemCard item={record({ epoch: minutesAgo(90) })} />);
+    await waitFor(() => expect(screen.getByTestId('card-timestamp')).toBeTruthy());
+    expect(screen.getByTestId('card-timestamp').props.children).toBe('01 Jan 1970 | 12:00 AM');
+    expect(screen.getByText('1 h')).toBeTruthy();
   });
 });

@@ -63,22 +63,23 @@ describe('compile step', () => {
   const plain = { type: 1, asub: 'Sub', amsg: 'Hi [timestamp:0] there', acta: 'https://x.io', aimg: '' };
 
   it.each([1, 3, '1', '3'])('type %p is plain', async (type) => {
-    expect(await compileNotification({ ...plain, type }, { decrypt: true })).toEqual({
+    expect(await compileNotification({ ...plain, type }, {})).toEqual({
       sub: 'Sub',
       msg: 'Hithere',
       cta: 'https://x.io',
       img: null,
       timestamp: '0',
       type: Number(type),
+      locked: null,
     });
   });
 
   it.each([0, 4, 'x', undefined])('type %p sets nothing', async (type) => {
-    expect(await compileNotification({ ...plain, type }, { decrypt: true })).toBeNull();
+    expect(await compileNotification({ ...plain, type }, {})).toBeNull();
   });
 
   it('treats a missing message as one without a timestamp', async () => {
-    expect(await compileNotification({ type: 1 }, { decrypt: false })).toEqual({ sub: null, msg: null, cta: null, img: null, timestamp: null, type: 1 });
+    expect(await compileNotification({ type: 1 }, {})).toEqual({ sub: null, msg: null, cta: null, img: null, timestamp: null, type: 1, locked: null });
   });
 
   describe('secret notifications', () => {
@@ -98,29 +99,30 @@ describe('compile step', () => {
     });
 
     it.each([2, -2, '2', '-2'])('type %p opens with the private key', async (type) => {
-      expect(await compileNotification({ ...secret, type }, { decrypt: true, privateKey, crypto: CryptoUtils })).toEqual({
+      expect(await compileNotification({ ...secret, type }, { privateKey, crypto: CryptoUtils })).toEqual({
         sub: 'Secret subject',
         msg: '[d:Hidden] text',
         cta: 'https://cta.io',
         img: null,
         timestamp: '0',
         type: Number(type),
+        locked: null,
       });
     });
 
-    it.each(['NULL', '', undefined])('without a key (%p) keeps the stored texts', async (key) => {
-      const out = await compileNotification(secret, { decrypt: true, privateKey: key, crypto: CryptoUtils });
-      expect(out?.sub).toBe(secret.asub);
-      expect(out?.msg).toBe(secret.amsg);
+    const lockedAs = (why: string) => ({ sub: null, msg: null, cta: null, img: null, timestamp: null, type: 2, locked: why });
+
+    it.each(['NULL', '', undefined])('without a key (%p) is locked: none of the cipher text shows', async (key) => {
+      expect(await compileNotification(secret, { privateKey: key, crypto: CryptoUtils })).toEqual(lockedAs('no-key'));
     });
 
-    it('sets nothing when the envelope does not open with the key', async () => {
-      expect(await compileNotification(secret, { decrypt: true, privateKey: other, crypto: CryptoUtils })).toBeNull();
+    it('is locked as not decrypted when the envelope does not open with the key', async () => {
+      expect(await compileNotification(secret, { privateKey: other, crypto: CryptoUtils })).toEqual(lockedAs('failed'));
     });
 
-    it('sets nothing when a field does not decrypt', async () => {
+    it('is locked as not decrypted when a field does not decrypt', async () => {
       const broken = { ...secret, amsg: 'not base64 at all!' };
-      expect(await compileNotification(broken, { decrypt: true, privateKey, crypto: CryptoUtils })).toBeNull();
+      expect(await compileNotification(broken, { privateKey, crypto: CryptoUtils })).toEqual(lockedAs('failed'));
     });
 
     it('decrypts subject, message, call-to-action and media in that order', async () => {
@@ -132,12 +134,8 @@ describe('compile step', () => {
           return `plain ${text}`;
         },
       };
-      await compileNotification({ type: 2, secret: 'e', asub: 's', amsg: 'm', acta: 'c', aimg: 'i' }, { decrypt: true, privateKey, crypto });
+      await compileNotification({ type: 2, secret: 'e', asub: 's', amsg: 'm', acta: 'c', aimg: 'i' }, { privateKey, crypto });
       expect(order).toEqual(['s', 'm', 'c', 'i']);
-    });
-
-    it('gives backend items of a secret type no body', async () => {
-      expect(await compileNotification(secret, { decrypt: false, privateKey, crypto: CryptoUtils })).toBeNull();
     });
   });
 });

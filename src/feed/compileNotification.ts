@@ -23,6 +23,8 @@ export interface CompiledNotification {
   img: string | null;
   timestamp: string | null;
   type: number;
+  /** Why a secret shows none of its texts: no key to open it, or it did not open. */
+  locked: 'no-key' | 'failed' | null;
 }
 
 export interface NotificationDecryptor {
@@ -31,15 +33,15 @@ export interface NotificationDecryptor {
 }
 
 export interface CompileOptions {
-  /** Only stored records are decrypted; backend items of a secret type show no body. */
-  decrypt: boolean;
+  /** The user's key, when one is held: secret notifications open with it. */
   privateKey?: unknown;
   crypto?: NotificationDecryptor;
 }
 
 /**
- * The compile step of a card. Resolves null when nothing is to be set: a type the cards don't
- * know, a backend item of a secret type, or a secret whose decryption failed.
+ * The compile step of a card. Resolves null when nothing is to be set: a type the cards don't know.
+ * A secret that cannot be opened (no key, or it does not open with the key) is compiled locked:
+ * none of its stored texts, which are cipher text, are shown.
  */
 export async function compileNotification(given: NotificationFields | null | undefined, options: CompileOptions): Promise<CompiledNotification | null> {
   const fields: NotificationFields = given && typeof given === 'object' ? given : {};
@@ -50,30 +52,28 @@ export async function compileNotification(given: NotificationFields | null | und
   const type = numericValue(fields.type) ?? 0;
 
   if (isSecretType(type)) {
-    if (!options.decrypt) return null;
-    if (hasPrivateKey(options.privateKey)) {
-      const crypto = options.crypto;
-      if (!crypto) return null;
-      try {
-        const passphrase = await crypto.decryptWithECIES(textOrNone(fields.secret) ?? '', options.privateKey);
-        // In this order: subject, message, call-to-action, media address.
-        if (sub !== null) sub = crypto.decryptWithAES(sub, passphrase);
-        if (msg !== null) msg = crypto.decryptWithAES(msg, passphrase);
-        if (cta !== null) cta = crypto.decryptWithAES(cta, passphrase);
-        if (img !== null) img = crypto.decryptWithAES(img, passphrase);
-      } catch {
-        return null;
-      }
-      // A field that decrypts to nothing is shown as absent.
-      sub = sub || null;
-      msg = msg || null;
-      cta = cta || null;
-      img = img || null;
+    const locked = (why: 'no-key' | 'failed'): CompiledNotification => ({ sub: null, msg: null, cta: null, img: null, timestamp: null, type, locked: why });
+    const crypto = options.crypto;
+    if (!hasPrivateKey(options.privateKey) || !crypto) return locked('no-key');
+    try {
+      const passphrase = await crypto.decryptWithECIES(textOrNone(fields.secret) ?? '', options.privateKey);
+      // In this order: subject, message, call-to-action, media address.
+      if (sub !== null) sub = crypto.decryptWithAES(sub, passphrase);
+      if (msg !== null) msg = crypto.decryptWithAES(msg, passphrase);
+      if (cta !== null) cta = crypto.decryptWithAES(cta, passphrase);
+      if (img !== null) img = crypto.decryptWithAES(img, passphrase);
+    } catch {
+      return locked('failed');
     }
+    // A field that decrypts to nothing is shown as absent.
+    sub = sub || null;
+    msg = msg || null;
+    cta = cta || null;
+    img = img || null;
   } else if (!isPlainType(type)) {
     return null;
   }
 
   const extracted = extractTimestamp(msg);
-  return { sub, msg: extracted.msg, cta, img, timestamp: extracted.timestamp, type };
+  return { sub, msg: extracted.msg, cta, img, timestamp: extracted.timestamp, type, locked: null };
 }

@@ -6,6 +6,7 @@ import { CryptoUtils } from '../security/CryptoUtils';
 import { device } from '../platform/device';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
+import { WalletRequestError, type WalletSigner } from '../signin/walletSigner';
 
 /** A registration answer: `success` and, on a refusal, `error` are read (for the log). */
 const RegisterAnswer = v.looseObject({ success: v.optional(v.unknown()), error: v.optional(v.unknown()) });
@@ -38,6 +39,65 @@ async function associateTokenToServerNoAuth(wallet: string): Promise<void> {
 /** The handshake's first step; the answer comes back unread. */
 function getAuthTokenFromServer(publicKey: string): Promise<unknown> {
   return BackendRequest.post(AppConfig.ENDPOINT_AUTHTOKEN, { public_key: publicKey });
+}
+
+/** A sign-in nonce answer: the EIP-4361 message the wallet is to sign, built by the backend around its nonce. */
+const SiweNonceAnswer = v.looseObject({ message: v.pipe(v.string(), v.maxLength(2048)) });
+
+const SIWE_HEADER = / wants you to sign in with your Ethereum account:$/;
+
+/** Proof records of a wallet's token the user declined to sign this run: they are not asked again until restart. */
+const declinedProofs = new Set<string>();
+
+async function proofRecord(wallet: string, token: string): Promise<string> {
+  return `${wallet.toLowerCase()}:${await CryptoUtils.hashWithSha256(token)}`;
+}
+
+/**
+ * A wallet user's registration: proven by the connected wallet's signature of a sign-in message (once
+ * per token and wallet), else without proof as before. A token already proven for this wallet is left
+ * as the backend has it: a registration without proof would be refused for a proven wallet.
+ */
+async function associateWalletToken(wallet: string, signer: WalletSigner | null): Promise<void> {
+  const token = await storedToken();
+  const proof = token ? await proofRecord(wallet, token) : '';
+  if (proof && (await settings().getPushTokenProof()) === proof) return;
+  if (!token || !signer || declinedProofs.has(proof)) return associateTokenToServerNoAuth(wallet);
+
+  const nonce = await BackendRequest.post(AppConfig.ENDPOINT_SIWE_NONCE, { wallet });
+  const read = v.safeParse(SiweNonceAnswer, nonce);
+  if (!BackendRequest.succeeded(nonce) || !read.success) {
+    // A backend without sign-in messages still takes the registration without proof.
+    log.info('No sign-in message from the backend; registering without proof');
+    return associateTokenToServerNoAuth(wallet);
+  }
+  const message = read.output.message;
+  const [header, named] = message.split('\n');
+  if (!SIWE_HEADER.test(header ?? '') || named !== signer.address) {
+    log.warn('Token registration stopped: the sign-in message does not name this wallet');
+    return;
+  }
+  let signature: string;
+  try {
+    signature = await signer.personalSign(message);
+  } catch (e) {
+    const reason = e instanceof WalletRequestError ? e.reason : 'failed';
+    log.warn('Token registration without proof: the wallet gave no signature:', reason);
+    declinedProofs.add(proof);
+    return associateTokenToServerNoAuth(wallet);
+  }
+  const answer = await BackendRequest.post(AppConfig.ENDPOINT_REGISTER_SIWE, {
+    device_token: token,
+    platform: device.platformName(),
+    message,
+    signature,
+  });
+  if (!BackendRequest.succeeded(answer)) {
+    log.warn('Proven token registration refused');
+    return;
+  }
+  await settings().setTokenServerSynced(true);
+  await settings().setPushTokenProof(proof);
 }
 
 /** The registration under the handshake's secret; the answer comes back unread. */
@@ -77,12 +137,14 @@ async function dissaociateTokenFromServer(_wallet?: string): Promise<void> {
   await push.deleteToken();
   await push.requestPermission();
   await settings().setTokenServerSynced(false);
+  await settings().setPushTokenProof('');
   await settings().setPushToken('');
   await settings().setCurrentAndPreviousBadgeCount(0, 0);
 }
 
 export const TokenRegistrar = {
   associateTokenToServerNoAuth,
+  associateWalletToken,
   associateTokenToServer,
   getAuthTokenFromServer,
   registerDeviceTokenToServer,

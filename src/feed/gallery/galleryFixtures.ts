@@ -152,11 +152,11 @@ export function galleryCards(backend: string, secret: GallerySecret | null): Gal
   if (secret) {
     cards.push(
       feed('secret-key', 'Secret, opened with the key', { type: 2, app: 'Ember Games', icon: m.icon('embergames'), ...secret.fields }, secret.privateKey),
-      feed('secret-nokey', 'Secret, no key held: the stored texts', { type: -2, app: 'Ember Games', icon: m.icon('embergames'), ...secret.fields, aimg: '' }, 'NULL'),
+      feed('secret-nokey', 'Secret, no key held: locked', { type: -2, app: 'Ember Games', icon: m.icon('embergames'), ...secret.fields, aimg: '' }, 'NULL'),
     );
   }
   cards.push(
-    feed('secret-badkey', 'Secret whose envelope does not open: stays loading', {
+    feed('secret-badkey', 'Secret whose envelope does not open: locked, not decrypted', {
       type: 2,
       app: 'Vault Guard',
       icon: m.icon('vaultguard'),

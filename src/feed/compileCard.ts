@@ -1,0 +1,43 @@
+import { CryptoUtils } from '../security/CryptoUtils';
+import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
+import { hasPrivateKey, isSecretType, numericValue, textOrNone } from './notificationFields';
+
+// Opened secrets, in memory only (their clear text is never stored): a card drawn again shows at once.
+const OPENED_MAX = 2000;
+const opened = new Map<string, Promise<CompiledNotification | null>>();
+let openedFor: unknown = null;
+// One decryption at a time, each after a turn of the event loop, so that gestures and frames go first.
+let queue: Promise<unknown> = Promise.resolve();
+const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const secretKey = (f: NotificationFields) => [f.secret, f.asub, f.amsg, f.acta, f.aimg].map((x) => textOrNone(x) ?? '').join('\u0000');
+
+/** A card's compiled notification: secrets opened with the user's key, one by one and remembered; others at once. */
+export function compileCard(fields: NotificationFields | null | undefined, privateKey: unknown): Promise<CompiledNotification | null> {
+  const f: NotificationFields = fields && typeof fields === 'object' ? fields : {};
+  if (!isSecretType(numericValue(f.type) ?? 0) || !hasPrivateKey(privateKey)) return compileNotification(f, { privateKey, crypto: CryptoUtils });
+  // Another key (another user) never sees what the last one opened.
+  if (openedFor !== privateKey) {
+    opened.clear();
+    openedFor = privateKey;
+  }
+  const key = secretKey(f);
+  const known = opened.get(key);
+  if (known) {
+    // Most recently used last: the first entries are the ones to drop.
+    opened.delete(key);
+    opened.set(key, known);
+    return known;
+  }
+  const run = queue.then(nextTurn).then(() => compileNotification(f, { privateKey, crypto: CryptoUtils }));
+  queue = run.catch(() => undefined);
+  opened.set(key, run);
+  while (opened.size > OPENED_MAX) opened.delete(opened.keys().next().value as string);
+  return run;
+}
+
+/** Forgets every opened secret: the app locked or the user left. */
+export function forgetOpenedSecrets(): void {
+  opened.clear();
+  openedFor = null;
+}

@@ -1,0 +1,32 @@
+import { useSyncExternalStore } from 'react';
+
+// One clock for every card that shows an age: it ticks only while something on screen reads it.
+const TICK_MS = 30_000;
+const listeners = new Set<() => void>();
+let now = Date.now();
+let timer: ReturnType<typeof setInterval> | null = null;
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (!timer) {
+    now = Date.now();
+    timer = setInterval(() => {
+      now = Date.now();
+      for (const l of [...listeners]) l();
+    }, TICK_MS);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && timer) {
+      clearInterval(timer);
+      timer = null;
+    }
+  };
+}
+
+const read = () => (timer ? now : Date.now());
+
+/** The time in milliseconds, brought up to date every half minute while any component shows it. */
+export function useNow(): number {
+  return useSyncExternalStore(subscribe, read, read);
+}
