@@ -6,6 +6,7 @@ import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { safeWalletIcon } from '../src/platform/injectedWallets/discovery';
 import { DemoKeyProvider, ProviderRpcError } from '../src/testing/demoKeyProvider';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
 // A browser wallet in the web build: a provider injected into the page announces itself by EIP-6963,
 // and forwards every request to Node, where the demo keys answer (and the test plays the user).
@@ -45,9 +46,12 @@ afterAll(async () => {
 });
 
 /** A page whose browser holds the demo wallet; its events reach the page as the wallet's would. */
-async function pageWithWallet(): Promise<{ context: BrowserContext; page: Page; wallet: DemoKeyProvider }> {
-  const { context, page } = await h.newPage();
-  const wallet = new DemoKeyProvider([INBOX.privateKey, SECRET.privateKey]);
+async function pageWithWallet(
+  harness = h,
+  opts: { storage?: Record<string, string>; authorised?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; wallet: DemoKeyProvider }> {
+  const { context, page } = await harness.newPage({ storage: opts.storage });
+  const wallet = new DemoKeyProvider([INBOX.privateKey, SECRET.privateKey], { authorised: opts.authorised });
   await context.exposeBinding('__demoWalletRequest', async (_source, method: string, params: unknown) => {
     try {
       return { result: await wallet.request({ method, params: params ?? undefined }) };
@@ -156,6 +160,75 @@ describe('a browser wallet', () => {
       await page.getByTestId(BUTTON).click();
       await profileOf(page, INBOX.address);
       expect(await page.getByTestId('signin-wallet-error').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a signed-in user with a browser wallet', () => {
+  const PASSCODE = '314159';
+  let demo: Harness;
+  beforeAll(async () => {
+    demo = await startHarness({ demoData: true });
+  });
+  afterAll(async () => demo?.close());
+
+  const subscribed = async (subscriber: string, channel: string) =>
+    (
+      await fetch(`${demo.server.url}/apis/channels/is_user_subscribed`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ subscriber, channel, op: 'read' }),
+      })
+    ).json();
+
+  it('opts in through the wallet, hears a refusal as a toast, and disconnects it from the settings while staying signed in', async () => {
+    const storage = { ...(await onboardedStorage(PASSCODE, null, walletObject(INBOX.address))), browserWallet: 'local.zavo.demo' };
+    const { context, page, wallet } = await pageWithWallet(demo, { storage, authorised: true });
+    try {
+      await page.goto(demo.server.url);
+      await inPage(page, 'await z.createTable();');
+      await unlockToHome(page, PASSCODE);
+      await until(() => inPage(page, 'return z.browserWallet.getState().address;'), (a) => a === INBOX.address, 'the wallet reconnected');
+      expect(wallet.requests.map((r) => r.method)).not.toContain('eth_requestAccounts');
+
+      await page.getByTestId('tab-Channels').click();
+      const box = page.getByTestId('channels-list').getByTestId('channel-row').filter({ hasText: 'EMBER GAMES' });
+      const r = await fetch(`${demo.server.url}/apis/channels/fetch_channels`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ page: 1, pageSize: 50, op: 'write' }),
+      });
+      const ember = ((await r.json()) as { results: { name: string; channel: string }[] }).results.find((c) => c.name === 'Ember Games')?.channel ?? '';
+      expect(await subscribed(INBOX.address, ember)).toBe(false);
+
+      await box.getByTestId('subscription-opt-in').click();
+      await box.getByTestId('subscription-opt-out').waitFor();
+      expect(await subscribed(INBOX.address, ember)).toBe(true);
+      const typed = wallet.requests.find((q) => q.method === 'eth_signTypedData_v4')?.params as string[];
+      expect(typed[0]).toBe(INBOX.address);
+      expect(await page.getByTestId('metamask-notice').count()).toBe(0);
+
+      // The user declines in the wallet: nothing changes, and the screen says why.
+      wallet.outcome = 'reject';
+      await box.getByTestId('subscription-opt-out').click();
+      await until(
+        () => page.getByTestId('toaster').innerText({ timeout: 200 }).catch(() => ''),
+        (t) => t.includes('The wallet declined the request.'),
+        'the refusal toast',
+      );
+      await box.getByTestId('subscription-opt-out').waitFor();
+      expect(await subscribed(INBOX.address, ember)).toBe(true);
+
+      await page.getByTestId('settings-button').click();
+      await page.getByTestId('screen-Settings').waitFor();
+      await page.getByText('Disconnect Demo Wallet', { exact: true }).click();
+      await page.getByText('Disconnect Demo Wallet', { exact: true }).waitFor({ state: 'detached' });
+      await until(() => inPage(page, 'return localStorage.getItem("browserWallet");'), (v) => v === null, 'the wallet forgotten');
+      expect(await inPage(page, 'return localStorage.getItem("IsUserSignedIn");')).toBe('true');
+      await page.getByTestId('screen-Settings').waitFor();
+      await page.getByText('Notifications on this device', { exact: true }).waitFor();
     } finally {
       await context.close();
     }
