@@ -3,6 +3,7 @@ import path from 'node:path';
 import { verifyMessage } from 'ethers';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_WALLETS } from '../backend/demo/demoWallets';
+import { SUBSCRIPTION_CHAIN_ID } from '../src/channels/subscriptionTypedData';
 import { safeWalletIcon } from '../src/platform/injectedWallets/discovery';
 import { DemoKeyProvider, ProviderRpcError } from '../src/testing/demoKeyProvider';
 import { inPage, startHarness, until, type Harness } from './harness';
@@ -183,7 +184,7 @@ describe('a signed-in user with a browser wallet', () => {
       })
     ).json();
 
-  it('opts in through the wallet, hears a refusal as a toast, and disconnects it from the settings while staying signed in', async () => {
+  it('opts in through the wallet once on the right network, hears a refusal as a toast, and disconnects it from the settings while staying signed in', async () => {
     const storage = { ...(await onboardedStorage(PASSCODE, null, walletObject(INBOX.address))), browserWallet: 'local.zavo.demo' };
     const { context, page, wallet } = await pageWithWallet(demo, { storage, authorised: true });
     try {
@@ -203,6 +204,19 @@ describe('a signed-in user with a browser wallet', () => {
       const ember = ((await r.json()) as { results: { name: string; channel: string }[] }).results.find((c) => c.name === 'Ember Games')?.channel ?? '';
       expect(await subscribed(INBOX.address, ember)).toBe(false);
 
+      // The wallet is on another network than the subscription's typed data names: the screen says so.
+      await box.getByTestId('subscription-opt-in').click();
+      await until(
+        () => page.getByTestId('toaster').innerText({ timeout: 200 }).catch(() => ''),
+        (t) => t.includes(`this request is for network ${SUBSCRIPTION_CHAIN_ID}. Switch the network in the wallet`),
+        'the network toast',
+      );
+      await box.getByTestId('subscription-opt-in').waitFor();
+      expect(wallet.requests.map((q) => q.method)).not.toContain('eth_signTypedData_v4');
+      expect(await subscribed(INBOX.address, ember)).toBe(false);
+
+      wallet.switchChain(SUBSCRIPTION_CHAIN_ID);
+      await until(() => inPage(page, 'return z.browserWallet.getState().chainId;'), (c) => c === SUBSCRIPTION_CHAIN_ID, 'the chain followed');
       await box.getByTestId('subscription-opt-in').click();
       await box.getByTestId('subscription-opt-out').waitFor();
       expect(await subscribed(INBOX.address, ember)).toBe(true);

@@ -158,6 +158,21 @@ describe('BrowserWalletSession', () => {
     await expect(signer.personalSign('hello')).rejects.toMatchObject({ reason: 'rejected' });
   });
 
+  it('refuses typed data for another network than the wallet is on, asking the wallet nothing, and signs once it switched', async () => {
+    const { session, signers, provider } = setup();
+    provider.chainId = 137;
+    await session.connect('u-1');
+    const signer = signers.forAddress(INBOX.address)!;
+    const asked = provider.requests.length;
+    await expect(signer.signTypedData(TYPED)).rejects.toMatchObject({
+      reason: 'failed',
+      message: 'The wallet is on network 137, this request is for network 1. Switch the network in the wallet and try again. Nothing was sent.',
+    });
+    expect(provider.requests.length).toBe(asked);
+    provider.switchChain(1);
+    await expect(signer.signTypedData(TYPED)).resolves.toMatch(/^0x[0-9a-f]{130}$/);
+  });
+
   it('disconnects: stops following, withdraws the signer, asks the wallet to revoke, forgets the wallet', async () => {
     const { session, signers, provider, store } = setup();
     await session.connect('u-1');

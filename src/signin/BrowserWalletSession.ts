@@ -266,7 +266,15 @@ export class BrowserWalletSession {
       name: wallet.name,
       address,
       personalSign: async (text: string) => checkedPersonalSignature(await ask('personal_sign', [personalSignPayload(text), address]), text, address),
-      signTypedData: async (data: TypedDataV4) => checkedTypedSignature(await ask('eth_signTypedData_v4', [address, JSON.stringify(data)]), data, address),
+      signTypedData: async (data: TypedDataV4) => {
+        // Wallets refuse typed data for a chain they are not on (MetaMask does): say so before asking.
+        const wanted = data.domain.chainId;
+        const current = this.state.chainId;
+        if (typeof wanted === 'number' && current !== null && wanted !== current) {
+          throw new WalletRequestError('failed', `The wallet is on network ${current}, this request is for network ${wanted}. Switch the network in the wallet and try again. Nothing was sent.`);
+        }
+        return checkedTypedSignature(await ask('eth_signTypedData_v4', [address, JSON.stringify(data)]), data, address);
+      },
     });
     return signer;
   }

@@ -65,6 +65,10 @@ export class DemoKeyProvider {
         const wallet = this.signerFor(list[0]);
         const data = JSON.parse(String(list[1])) as { domain: Record<string, unknown>; types: Record<string, TypedDataField[]>; message: Record<string, unknown> };
         const { EIP712Domain: _domain, ...types } = data.types;
+        // As MetaMask: typed data names the chain it is for, and that must be the wallet's.
+        if (data.domain.chainId !== undefined && Number(data.domain.chainId) !== this.chainId) {
+          throw new ProviderRpcError(-32603, `Provided chainId "${String(data.domain.chainId)}" must match the active chainId "${this.chainId}"`);
+        }
         await this.prompt();
         return (this.signAs ?? wallet).signTypedData(data.domain, types, data.message);
       }
