@@ -29,6 +29,7 @@ import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
 import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
+import { BrowserWalletProvider } from './BrowserWalletProvider';
 
 if (AppConfig.SHOW_CONSOLE === 0) {
   log.info('Production Environment... disabling console!');
@@ -153,14 +154,16 @@ export function AppRoot() {
   return (
     <AuthContext.Provider value={contextValue}>
       <WalletConnectProvider>
-        <GestureHandlerRootView style={styles.fill}>
-          <SafeAreaProvider>
-            <StatusBar barStyle="dark-content" />
-            <NavigationContainer>
-              <ScreenSet auth={auth} />
-            </NavigationContainer>
-          </SafeAreaProvider>
-        </GestureHandlerRootView>
+        <BrowserWalletProvider>
+          <GestureHandlerRootView style={styles.fill}>
+            <SafeAreaProvider>
+              <StatusBar barStyle="dark-content" />
+              <NavigationContainer>
+                <ScreenSet auth={auth} />
+              </NavigationContainer>
+            </SafeAreaProvider>
+          </GestureHandlerRootView>
+        </BrowserWalletProvider>
       </WalletConnectProvider>
     </AuthContext.Provider>
   );

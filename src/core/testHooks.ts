@@ -2,6 +2,8 @@ import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
 import { WalletConnectSession } from '../signin/WalletConnectSession';
+import { BrowserWalletSession } from '../signin/BrowserWalletSession';
+import { walletSigners } from '../signin/walletSigners';
 import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
@@ -17,6 +19,9 @@ export function installTestHooks() {
     settings: SettingsStore.instance,
     push: PushHandler.instance,
     walletConnect: WalletConnectSession.instance,
+    browserWallet: BrowserWalletSession.instance,
+    // The signers the wallet sessions offer: a page test asks one to sign as a screen would.
+    walletSigners,
     feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),
     // Writes the biometric-bound entry as the passcode setup does after a successful check.

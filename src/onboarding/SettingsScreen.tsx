@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import type { RootScreenProps } from '../core/routes';
+import { useBrowserWallets } from '../core/BrowserWalletProvider';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
@@ -41,9 +42,19 @@ function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSo
 }
 
 /** The items that apply now; built afresh on every draw. */
-function settingsItems(opts: { connected: boolean; killSession: () => void; openLocalInbox: () => void; signOut: () => void }): SettingsItem[] {
+function settingsItems(opts: {
+  connected: boolean;
+  killSession: () => void;
+  browserWallet: { name: string; icon: string } | null;
+  disconnectBrowserWallet: () => void;
+  openLocalInbox: () => void;
+  signOut: () => void;
+}): SettingsItem[] {
   const items: SettingsItem[] = [];
   if (opts.connected) items.push({ title: DISCONNECT_TITLE, img: FEED_PICTURES.walletConnect, func: opts.killSession, type: 'button' });
+  if (opts.browserWallet) {
+    items.push({ title: `Disconnect ${opts.browserWallet.name}`, img: { uri: opts.browserWallet.icon }, func: opts.disconnectBrowserWallet, type: 'button' });
+  }
   // What reached this phone stays readable when the backend cannot be reached.
   items.push({ title: LOCAL_INBOX_TITLE, img: PICTURES.feed, func: opts.openLocalInbox, type: 'button' });
   items.push({ title: SIGN_OUT_TITLE, img: PICTURES.signOut, func: opts.signOut, type: 'button' });
@@ -54,11 +65,17 @@ export function SettingsScreen() {
   const navigation = useNavigation<RootScreenProps<'Settings'>['navigation']>();
   const walletConnect = useWalletConnect();
   const { askSignOut, signOutDialog } = useSignOut();
+  const browser = useBrowserWallets();
   const items = settingsItems({
     signOut: askSignOut,
     connected: walletConnect.connected,
     killSession: () => {
       walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
+    },
+    // Only the wallet's line goes: the user stays signed in with the address.
+    browserWallet: browser.connected ? browser.wallet : null,
+    disconnectBrowserWallet: () => {
+      browser.disconnect().catch((e) => log.warn('Disconnecting the browser wallet failed:', reasonOf(e)));
     },
     openLocalInbox: () => navigation.navigate('LocalInbox'),
   });

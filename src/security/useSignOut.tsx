@@ -1,5 +1,6 @@
 import { useCallback, useContext, useRef, useState } from 'react';
 import { AuthContext } from '../core/AuthContext';
+import { useBrowserWallets } from '../core/BrowserWalletProvider';
 import { APP_AUTH_STATES } from '../core/AuthStates';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { log, reasonOf } from '../platform/log';
@@ -15,6 +16,7 @@ import { UnlockFlow } from './unlockFlow';
 export function useSignOut(removeAndRestart?: () => Promise<void>) {
   const { handleAppAuthState } = useContext(AuthContext);
   const walletConnect = useWalletConnect();
+  const browserWallet = useBrowserWallets();
   const [asked, setAsked] = useState(false);
   const running = useRef(false);
 
@@ -23,6 +25,8 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
     running.current = true;
     setAsked(false);
     if (walletConnect.connected) await walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
+    // The browser wallet is also forgotten, so the next start does not reconnect it.
+    if (browserWallet.wallet) await browserWallet.disconnect().catch((e) => log.warn('Disconnecting the browser wallet failed:', reasonOf(e)));
     if (removeAndRestart) {
       await removeAndRestart();
     } else {
@@ -30,7 +34,7 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
       handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     }
     running.current = false;
-  }, [walletConnect, handleAppAuthState, removeAndRestart]);
+  }, [walletConnect, browserWallet, handleAppAuthState, removeAndRestart]);
 
   const askSignOut = useCallback(() => setAsked(true), []);
   const signOutDialog = (

@@ -5,6 +5,7 @@ import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { nowInSeconds } from '../core/nowInSeconds';
 import type { RootScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
+import { useBrowserWallets } from '../core/BrowserWalletProvider';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
@@ -24,7 +25,7 @@ type Props = RootScreenProps<'SignIn'>;
 const fadeTo = (value: Animated.Value, toValue: number) =>
   Animated.timing(value, { toValue, duration: OVERLAY_FADE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }).start();
 
-/** The wallet sign-in: by WalletConnect, a scanned code or typing, then the wallet to confirm. */
+/** The wallet sign-in: by a browser wallet, WalletConnect, a scanned code or typing, then the wallet to confirm. */
 export function SignInScreen({ navigation, route }: Props) {
   const fromOnboarding = route.params?.fromOnboarding === true;
   const transitionEnded = useEntryTransition(navigation);
@@ -37,6 +38,7 @@ export function SignInScreen({ navigation, route }: Props) {
   // Each credential given gets a panel of its own.
   const [given, setGiven] = useState(0);
   const wc = useWalletConnect();
+  const browser = useBrowserWallets();
 
   const giveEntry = useCallback((text: string) => {
     setVerified(false);
@@ -46,8 +48,9 @@ export function SignInScreen({ navigation, route }: Props) {
 
   const { refs: overlays, scan, enterManually } = useCredentialEntryOverlays(navigation);
 
-  // A session that is (or becomes) connected gives its first account.
-  const account = wc.connected ? (wc.accounts[0] ?? '') : '';
+  // A session that is (or becomes) connected gives its first account; a browser wallet's account
+  // changes follow into the entry.
+  const account = wc.connected ? (wc.accounts[0] ?? '') : (browser.address ?? '');
   const [seenAccount, setSeenAccount] = useState('');
   if (account !== seenAccount) {
     setSeenAccount(account);
@@ -61,6 +64,8 @@ export function SignInScreen({ navigation, route }: Props) {
 
   const reset = () => {
     if (wc.connected) wc.killSession().catch(() => undefined);
+    if (browser.wallet || browser.connecting) browser.disconnect().catch(() => undefined);
+    browser.clearError();
     setWalletEntry('');
     setVerified(false);
     setNames({ cns: '', ens: '' });
@@ -93,6 +98,25 @@ export function SignInScreen({ navigation, route }: Props) {
   if (walletEntry === '') {
     footer = (
       <>
+        {browser.error ? (
+          <Text testID="signin-wallet-error" accessibilityRole="alert" style={{ fontSize: TYPE_SCALE.body, color: COLORS.SUBLIME_RED, textAlign: 'center', marginVertical: 6 }}>
+            {browser.error}
+          </Text>
+        ) : null}
+        {browser.wallets.map((w) => (
+          <PrimaryButton
+            {...footerButton}
+            key={w.id}
+            testID={`signin-browser-wallet-${w.rdns}`}
+            title={w.name}
+            variant="plain"
+            iconFactory="Image"
+            icon={w.icon}
+            loading={browser.connecting === w.id}
+            disabled={browser.connecting !== null}
+            onPress={() => browser.connect(w.id).catch(() => undefined)}
+          />
+        ))}
         <PrimaryButton
           {...footerButton}
           testID="signin-walletconnect"
