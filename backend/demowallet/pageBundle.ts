@@ -73,8 +73,8 @@ function readCache(cacheDir: string): { manifest: Manifest; assets: Map<string, 
   }
   const inputs = manifest.inputs ?? {};
   if (Object.keys(inputs).length === 0) return undefined;
-  const current = Object.fromEntries(Object.keys(inputs).map((rel) => [rel, digestOf(rel)]));
-  if (sourcesKey(current) !== manifest.key) return undefined;
+  // Made from exactly the sources there are now: each one as recorded, and the record as keyed.
+  if (sourcesKey(inputs) !== manifest.key || Object.entries(inputs).some(([rel, digest]) => digestOf(rel) !== digest)) return undefined;
   const assets = new Map<string, PageAsset>();
   for (const f of manifest.files ?? []) {
     try {
@@ -170,7 +170,8 @@ async function load(cacheDir: string, base: string): Promise<PageBundle> {
   const { manifest, assets } = cached ?? (await bundle());
   if (!cached) writeCache(cacheDir, manifest, assets);
   const wasm = fs.readFileSync(WASM);
-  assets.set(`zxing_reader-${sha256(wasm).slice(0, 16)}.wasm`, { type: typeOf('.wasm'), body: wasm });
+  const wasmName = `zxing_reader-${sha256(wasm).slice(0, 16)}.wasm`;
+  assets.set(wasmName, { type: typeOf(wasmName), body: wasm });
   return { key: manifest.key, html: render(assets, base), assets, fromCache: !!cached };
 }
 

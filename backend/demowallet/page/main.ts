@@ -166,7 +166,7 @@ function renderProposal() {
       view.unsupported.length ? row('Refused when asked', view.unsupported.join(', '), 'proposal-unsupported') : null,
       row('Account', chosen.address, 'proposal-account'),
     ),
-    view.blocker ? el('p', { className: 'error', testid: 'proposal-blocker' }, view.blocker) : null,
+    view.blocker ? el('p', { className: 'error', testid: 'proposal-blocker' }, view.blocker) : '',
     error,
     el('div', { className: 'actions' }, reject, approve),
   );
