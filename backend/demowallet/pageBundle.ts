@@ -16,7 +16,7 @@ const WASM = path.join(REPO, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zx
 
 export const DEFAULT_CACHE_DIR = path.join(REPO, '.tmp', 'demowallet');
 
-export interface PageAsset {
+interface PageAsset {
   type: string;
   body: Buffer;
 }
@@ -48,7 +48,7 @@ const digestOf = (rel: string) => {
 };
 
 /** The key of a set of sources: the same files with the same contents give the same key. */
-export function sourcesKey(inputs: Record<string, string>): string {
+function sourcesKey(inputs: Record<string, string>): string {
   return sha256(
     Object.keys(inputs)
       .sort()

@@ -1,7 +1,7 @@
 // What the wallet needs from a pairing link before handing it to the client, with a message a person
 // can act on for each way a pasted or scanned link can be wrong.
 
-export interface PairingLink {
+interface PairingLink {
   topic: string;
   symKey: string;
   relayProtocol: string;

@@ -4,7 +4,7 @@ import { SUPPORTED_METHODS } from './walletRequests';
 // for, the demo account on each, the methods asked for (those it does not support are refused when
 // they come) and its own.
 
-export interface ProposedNamespace {
+interface ProposedNamespace {
   chains?: string[];
   methods?: string[];
   events?: string[];
@@ -28,9 +28,7 @@ export interface ProposalView {
   blocker?: string;
 }
 
-export interface ApprovedNamespaces {
-  eip155: { chains: string[]; accounts: string[]; methods: string[]; events: string[] };
-}
+export type ApprovedNamespaces = Record<string, { chains: string[]; accounts: string[]; methods: string[]; events: string[] }>;
 
 const DEFAULT_CHAIN = 'eip155:1';
 const OWN_EVENTS = ['accountsChanged', 'chainChanged'];

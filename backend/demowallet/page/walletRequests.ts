@@ -12,7 +12,7 @@ export interface WalletError {
 
 export const USER_REJECTED: WalletError = { code: 5000, message: 'User rejected.' };
 
-export interface TypedDataParts {
+interface TypedDataParts {
   domain: Record<string, unknown>;
   /** Without EIP712Domain, which the signer derives from the domain. */
   types: Record<string, TypedDataField[]>;
@@ -45,7 +45,7 @@ const wrongAccount = (message: string) => refuse(4100, message);
 const MAX_FIELDS = 200;
 
 /** The addresses the session holds on a chain (`eip155:1`), from its CAIP-10 accounts. */
-export function accountsOnChain(accounts: readonly string[], chainId: string): string[] {
+function accountsOnChain(accounts: readonly string[], chainId: string): string[] {
   const prefix = `${chainId}:`;
   return accounts.filter((a) => a.startsWith(prefix) && isAddress(a.slice(prefix.length))).map((a) => getAddress(a.slice(prefix.length)));
 }
