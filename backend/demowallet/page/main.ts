@@ -59,6 +59,7 @@ function renderAccount() {
     chosen = wallets.find((w) => w.id === select.value) ?? chosen;
     localStorage.setItem(ACCOUNT_KEY, chosen.id);
     renderIdentity();
+    renderProposal();
   };
   renderIdentity();
 }
@@ -85,6 +86,9 @@ function pairMessage(text: string, tone: 'ok' | 'bad') {
   m.hidden = !text;
 }
 
+const PROPOSAL_WAIT_MS = 30_000;
+let pairings = 0;
+
 async function pair(raw: string) {
   const check = checkPairingUri(raw, Math.floor(Date.now() / 1000));
   if (!check.ok) return pairMessage(check.message, 'bad');
@@ -96,6 +100,12 @@ async function pair(raw: string) {
     await client.pair({ uri: raw.trim() });
     byId<HTMLInputElement>('pair-uri').value = '';
     pairMessage('Paired. Waiting for the app’s session proposal…', 'ok');
+    const waiting = ++pairings;
+    setTimeout(() => {
+      if (waiting === pairings && proposals.length === 0 && byId('pair-message').textContent?.startsWith('Paired.')) {
+        pairMessage('No session proposal has come. The app may have closed the link or used it already: ask it for a new one.', 'bad');
+      }
+    }, PROPOSAL_WAIT_MS);
   } catch (e) {
     const text = message(e);
     pairMessage(/already exists|already been used/i.test(text) ? 'This link was used already. Ask the app for a new one.' : `Could not pair: ${text}`, 'bad');
@@ -386,6 +396,13 @@ function wire(c: Client) {
     pairMessage('The session proposal expired before it was answered. Ask the app for a new link.', 'bad');
   });
   c.on('session_request', (e) => void onRequest(e as IncomingRequest));
+  c.on('session_request_expire', ({ id }) => {
+    const card = byId('request-list').querySelector(`[data-request-id="${id}"]`);
+    if (!card) return;
+    card.remove();
+    renderEmptyRequests();
+    note('refused', 'A request expired before it was answered; nothing was signed.');
+  });
   c.on('session_delete', ({ topic }) => {
     note('session', `${peerName(topic)} ended the session.`);
     removeRequestsOf(topic);
