@@ -66,6 +66,10 @@ async function openWallet(b: Browser = browser) {
     if (!r.url().startsWith(server.url) && !r.url().startsWith(server.url.replace('http', 'ws'))) outside.push(r.url());
   });
   page.on('pageerror', (e) => console.warn('page error:', e.message));
+  // The policy refusing something means the page tried what it must not (a request out, inline code).
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) outside.push(m.text());
+  });
   await page.goto(`${server.url}/wallet`);
   await page.waitForFunction(() => document.body.dataset.ready === '1');
   return { context, page, outside };
@@ -240,7 +244,7 @@ describe('an app paired by its pasted link', () => {
     await page.getByTestId('session-disconnect').click();
     await expect(heard(dapp, 'DELETED')).resolves.toBe(topic);
     await page.getByTestId('session').waitFor({ state: 'detached' });
-    // Nothing the page did reached past this machine.
+    // Nothing the page did reached past this machine, or had to be stopped by its policy.
     expect(outside).toEqual([]);
   });
 });
