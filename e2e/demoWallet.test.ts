@@ -264,6 +264,18 @@ describe('the session proposal Rejected', () => {
 });
 
 describe('pairing from the QR code the camera sees', () => {
+  it('says why when there is no camera to scan with, and leaves pasting open', async () => {
+    // This Chromium has no camera and grants the page none.
+    const { page, context } = await openWallet();
+    await page.getByTestId('scan-button').click();
+    await page.getByTestId('pair-message').getByText(/Paste the link instead/).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('pair-message').innerText()).toMatch(/camera/);
+    expect(await page.getByTestId('scanner').isHidden()).toBe(true);
+    expect(await page.getByTestId('pair-uri').isEditable()).toBe(true);
+    await context.close();
+  });
+
+
   it('reads the app’s link with the camera and pairs', async () => {
     const dapp = startDapp();
     const uri = await uriOf(dapp);
