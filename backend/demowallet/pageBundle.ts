@@ -77,6 +77,8 @@ function readCache(cacheDir: string): { manifest: Manifest; assets: Map<string, 
   if (sourcesKey(inputs) !== manifest.key || Object.entries(inputs).some(([rel, digest]) => digestOf(rel) !== digest)) return undefined;
   const assets = new Map<string, PageAsset>();
   for (const f of manifest.files ?? []) {
+    // Only plain file names of this folder, whatever the manifest says.
+    if (typeof f.name !== 'string' || !/^[\w-]+(\.[\w-]+)*$/.test(f.name)) return undefined;
     try {
       assets.set(f.name, { type: typeOf(f.name), body: fs.readFileSync(path.join(cacheDir, f.name)) });
     } catch {
