@@ -86,6 +86,7 @@ describe('backend/main.ts', () => {
       await until(() => first.output().includes('channel API keys'));
       expect(first.output()).toContain(`private key ${DEMO_WALLETS.secret.privateKey}`);
       expect(first.output()).toContain('LOCAL DEMO ONLY');
+      expect(first.output()).toContain(`Demo wallet: ${url}/wallet (${inbox})`);
       const register = await postJson(url, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'fcm-restart', wallet: inbox, platform: 'android' });
       expect(register).toEqual({ success: true });
       // The CLI finds the channel key in the data folder.

@@ -16,6 +16,7 @@ import { namingRoutes } from './naming/namingRoutes';
 import { cacheRoutes } from './static/cacheRoutes';
 import { webCacheControl } from './static/webCaching';
 import { relayRoutes } from './relay/relayRoutes';
+import { demoWalletRoutes } from './demowallet/walletRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -73,7 +74,7 @@ export interface RunningServer {
 }
 
 /** Path prefixes that belong to the backend; everything else may be a page of the web app. */
-const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api'] as const;
+const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api', '/wallet'] as const;
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -146,6 +147,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   if (opts.beforeListen) await opts.beforeListen(app);
   await app.register((require('./bridge/bridgeRoutes') as typeof import('./bridge/bridgeRoutes')).bridgeRoutes, { prefix: '/bridge' }); // eslint-disable-line @typescript-eslint/no-require-imports
   await app.register(relayRoutes, { prefix: '/relay' });
+  await app.register(demoWalletRoutes, { prefix: '/wallet' });
   if (webDir) {
     // Loaded only when there is something to serve: one of its dependencies is ESM-only, which Jest cannot load.
     const { default: fastifyStatic } = await import('@fastify/static');

@@ -90,6 +90,7 @@ describe('demo data', () => {
     expect(text).toContain(`private key ${DEMO_WALLETS.secret.privateKey}`);
     expect(text).not.toContain(DEMO_WALLETS.inbox.privateKey);
     expect(text).toContain(path.join(dataDir, CHANNEL_KEYS_FILE));
+    expect(text).toContain(`Demo wallet: ${server.url}/wallet (${DEMO_WALLETS.inbox.address})`);
   });
 
   it('is loaded only into an empty database', async () => {

@@ -118,5 +118,7 @@ export function describeDemo(summary: DemoSummary, url: string): string[] {
     lines.push(`  channel API keys: ${summary.channelKeysFile}`);
     lines.push(`  send one: npm run send -- notify --channel ${demoChannelAddress('lumenswap')} --to ${DEMO_WALLETS.inbox.address} --msg "Hello from [d:Lumen Swap]" (ZAVO_HOST=${url})`);
   }
+  // The wallet page holds every demo key and approves with the inbox wallet unless told otherwise.
+  lines.push(`Demo wallet: ${url}/wallet (${DEMO_WALLETS.inbox.address})`);
   return lines;
 }
