@@ -5,6 +5,7 @@ import React from 'react';
 import { registerRootComponent } from 'expo';
 import { pushMessaging as push } from './src/platform/push';
 import { log } from './src/platform/log';
+import { registerShellWorker } from './src/platform/serviceWorker';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
 import type { DevSurfaces } from './src/core/devSurfaces';
@@ -39,3 +40,4 @@ function Main({ isHeadless }: { isHeadless?: boolean }) {
 
 devSurfaces?.install();
 registerRootComponent(Main);
+registerShellWorker();

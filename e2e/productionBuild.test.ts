@@ -70,6 +70,29 @@ describe('the production web build', () => {
       expect(await page.getByTestId('loading-shell').count()).toBe(0);
     });
 
+    it('keeps its shell with a service worker, and starts with no network at all', async () => {
+      const { page, context } = await h.newPage();
+      await page.goto(h.server.url);
+      await page.getByTestId('screen-Welcome').waitFor();
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      // Controlled from the next load on; every shell file is kept by then.
+      await page.reload();
+      await page.getByTestId('screen-Welcome').waitFor();
+      expect(await page.evaluate('!!navigator.serviceWorker.controller')).toBe(true);
+
+      await context.setOffline(true);
+      for (const route of ['/', '/some/route']) {
+        await page.goto(`${h.server.url}${route}`);
+        await page.getByTestId('screen-Welcome').waitFor();
+      }
+      await context.setOffline(false);
+
+      // Without the kept shell the same start fails: the offline line is real.
+      const fresh = await h.newPage();
+      await fresh.context.setOffline(true);
+      await expect(fresh.page.goto(h.server.url)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    });
+
     it('shows the app at /gallery, and no page hooks', async () => {
       const { page } = await h.newPage();
       await page.goto(`${h.server.url}/gallery`);

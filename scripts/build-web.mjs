@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/precompress.mjs'];
+const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/precompress.mjs', 'scripts/serviceWorker.mjs'];
 
 function* files(p) {
   const st = fs.statSync(p, { throwIfNoEntry: false });
@@ -56,6 +57,7 @@ export function buildWeb({ outDir = path.join(root, 'dist'), force = false, env 
   if (r.error) throw new Error(r.error.code === 'ETIMEDOUT' ? `expo export took over ${timeoutMs / 1000} s` : `expo export did not run: ${r.error.message}`);
   // The export lists every asset it wrote; only a failure needs all of that.
   if (r.status !== 0) throw new Error(`expo export failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
+  writeServiceWorker(outDir, hash);
   const sizes = precompress(outDir);
   console.log(`Compressed ${sizes.files} files: ${(sizes.bytes / 1024).toFixed(0)} KiB, brotli ${(sizes.br / 1024).toFixed(0)} KiB, gzip ${(sizes.gz / 1024).toFixed(0)} KiB`);
   fs.writeFileSync(stamp, hash);

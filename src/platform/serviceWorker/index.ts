@@ -1,0 +1,2 @@
+/** Phones and Node keep no web app shell. */
+export function registerShellWorker(): void {}
