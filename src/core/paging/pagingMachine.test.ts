@@ -181,6 +181,26 @@ describe('answered with nothing, failed, and coming back', () => {
     expect(run.step('recover').request).toBeUndefined();
   });
 
+  it('a restarting refresh whose page 1 fails puts back what it took off, page and end included', () => {
+    const run = drive(SPAM, ['refresh', answer(0, page(1, 2)), 'more', answer(1, EMPTY), 'refresh']);
+    expect(run.state.items).toEqual([]);
+    run.step(answer(2, OFFLINE));
+    expect(run.state).toMatchObject({ items: [1, 2], nextPage: 2, ended: true, failed: true, cause: 'offline', shelved: null });
+    // A second refresh that fails as well still has them to put back.
+    run.step('refresh');
+    run.step(answer(3, OFFLINE));
+    expect(run.state.items).toEqual([1, 2]);
+  });
+
+  it.each<[string, Move[]]>([
+    ['a reset (another wallet) keeps nothing to put back', ['refresh', answer(0, page(1, 2)), 'reset', answer(1, OFFLINE)]],
+    ['a refresh whose page 1 was taken forgets what it took off', ['refresh', answer(0, page(1, 2)), 'refresh', answer(1, page(3)), 'more', answer(2, OFFLINE)]],
+  ])('%s', (_what, moves) => {
+    const run = drive(SPAM, moves);
+    expect(run.state.items).not.toContain(1);
+    expect(run.state.shelved).toBeNull();
+  });
+
   it('recover on a list that a failure left empty asks as its end would', () => {
     const run = drive(CHANNELS, ['more', answer(0, FAILED), 'recover', answer(1, page(1))]);
     expect(run.asked()).toEqual([1, 1]);

@@ -64,6 +64,11 @@ export interface PagingState<T> {
   readonly cause: FailureCause | null;
   /** The items were put in from a copy kept earlier (`seed`), and no page has replaced them yet. */
   readonly seeded: boolean;
+  /**
+   * What a restarting refresh took off the list: put back when its page 1 fails, so that a refresh
+   * without the backend keeps what was shown. Null once page 1 of the new generation is taken.
+   */
+  readonly shelved: { items: readonly T[]; nextPage: number; ended: boolean } | null;
   /** The pull-down indicator. */
   readonly refreshing: boolean;
   /** A refresh or reset is in its wait; its request follows. */
@@ -115,6 +120,7 @@ export function initialPaging<T>(): PagingState<T> {
     failed: false,
     cause: null,
     seeded: false,
+    shelved: null,
     refreshing: false,
     waiting: false,
     generation: 0,
@@ -153,8 +159,9 @@ function beginRefresh<T>(state: PagingState<T>, rules: PagingRules<T>): PagingSt
   return ask(state, FIRST_PAGE, true);
 }
 
-function cleared<T>(state: PagingState<T>, refreshing: boolean): PagingState<T> {
-  return { ...initialPaging<T>(), generation: state.generation + 1, inFlight: state.inFlight, lastId: state.lastId, refreshing };
+function cleared<T>(state: PagingState<T>, refreshing: boolean, shelve: boolean): PagingState<T> {
+  const shelved = !shelve ? null : state.items.length > 0 ? { items: state.items, nextPage: state.nextPage, ended: state.ended } : state.shelved;
+  return { ...initialPaging<T>(), generation: state.generation + 1, inFlight: state.inFlight, lastId: state.lastId, refreshing, shelved };
 }
 
 function answered<T>(state: PagingState<T>, rules: PagingRules<T>, request: PagingRequest<T>, outcome: PageOutcome<T>): PagingStep<T> {
@@ -162,8 +169,12 @@ function answered<T>(state: PagingState<T>, rules: PagingRules<T>, request: Pagi
   if (request.generation !== state.generation) return { state: rest };
   // A refresh still in its wait keeps its indicator: its own request follows.
   const settled = { ...rest, refreshing: rest.waiting && rest.refreshing };
-  if (outcome.kind === 'failed') return { state: { ...settled, failed: true, cause: outcome.cause ?? 'server' }, heard: { outcome, behind: false } };
-  const taken = { ...settled, failed: false, cause: null, loaded: true, seeded: false };
+  if (outcome.kind === 'failed') {
+    const failed = { ...settled, failed: true, cause: outcome.cause ?? 'server' };
+    const back = settled.items.length === 0 && settled.shelved ? { ...settled.shelved, shelved: null } : {};
+    return { state: { ...failed, ...back }, heard: { outcome, behind: false } };
+  }
+  const taken = { ...settled, failed: false, cause: null, loaded: true, seeded: false, shelved: null };
   if (outcome.kind === 'empty') {
     // Kept items that the backend now says are gone are not shown as if they were still there.
     const items = state.seeded && request.refresh ? [] : taken.items;
@@ -202,11 +213,11 @@ export function pagingStep<T>(state: PagingState<T>, event: PagingEvent<T>, rule
       if (state.loaded || state.items.length > 0 || event.items.length === 0) return { state };
       return { state: { ...state, items: [...event.items], nextPage: Math.max(FIRST_PAGE, event.nextPage), seeded: true } };
     case 'refresh':
-      if (rules.refresh === 'restart') return beginRefresh(cleared(state, true), rules);
+      if (rules.refresh === 'restart') return beginRefresh(cleared(state, true, true), rules);
       if (rules.refresh === 'skip' && (state.waiting || isBusy(state))) return { state };
       return beginRefresh({ ...state, refreshing: true }, rules);
     case 'reset':
-      return beginRefresh(cleared(state, false), rules);
+      return beginRefresh(cleared(state, false, false), rules);
     case 'waited': {
       if (!state.waiting) return { state };
       const after = { ...state, waiting: false };
