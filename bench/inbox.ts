@@ -17,7 +17,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-inbox-'));
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 const gc = (globalThis as { gc?: () => void }).gc;
 // Holds the rows of the read being weighed, so that the collector cannot take them early.
-let holding: FeedRecord[] = [];
+const holding: FeedRecord[][] = [];
 
 function fill(file: string, rows: number) {
   const raw = new Database(file);
@@ -34,10 +34,10 @@ async function weigh(read: () => Promise<FeedRecord[]>): Promise<number | null> 
   if (!gc) return null;
   gc();
   const before = process.memoryUsage().heapUsed;
-  holding = await read();
+  holding.push(await read());
   gc();
   const mb = (process.memoryUsage().heapUsed - before) / 1024 / 1024;
-  holding = [];
+  holding.length = 0;
   return mb;
 }
 

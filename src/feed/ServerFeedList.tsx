@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
@@ -59,7 +59,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   const list = useRef<FlatList<BackendFeedItem>>(null);
   const preview = usePicturePreview();
   // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
-  const keep = useRef<(items: readonly BackendFeedItem[]) => void>(() => {});
+  const { kept, keep } = useFeedCache<BackendFeedItem>('inbox', wallet, FEED_PAGE_SIZE);
 
   const paging = usePagedList<BackendFeedItem>({
     overlap: false,
@@ -73,7 +73,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
     load: async (request) => readBackendPage(await getFeeds(wallet, request.page), FEED_PAGE_RULES),
     onWaited: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
     onAnswer: (outcome, { request, items }) => {
-      if (outcome.kind !== 'failed') keep.current(items);
+      if (outcome.kind !== 'failed') keep(items);
       if (outcome.kind === 'failed') {
         log.warn(`Feed page ${request.page} not loaded:`, outcome.reason);
       } else if (outcome.kind === 'page') {
@@ -85,7 +85,10 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
     },
   });
   const { items, refreshing, loading, loaded, failure, refresh, retry, recover, more: onEndReached } = paging;
-  keep.current = useFeedCache<BackendFeedItem>('inbox', wallet, FEED_PAGE_SIZE, paging.seed);
+  const { seed } = paging;
+  useEffect(() => {
+    if (kept) seed(kept.items, kept.nextPage);
+  }, [kept, seed]);
   useRecovery(failure, recover);
 
   // The owner asks for a refresh by turning `refreshNotifFeeds` true (before the next paint).

@@ -66,7 +66,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
   }, []);
 
   // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
-  const keep = useRef<(items: readonly BackendFeedItem[]) => void>(() => {});
+  const { kept, keep } = useFeedCache<BackendFeedItem>('spam', wallet, SPAM_PAGE_SIZE);
 
   const paging = usePagedList<BackendFeedItem>({
     // Loads may overlap: two loads of one page leave it once, and a page older than the list has grown past is not put back.
@@ -86,14 +86,17 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     },
     // Items and page stay after a failure; the next end of the list asks for the same page again.
     onAnswer: (outcome, { behind, items: listed }) => {
-      if (outcome.kind !== 'failed') keep.current(listed);
+      if (outcome.kind !== 'failed') keep(listed);
       if (outcome.kind === 'empty') toast('No More Notifications.', ToasterOptions.TYPE.ERROR);
       else if (outcome.kind === 'page' && !behind) toast('More Notifications Loaded.', ToasterOptions.TYPE.GRADIENT_PRIMARY);
     },
   });
 
   const { items, refreshing, loading, loaded, failure, refresh, reset, retry, recover, more: onEndReached } = paging;
-  keep.current = useFeedCache<BackendFeedItem>('spam', wallet, SPAM_PAGE_SIZE, paging.seed);
+  const { seed } = paging;
+  useEffect(() => {
+    if (kept) seed(kept.items, kept.nextPage);
+  }, [kept, seed]);
   useRecovery(failure, recover);
 
   // Another wallet starts the list again, keeping nothing of the previous one's.
@@ -128,7 +131,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
               <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
               <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
             </View>
-          ) : null
+          ) : undefined
         }
         ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
       />

@@ -1,17 +1,24 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FeedCache, type CachedList } from '../intake/FeedCache';
 import { FeedStore } from '../intake/FeedStore';
 import { log, reasonOf } from '../platform/log';
 
+/** Items kept from an earlier display, and the page the list goes on from below them. */
+export interface KeptPages<T> {
+  items: readonly T[];
+  nextPage: number;
+}
+
 /**
- * A list's kept pages: at mount the copy kept for the wallet is handed to `show` (the list shows it
- * until its first page arrives, or keeps it when that fails); `keep` stores what the list shows now.
- * Saves run one after another, so the last one called is the one left.
+ * A list's kept pages: `kept` is the copy kept for the wallet (read once at mount and for each
+ * wallet), which the list shows until its first page arrives or keeps when that fails; `keep`
+ * stores what the list shows now. Saves run one after another, so the last one called is the one left.
  */
-export function useFeedCache<T>(list: CachedList, wallet: string, pageSize: number, show: (items: readonly T[], nextPage: number) => void) {
-  const latest = useRef({ wallet, show });
+export function useFeedCache<T>(list: CachedList, wallet: string, pageSize: number) {
+  const [kept, setKept] = useState<KeptPages<T> | null>(null);
+  const owner = useRef(wallet);
   useEffect(() => {
-    latest.current = { wallet, show };
+    owner.current = wallet;
   });
   const chain = useRef<Promise<unknown>>(Promise.resolve());
 
@@ -19,8 +26,8 @@ export function useFeedCache<T>(list: CachedList, wallet: string, pageSize: numb
     let alive = true;
     void (async () => {
       try {
-        const kept = await FeedCache.load(await FeedStore.getDB(), list, wallet);
-        if (alive && kept && kept.length > 0) latest.current.show(kept as unknown as T[], Math.ceil(kept.length / pageSize) + 1);
+        const items = await FeedCache.load(await FeedStore.getDB(), list, wallet);
+        if (alive && items && items.length > 0) setKept({ items: items as unknown as T[], nextPage: Math.ceil(items.length / pageSize) + 1 });
       } catch (e) {
         log.warn('Kept feed not shown:', reasonOf(e));
       }
@@ -30,13 +37,14 @@ export function useFeedCache<T>(list: CachedList, wallet: string, pageSize: numb
     };
   }, [list, wallet, pageSize]);
 
-  return useCallback(
+  const keep = useCallback(
     (items: readonly T[]) => {
-      const owner = latest.current.wallet;
+      const wallet = owner.current;
       chain.current = chain.current
-        .then(async () => FeedCache.save(await FeedStore.getDB(), list, owner, items))
+        .then(async () => FeedCache.save(await FeedStore.getDB(), list, wallet, items))
         .catch((e) => log.warn('Feed not kept on the device:', reasonOf(e)));
     },
     [list],
   );
+  return { kept, keep };
 }
