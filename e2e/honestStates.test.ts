@@ -129,3 +129,35 @@ describe('a first load that fails', () => {
     expect(await page.getByTestId('spam-error').count()).toBe(0);
   });
 });
+
+describe('the device inbox', () => {
+  it('after 150 arrivals shows the newest at the top and reaches the oldest a page at a time', async () => {
+    const page = await signedIn();
+    await cards(page).first().waitFor();
+    await inPage(
+      page,
+      `const db = await z.FeedStore.getDB();
+       for (let n = 1; n <= 150; n++) {
+         await z.FeedStore.runQuery(db, "INSERT INTO feed (sid, type, app, icon, url, appbot, secret, asub, amsg, acta, aimg, hidden, epoch) VALUES (1, 1, 'Stored', '', '', 0, '', ?, ?, '', '', 0, ?)", ['Row ' + n, 'Stored message ' + n, 1700000000 + n]);
+       }
+       await z.settings.setCurrentAndPreviousBadgeCount(150, 0);`,
+    );
+    await page.getByTestId('settings-button').click();
+    await page.getByText('Notifications on this device', { exact: true }).click();
+    await page.getByTestId('screen-LocalInbox').waitFor();
+    const list = page.getByTestId('inbox-list');
+    await list.getByText('Row 150', { exact: true }).waitFor();
+    await shot(page, 'device-inbox');
+
+    // Down to the end of what is listed, again and again: each end brings the next page below.
+    const oldest = list.getByText('Row 1', { exact: true });
+    for (let i = 0; i < 20 && (await oldest.count()) === 0; i++) {
+      await page.getByTestId('inbox-scroll').evaluate((e) => {
+        e.scrollTop = e.scrollHeight;
+      });
+      await page.waitForTimeout(250);
+    }
+    await oldest.waitFor();
+    await shot(page, 'device-inbox-end');
+  });
+});
