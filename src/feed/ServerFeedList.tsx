@@ -73,10 +73,12 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
     load: async (request) => readBackendPage(await getFeeds(wallet, request.page), FEED_PAGE_RULES),
     onWaited: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
     onAnswer: (outcome, { request, items }) => {
-      if (outcome.kind !== 'failed') keep(items);
       if (outcome.kind === 'failed') {
         log.warn(`Feed page ${request.page} not loaded:`, outcome.reason);
-      } else if (outcome.kind === 'page') {
+        return;
+      }
+      keep(items);
+      if (outcome.kind === 'page') {
         BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Icon badge not reset:', reasonOf(e)));
         ToasterFunc?.('New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
       } else {
@@ -84,8 +86,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
       }
     },
   });
-  const { items, refreshing, loading, loaded, failure, refresh, retry, recover, more: onEndReached } = paging;
-  const { seed } = paging;
+  const { items, refreshing, loading, loaded, failure, refresh, retry, recover, seed, more: onEndReached } = paging;
   useEffect(() => {
     if (kept) seed(kept.items, kept.nextPage);
   }, [kept, seed]);

@@ -92,8 +92,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     },
   });
 
-  const { items, refreshing, loading, loaded, failure, refresh, reset, retry, recover, more: onEndReached } = paging;
-  const { seed } = paging;
+  const { items, refreshing, loading, loaded, failure, refresh, reset, retry, recover, seed, more: onEndReached } = paging;
   useEffect(() => {
     if (kept) seed(kept.items, kept.nextPage);
   }, [kept, seed]);

@@ -32,8 +32,6 @@ export interface PagedList<T> {
   loaded: boolean;
   /** Why the last answer failed; null when it was taken. With items listed: the offline banner; without: the error panel. */
   failure: FailureCause | null;
-  /** The items shown are a copy kept from an earlier display, not yet replaced by a page. */
-  seeded: boolean;
   more(): void;
   refresh(): void;
   reset(): void;
@@ -132,7 +130,6 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading: isLoading(shown),
     loaded: shown.loaded,
     failure: shown.failed ? shown.cause : null,
-    seeded: shown.seeded,
     more,
     refresh,
     reset,
