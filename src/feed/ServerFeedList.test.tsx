@@ -314,6 +314,20 @@ describe('honest states', () => {
     expect(shownIds()).toEqual([3, 2, 1]);
   });
 
+  it('the error of a failed first load goes by itself once the backend answers a quiet probe', async () => {
+    jest.useFakeTimers();
+    await unreachable(async () => {
+      await show();
+      await afterWait();
+    });
+    expect(errorPanel()).toBeTruthy();
+    feed(2);
+    await act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS));
+    await settle();
+    expect(errorPanel()).toBeNull();
+    expect(shownIds()).toEqual([2, 1]);
+  });
+
   it.each<[string, () => Promise<void>]>([
     ['its Retry', () => press('offline-banner-retry')],
     ['the quiet probe', () => act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS))],
