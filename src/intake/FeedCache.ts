@@ -93,5 +93,9 @@ export const FeedCache = {
     ]);
   },
 
-  getTable: () => TABLE,
+  /** Forgets every kept copy, of every list and wallet (the user's data is removed from the device). */
+  async clearAll(db: SqlDatabase): Promise<void> {
+    await prepare(db);
+    await db.execute(`DELETE FROM ${TABLE}`);
+  },
 };
