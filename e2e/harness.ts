@@ -12,10 +12,17 @@ interface RunningBackend {
 }
 
 export interface Harness {
+  /** The running backend; after `startServer` it is the new process on the same address. */
   server: RunningBackend;
+  /** Stops the backend as a crash or a deploy would (its data stays); the page's requests then fail. */
+  stopServer(): Promise<void>;
+  /** Starts the backend again on the same port with the same data. */
+  startServer(): Promise<void>;
   browser: Browser;
   pushServerKey: string;
   dataDir: string;
+  /** The web build the backend serves. */
+  webDir: string;
   newPage(opts?: { permissions?: string[]; storage?: Record<string, string> }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -38,8 +45,8 @@ const freePort = () =>
   });
 
 /** The backend as `npm start` runs it: its own process, on a free loopback port. */
-async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean }): Promise<RunningBackend> {
-  const port = await freePort();
+async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean; port?: number }): Promise<RunningBackend> {
+  const port = opts.port ?? (await freePort());
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
     cwd: root,
@@ -90,17 +97,28 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('run the browser tests with `npm run e2e` (it builds the web app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-e2e-'));
   const pushServerKey = crypto.randomBytes(24).toString('base64url');
-  const server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData });
+  let server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData });
+  const port = Number(new URL(server.url).port);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
   const contexts: BrowserContext[] = [];
   return {
-    server,
+    get server() {
+      return server;
+    },
+    async stopServer() {
+      await stopBackend(server);
+    },
+    async startServer() {
+      // As it ran before: the demo data, already in the data folder, is not loaded twice.
+      server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData, port });
+    },
     browser,
     pushServerKey,
     dataDir,
+    webDir,
     async newPage({ permissions = [], storage } = {}) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       contexts.push(context);

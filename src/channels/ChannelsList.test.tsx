@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { log } from '../platform/log';
 import type { StandInAnswer } from '../testing/backendStandIn';
+import { setBackendHost } from '../testing/appConfigAt';
 import { withBackendStandIn } from '../testing/withBackendStandIn';
 import { ChannelsList } from './ChannelsList';
 
@@ -116,12 +117,43 @@ describe('ChannelsList with answers it cannot use', () => {
     await show(navigation);
     await waitFor(() => expect(askedPages()).toEqual([1]));
     await waitFor(() => expect(log.warn).toHaveBeenCalled());
-    expect(screen.getByText('Fetching Channels!')).toBeTruthy();
+    // The directory says the load failed, with a way to ask again, instead of loading for ever.
+    expect(screen.getByText('Could not reach the ZAVO network')).toBeTruthy();
+    expect(screen.getByTestId('channels-error-cause').props.children).toMatch(/answered with an error/);
+    expect(screen.queryByText('Fetching Channels!')).toBeNull();
 
     channelPages({ 1: page(range(1, 3)) });
     await act(async () => focus?.());
     await waitFor(() => expect(names()).toHaveLength(3));
     expect(askedPages()).toEqual([1, 1]);
+  });
+
+  it('without the backend, the first load shows the offline error and its Retry fills the directory', async () => {
+    setBackendHost('http://127.0.0.1:9');
+    try {
+      await show();
+      await waitFor(() => expect(screen.getByTestId('channels-error')).toBeTruthy());
+      expect(screen.getByTestId('channels-error-cause').props.children).toMatch(/offline/);
+    } finally {
+      setBackendHost(api.url);
+    }
+    channelPages({ 1: page(range(1, 2)) });
+    await act(async () => fireEvent.press(screen.getByTestId('channels-error-retry')));
+    await waitFor(() => expect(names()).toHaveLength(2));
+    expect(screen.queryByTestId('channels-error')).toBeNull();
+  });
+
+  it('a next page that fails keeps the channels under the banner, whose Retry clears it', async () => {
+    channelPages({ 1: page(range(1, 10)), 2: { status: 500, json: { success: false, error: 'internal_error' } } });
+    await show();
+    await waitFor(() => expect(names()).toHaveLength(10));
+    await endReached();
+    await waitFor(() => expect(screen.getByTestId('offline-banner')).toBeTruthy());
+    expect(names()).toHaveLength(10);
+    channelPages({ 1: page(range(1, 10)) });
+    await act(async () => fireEvent.press(screen.getByTestId('offline-banner-retry')));
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    expect(names()).toHaveLength(10);
   });
 
   it('asks for the same page again at the next end of the list after a failed page', async () => {

@@ -2,7 +2,10 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
+import { useRecovery } from '../core/paging/useRecovery';
 import type { SignedInParams } from '../core/routes';
+import { ListErrorPanel } from '../feed/ListStatus';
+import { OfflineBanner } from '../feed/OfflineBanner';
 import { Toaster, type ToasterHandle } from '../feed/Toaster';
 import type { ToasterFunc } from '../feed/ToasterOptions';
 import { ActivityLoader } from '../ui/ActivityLoader';
@@ -32,7 +35,7 @@ function rowKeys(channels: readonly ChannelRecord[]): string[] {
 export function ChannelsList({ route, navigation }: ChannelsListProps) {
   const wallet = route?.params?.wallet ?? '';
   const pkey = route?.params?.pkey ?? '';
-  const { items: channels, more, retry } = usePagedList<ChannelRecord>({
+  const { items: channels, more, retry, recover, failure, loading } = usePagedList<ChannelRecord>({
     // One request at a time: end-of-list events while a page loads ask nothing.
     overlap: false,
     // An empty page keeps the page number: the next end of the list asks for it again.
@@ -42,6 +45,7 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
     start: 'more',
     load: (request) => ChannelRequests.fetchChannels(request.page),
   });
+  useRecovery(failure, recover);
 
   // A failure that left the directory empty asks again when the tab comes back into focus.
   useEffect(() => {
@@ -61,7 +65,10 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
   return (
     <View testID="channels-screen" style={styles.screen}>
       <StatusBar barStyle="dark-content" />
-      {channels.length === 0 ? (
+      {channels.length > 0 && failure ? <OfflineBanner cause={failure} onRetry={recover} busy={loading} /> : null}
+      {channels.length === 0 && failure ? (
+        <ListErrorPanel cause={failure} onRetry={retry} busy={loading} testID="channels-error" />
+      ) : channels.length === 0 ? (
         <View testID="channels-loading" style={styles.loading}>
           <ActivityLoader size="small" />
           <MarkupText title="[dg:Fetching Channels!]" fontSize={TYPE_SCALE.paragraph} style={styles.loadingText} textStyle={{ textAlign: 'center' }} />

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FeedStore, type FeedDB } from '../intake/FeedStore';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log } from '../platform/log';
-import { InboxList, loadLimit, type InboxListHandle } from './InboxList';
+import { loadLimit } from '../intake/inboxPages';
+import { InboxList, type InboxListHandle } from './InboxList';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => jest.requireActual('../testing/swipeableStandIn').swipeableModule());
@@ -103,6 +104,29 @@ describe('InboxList loads', () => {
     ['x', 3, 20],
   ])('with counts %p and %p the load reads %d rows', (current, previous, limit) => {
     expect(loadLimit(current, previous)).toBe(limit);
+  });
+
+  it('after many arrivals it shows the newest first and the rest a page at a time, down to the oldest row', async () => {
+    await store(130);
+    await setCounts(130, 0);
+    const list = await showList();
+    await load(list);
+    expect(listed()).toHaveLength(100);
+    expect(listed()[0]).toBe(130);
+    const read = jest.spyOn(FeedStore, 'getFeedsBefore');
+    for (const length of [120, 130, 130]) {
+      await act(async () => screen.getByTestId('inbox-scroll').props.onEndReached());
+      await pass(50);
+      expect(listed()).toHaveLength(length);
+    }
+    expect(listed()).toEqual(Array.from({ length: 130 }, (_, i) => 130 - i));
+    // The empty page ended the list: its end reads nothing more.
+    await act(async () => screen.getByTestId('inbox-scroll').props.onEndReached());
+    await pass(50);
+    expect(read).toHaveBeenCalledTimes(3);
+    // Pages below are more of the same list: one toast, from the load of its top.
+    expect(toasts()).toEqual(['New Notifications Loaded!']);
+    expect(counts()).toEqual(['0', '0']);
   });
 
   it('a pull-down while a load runs starts no second load', async () => {

@@ -1,9 +1,10 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
+import { mergeInboxRows, newRowCount, readInboxPage } from '../intake/inboxPages';
 import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
@@ -46,26 +47,7 @@ const initialState = (): ListState => ({
 
 const getRefForFeedItem = (nid: number) => `feed${nid}`;
 
-const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const storedVisible = (rows: readonly FeedRecord[]) => rows.filter((row) => Number(row.hidden) !== 1).length;
-
-/**
- * How many rows to read: the configured number, or all that arrived since the last load when
- * more did (stored badge count less the previous one).
- */
-export function loadLimit(badgeCount: unknown, previousBadgeCount: unknown): number {
-  const arrived = countOf(badgeCount) - countOf(previousBadgeCount);
-  return arrived > CONSTANTS.FEED_ITEMS_TO_PULL ? arrived : CONSTANTS.FEED_ITEMS_TO_PULL;
-}
-
-/**
- * Takes the rows of a load (newest first) into the list: rows newer than the newest listed (all of
- * them on the first load) go ahead of those listed, in their order.
- */
-function mergeNewRows(listed: readonly FeedRecord[], rows: readonly FeedRecord[]): FeedRecord[] {
-  const fresh = listed.length === 0 ? rows : rows.filter((row) => row.nid > listed[0].nid);
-  return [...fresh, ...listed];
-}
 
 /** The notifications stored on this device, newest first, each archivable by a swipe to the left. */
 export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function InboxList({ showToast, onFeedRefreshed, privateKey, CardComponent }, ref) {
@@ -101,25 +83,28 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
 
   const paging = usePagedList<FeedRecord>({
     overlap: false,
-    emptyEnds: false,
+    // The rows below come a page at a time as the end of the list is reached; an empty page is the oldest row's end.
+    emptyEnds: true,
     // A pull-down while a load runs starts no second load; a reset makes the results of a load under way stale.
     refresh: 'skip',
     refreshWaitMs: LOAD_WAIT_MS,
-    merge: mergeNewRows,
+    merge: mergeInboxRows,
     // Nothing is loaded until the owner asks.
     start: 'none',
-    load: async () => {
+    load: async (request) => {
       const settings = SettingsStore.instance;
-      const limit = loadLimit(await settings.getBadgeCount(), await settings.getPreviousBadgeCount());
+      const counts = { badge: await settings.getBadgeCount(), previous: await settings.getPreviousBadgeCount() };
       const handle = db.current ?? (db.current = await FeedStore.getDB());
-      return { kind: 'page', results: await FeedStore.getFeeds(handle, 0, limit, false) };
+      return readInboxPage(handle, request, counts);
     },
     onAnswer: (outcome, { request, items }) => {
       if (outcome.kind === 'failed') {
         log.warn('Stored notifications not loaded:', outcome.reason);
         return;
       }
-      const newRows = items.length - request.base.length;
+      // A page below the list is only more of it: the counts, the scroll and the toast belong to loads of its top.
+      if (!request.refresh && request.base.length > 0) return;
+      const newRows = newRowCount(request.base, items);
       void (async () => {
         try {
           await SettingsStore.instance.setCurrentAndPreviousBadgeCount(0, 0);
@@ -212,6 +197,9 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         renderItem={renderItem}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
+        onEndReached={shown.length > 0 ? paging.more : undefined}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={paging.loading && !paging.refreshing && shown.length > 0 ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={
           <RefreshControl refreshing={paging.refreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />
@@ -236,4 +224,5 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 10 },
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  footer: { marginVertical: 10 },
 });

@@ -1,4 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RECOVERY_PROBE_MS } from '../core/paging/useRecovery';
+import { FeedCache } from '../intake/FeedCache';
+import { FeedStore } from '../intake/FeedStore';
+import { announceOnline } from '../platform/network';
 import { recordedBadge, resetRecordedBadge } from '../platform/badge';
 import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
@@ -19,7 +23,9 @@ const WALLET = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
 const api = withBackendStandIn();
 
 let toast: jest.Mock<ReturnType<ToasterFunc>, Parameters<ToasterFunc>>;
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts without pages kept by an earlier one.
+  await FeedCache.save(await FeedStore.getDB(), 'inbox', WALLET, []);
   api.reset();
   resetRecordedBadge();
   toast = jest.fn();
@@ -262,5 +268,165 @@ describe('empty list', () => {
     await afterWait();
     expect(screen.getByText('No Notifications!')).toBeTruthy();
     expect(toasts()).toEqual(['No More Notifications']);
+  });
+});
+
+/** The backend out of reach for what `run` does: requests are refused, as with the server stopped. */
+async function unreachable(run: () => Promise<void>) {
+  setBackendHost('http://127.0.0.1:9');
+  try {
+    await run();
+  } finally {
+    setBackendHost(api.url);
+  }
+}
+const banner = () => screen.queryByTestId('offline-banner');
+const errorPanel = () => screen.queryByTestId('server-feed-error');
+const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+
+describe('honest states', () => {
+  it.each<[string, StandInAnswer | 'no network', RegExp]>([
+    ['no network', 'no network', /offline/],
+    ['a server error', { status: 500, json: { error: 'internal' } }, /answered with an error/],
+    ['an answer that is no page', { json: { count: 'many' } }, /answered with an error/],
+  ])('a first load that fails (%s) shows the error and a Retry, never the empty picture', async (_what, answer, cause) => {
+    jest.useFakeTimers();
+    const firstLoad = async () => {
+      await show();
+      await afterWait();
+    };
+    if (answer === 'no network') {
+      await unreachable(firstLoad);
+    } else {
+      feed(20, { 1: answer });
+      await firstLoad();
+    }
+    expect(errorPanel()).toBeTruthy();
+    expect(screen.getByText('Could not reach the ZAVO network')).toBeTruthy();
+    expect(screen.getByTestId('server-feed-error-cause').props.children).toMatch(cause);
+    expect(screen.queryByText('No Notifications!')).toBeNull();
+    expect(banner()).toBeNull();
+
+    feed(3);
+    await press('server-feed-error-retry');
+    await settle();
+    expect(errorPanel()).toBeNull();
+    expect(shownIds()).toEqual([3, 2, 1]);
+  });
+
+  it('the error of a failed first load goes by itself once the backend answers a quiet probe', async () => {
+    jest.useFakeTimers();
+    await unreachable(async () => {
+      await show();
+      await afterWait();
+    });
+    expect(errorPanel()).toBeTruthy();
+    feed(2);
+    await act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS));
+    await settle();
+    expect(errorPanel()).toBeNull();
+    expect(shownIds()).toEqual([2, 1]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['its Retry', () => press('offline-banner-retry')],
+    ['the quiet probe', () => act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS))],
+    ['the network coming back', () => act(async () => announceOnline())],
+  ])('a failed refresh keeps the items under a banner; %s brings the feed back and the banner goes', async (_what, comeBack) => {
+    jest.useFakeTimers();
+    feed(30);
+    await show();
+    await afterWait();
+    await endReached();
+    await settle();
+    expect(shownIds()).toHaveLength(30);
+
+    await unreachable(async () => {
+      await pullDown();
+      await afterWait();
+    });
+    expect(shownIds()).toHaveLength(30);
+    expect(banner()).toBeTruthy();
+    expect(screen.getByText(/Offline: showing what was loaded before/)).toBeTruthy();
+    expect(errorPanel()).toBeNull();
+
+    // Still down: the probe finds nothing and the banner stays.
+    await unreachable(async () => {
+      await act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS));
+      await settle();
+    });
+    expect(banner()).toBeTruthy();
+
+    feed(31);
+    api.requests.length = 0;
+    await comeBack();
+    await settle();
+    expect(asked()).toEqual([1]);
+    expect(banner()).toBeNull();
+    expect(shownIds()[0]).toBe(31);
+    expect(refreshing()).toBe(false);
+    // Back to normal: no more probes.
+    await act(async () => void jest.advanceTimersByTime(RECOVERY_PROBE_MS * 2));
+    await settle();
+    expect(asked()).toEqual([1]);
+  });
+});
+
+describe('kept pages', () => {
+  const secretItem = (id: number) => ({
+    payload_id: id,
+    channel: '0x' + '1'.repeat(40),
+    payload: { data: { app: 'Vault', icon: '', url: '', type: '2', secret: 'Q0lQSEVS', asub: 'c2VhbGVk', amsg: 'c2VhbGVk', acta: '', aimg: '' } },
+  });
+
+  it('a start with the backend down shows the pages kept last time, with the banner', async () => {
+    jest.useFakeTimers();
+    api.route(PATH, (body) => {
+      const { page } = body as { page: number };
+      if (page === 1) return { json: { count: 2, results: [secretItem(41), item(40)] } };
+      return { json: { count: 0, results: [] } };
+    });
+    const first = await show();
+    await afterWait();
+    await settle();
+    const kept = await FeedCache.load(await FeedStore.getDB(), 'inbox', WALLET);
+    // As the backend sent them: the secret item's cipher text, nothing opened.
+    expect(kept?.[0]).toEqual(secretItem(41));
+    await first.unmount();
+
+    await unreachable(async () => {
+      await show();
+      await settle();
+      // At once, before the refresh's own request.
+      expect(shownIds()).toEqual([41, 40]);
+      await afterWait();
+    });
+    expect(shownIds()).toEqual([41, 40]);
+    expect(banner()).toBeTruthy();
+    expect(errorPanel()).toBeNull();
+  });
+
+  it('kept pages are replaced by the fresh page, and cleared when the backend says there is nothing', async () => {
+    jest.useFakeTimers();
+    await FeedCache.save(await FeedStore.getDB(), 'inbox', WALLET, [item(90), item(89)]);
+    feed(3);
+    const view = await show();
+    await settle();
+    expect(shownIds()).toEqual([90, 89]);
+    await afterWait();
+    expect(shownIds()).toEqual([3, 2, 1]);
+    await settle();
+    expect((await FeedCache.load(await FeedStore.getDB(), 'inbox', WALLET))?.map((i) => i.payload_id)).toEqual([3, 2, 1]);
+    await view.unmount();
+
+    feed(0);
+    await show();
+    await settle();
+    expect(shownIds()).toEqual([3, 2, 1]);
+    await afterWait();
+    await settle();
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByText('No Notifications!')).toBeTruthy();
+    expect(await FeedCache.load(await FeedStore.getDB(), 'inbox', WALLET)).toBeNull();
   });
 });

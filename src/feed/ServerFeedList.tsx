@@ -1,10 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
 import { readBackendPage } from '../core/paging/backendPage';
 import { usePagedList } from '../core/paging/usePagedList';
+import { useRecovery } from '../core/paging/useRecovery';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
@@ -12,10 +13,13 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { FeedPictureNotice } from './FeedPictureNotice';
+import { ListErrorPanel } from './ListStatus';
+import { OfflineBanner } from './OfflineBanner';
 import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import { useFeedCache } from './useFeedCache';
 
 export interface ServerFeedListProps {
   wallet: string;
@@ -54,6 +58,8 @@ const mergeFeed = (base: readonly BackendFeedItem[], results: readonly BackendFe
 export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, privateKey, CardComponent = PayloadItemCard }: ServerFeedListProps) {
   const list = useRef<FlatList<BackendFeedItem>>(null);
   const preview = usePicturePreview();
+  // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
+  const { kept, keep } = useFeedCache<BackendFeedItem>('inbox', wallet, FEED_PAGE_SIZE);
 
   const paging = usePagedList<BackendFeedItem>({
     overlap: false,
@@ -66,10 +72,13 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
     start: 'refresh',
     load: async (request) => readBackendPage(await getFeeds(wallet, request.page), FEED_PAGE_RULES),
     onWaited: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
-    onAnswer: (outcome, { request }) => {
+    onAnswer: (outcome, { request, items }) => {
       if (outcome.kind === 'failed') {
         log.warn(`Feed page ${request.page} not loaded:`, outcome.reason);
-      } else if (outcome.kind === 'page') {
+        return;
+      }
+      keep(items);
+      if (outcome.kind === 'page') {
         BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Icon badge not reset:', reasonOf(e)));
         ToasterFunc?.('New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
       } else {
@@ -77,7 +86,11 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
       }
     },
   });
-  const { items, refreshing, loading, refresh, more: onEndReached } = paging;
+  const { items, refreshing, loading, loaded, failure, refresh, retry, recover, seed, more: onEndReached } = paging;
+  useEffect(() => {
+    if (kept) seed(kept.items, kept.nextPage);
+  }, [kept, seed]);
+  useRecovery(failure, recover);
 
   // The owner asks for a refresh by turning `refreshNotifFeeds` true (before the next paint).
   const lastAsk = useRef(refreshNotifFeeds);
@@ -96,6 +109,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
 
   return (
     <View style={styles.fill} testID="server-feed-list">
+      {failure && items.length > 0 ? <OfflineBanner cause={failure} onRetry={recover} busy={loading} /> : null}
       <FlatList
         ref={list}
         testID="server-feed-scroll"
@@ -112,13 +126,17 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />}
         ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         ListEmptyComponent={
-          <View style={styles.empty} testID="server-feed-empty">
-            {refreshing ? (
-              <MarkupText title="[dg:Please wait, Refreshing feed.!]" fontSize={TYPE_SCALE.paragraph} />
-            ) : (
-              <FeedPictureNotice title="[dg:No Notifications!]" />
-            )}
-          </View>
+          failure ? (
+            <ListErrorPanel cause={failure} onRetry={retry} busy={loading} testID="server-feed-error" />
+          ) : (
+            <View style={styles.empty} testID="server-feed-empty">
+              {refreshing || !loaded ? (
+                <MarkupText title="[dg:Please wait, Refreshing feed.!]" fontSize={TYPE_SCALE.paragraph} />
+              ) : (
+                <FeedPictureNotice title="[dg:No Notifications!]" />
+              )}
+            </View>
+          )
         }
       />
       {preview.viewer}

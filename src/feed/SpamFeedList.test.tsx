@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FeedCache } from '../intake/FeedCache';
+import { FeedStore } from '../intake/FeedStore';
 import { log } from '../platform/log';
 import { resetSystemToasts, setSystemToastAvailable, shownSystemToasts } from '../platform/toast';
 import type { StandInAnswer } from '../testing/backendStandIn';
+import { setBackendHost } from '../testing/appConfigAt';
 import { withBackendStandIn } from '../testing/withBackendStandIn';
 import type { BackendFeedItem } from './PayloadItemCard';
 import { SpamFeedList } from './SpamFeedList';
@@ -14,7 +17,9 @@ const WALLET = '0xAbCdEf0000000000000000000000000000000A1b';
 
 const api = withBackendStandIn();
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test starts without pages kept by an earlier one.
+  await FeedCache.save(await FeedStore.getDB(), 'spam', WALLET, []);
   api.reset();
   resetSystemToasts();
   setSystemToastAvailable(true);
@@ -207,5 +212,61 @@ describe('SpamScreen', () => {
     await render(<SpamScreen route={{ params: { wallet: WALLET, pkey: '' } }} />);
     await waitFor(() => expect(toasts()).toEqual(['More Notifications Loaded.']));
     expect(screen.queryByText('More Notifications Loaded.')).toBeNull();
+  });
+});
+
+describe('SpamFeedList without the backend', () => {
+  const down = () => setBackendHost('http://127.0.0.1:9');
+  afterEach(() => setBackendHost(api.url));
+  const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
+  const noPicture = () => expect(screen.queryByText(' Hooray, No spam here!', { normalizer: (t) => t })).toBeNull();
+
+  it.each<[string, () => void, RegExp]>([
+    ['no network', down, /offline/],
+    ['a server error', () => spamPages({ 1: { status: 500, json: { success: false, error: 'internal_error' } } }), /answered with an error/],
+  ])('a first load that fails (%s) shows the error with Retry, not the empty picture', async (_what, fail, cause) => {
+    fail();
+    await show();
+    await waitFor(() => expect(screen.getByTestId('spam-error')).toBeTruthy());
+    expect(screen.getByTestId('spam-error-cause').props.children).toMatch(cause);
+    noPicture();
+    setBackendHost(api.url);
+    spamPages({ 1: page(items(1, 3)) });
+    await press('spam-error-retry');
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.queryByTestId('spam-error')).toBeNull();
+  });
+
+  it('a pull-down without the backend keeps the rows under the banner; its Retry brings the list back', async () => {
+    spamPages({ 1: page(items(1, 10)), 2: page(items(11, 4)) });
+    await show();
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await endReached();
+    await waitFor(() => expect(rows()).toHaveLength(14));
+    down();
+    await pullDown();
+    await waitFor(() => expect(screen.getByTestId('offline-banner')).toBeTruthy());
+    expect(rows()).toHaveLength(14);
+    expect(screen.queryByTestId('spam-error')).toBeNull();
+
+    setBackendHost(api.url);
+    spamPages({ 1: page(items(30, 10)) });
+    await press('offline-banner-retry');
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    expect(rows()[0]).toBe(30);
+  });
+
+  it('a start without the backend shows the rows kept last time, with the banner', async () => {
+    spamPages({ 1: page(items(1, 4)) });
+    const first = await show();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    await waitFor(async () => expect(await FeedCache.load(await FeedStore.getDB(), 'spam', WALLET)).toHaveLength(4));
+    await first.unmount();
+
+    down();
+    await show();
+    await waitFor(() => expect(screen.getByTestId('offline-banner')).toBeTruthy());
+    expect(rows()).toEqual([1, 2, 3, 4]);
+    noPicture();
   });
 });

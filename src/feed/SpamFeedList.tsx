@@ -4,14 +4,18 @@ import AppConfig from '../core/AppConfig';
 import { BackendRequest } from '../core/BackendRequest';
 import { isRequestFailure, readBackendPage } from '../core/paging/backendPage';
 import { usePagedList } from '../core/paging/usePagedList';
+import { useRecovery } from '../core/paging/useRecovery';
 import { log } from '../platform/log';
 import { systemToast as platformToast, type SystemToast } from '../platform/toast';
 import { RefreshControl } from '../platform/pullRefresh';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { ListErrorPanel } from './ListStatus';
+import { OfflineBanner } from './OfflineBanner';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
+import { useFeedCache } from './useFeedCache';
 
 const SPAM_PAGE_SIZE = 10;
 
@@ -61,7 +65,10 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     else toaster.current?.(msg, '', type);
   }, []);
 
-  const { items, refreshing, loading, refresh, more: onEndReached } = usePagedList<BackendFeedItem>({
+  // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
+  const { kept, keep } = useFeedCache<BackendFeedItem>('spam', wallet, SPAM_PAGE_SIZE);
+
+  const paging = usePagedList<BackendFeedItem>({
     // Loads may overlap: two loads of one page leave it once, and a page older than the list has grown past is not put back.
     overlap: true,
     emptyEnds: true,
@@ -78,42 +85,56 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
       return read;
     },
     // Items and page stay after a failure; the next end of the list asks for the same page again.
-    onAnswer: (outcome, { behind }) => {
+    onAnswer: (outcome, { behind, items: listed }) => {
+      if (outcome.kind !== 'failed') keep(listed);
       if (outcome.kind === 'empty') toast('No More Notifications.', ToasterOptions.TYPE.ERROR);
       else if (outcome.kind === 'page' && !behind) toast('More Notifications Loaded.', ToasterOptions.TYPE.GRADIENT_PRIMARY);
     },
   });
 
-  // Another wallet starts the list again.
+  const { items, refreshing, loading, loaded, failure, refresh, reset, retry, recover, seed, more: onEndReached } = paging;
+  useEffect(() => {
+    if (kept) seed(kept.items, kept.nextPage);
+  }, [kept, seed]);
+  useRecovery(failure, recover);
+
+  // Another wallet starts the list again, keeping nothing of the previous one's.
   const listed = useRef(wallet);
   useEffect(() => {
     if (listed.current === wallet) return;
     listed.current = wallet;
-    refresh();
-  }, [wallet, refresh]);
+    reset();
+  }, [wallet, reset]);
 
   const keys = useMemo(() => rowKeys(items), [items]);
 
   return (
-    <FlatList
-      testID="spam-feed-list"
-      style={styles.list}
-      data={items}
-      keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
-      renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} />}
-      initialNumToRender={10}
-      showsVerticalScrollIndicator={false}
-      onEndReached={onEndReached}
-      contentContainerStyle={items.length === 0 ? styles.emptyContent : undefined}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      ListEmptyComponent={
-        <View testID="spam-empty" style={styles.empty}>
-          <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
-          <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
-        </View>
-      }
-      ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
-    />
+    <View style={styles.list}>
+      {failure && items.length > 0 ? <OfflineBanner cause={failure} onRetry={recover} busy={loading} /> : null}
+      <FlatList
+        testID="spam-feed-list"
+        style={styles.list}
+        data={items}
+        keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
+        renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} />}
+        initialNumToRender={10}
+        showsVerticalScrollIndicator={false}
+        onEndReached={onEndReached}
+        contentContainerStyle={items.length === 0 ? styles.emptyContent : undefined}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        ListEmptyComponent={
+          failure ? (
+            <ListErrorPanel cause={failure} onRetry={retry} busy={loading} testID="spam-error" />
+          ) : loaded ? (
+            <View testID="spam-empty" style={styles.empty}>
+              <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
+              <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
+            </View>
+          ) : undefined
+        }
+        ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
+      />
+    </View>
   );
 }
 

@@ -158,6 +158,15 @@ describe('reading and changing rows', () => {
     expect((await FeedStore.getFeeds(db, 1, 2, false)).map((r) => r.nid)).toEqual([3, 2]);
   });
 
+  it.each<[number, number, number[]]>([
+    [4, 2, [3, 2]],
+    [3, 20, [2, 1]],
+    [1, 20, []],
+    [99, 1, [4]],
+  ])('reads the rows older than nid %d, %d at most, newest first', async (before, limit, nids) => {
+    expect((await FeedStore.getFeedsBefore(db, before, limit)).map((r) => r.nid)).toEqual(nids);
+  });
+
   it('hides, restores and deletes single rows; an unknown nid changes nothing', async () => {
     await FeedStore.hideFeedItem(db, 2);
     await FeedStore.hideFeedItem(db, 3);
@@ -177,6 +186,8 @@ describe('reading and changing rows', () => {
     ['getFeeds offset', () => FeedStore.getFeeds(db, '0; DROP TABLE feed' as any, 20, false)],
     ['getFeeds limit', () => FeedStore.getFeeds(db, 0, 1.5, false)],
     ['getFeeds negative', () => FeedStore.getFeeds(db, -1, 20, false)],
+    ['getFeedsBefore nid', () => FeedStore.getFeedsBefore(db, '5 OR 1=1' as any, 20)],
+    ['getFeedsBefore limit', () => FeedStore.getFeedsBefore(db, 5, -2)],
     ['hideFeedItem', () => FeedStore.hideFeedItem(db, '1 OR 1=1' as any)],
     ['deleteFeed', () => FeedStore.deleteFeed(db, NaN)],
   ])('%s refuses a number that is not a whole number', async (_, op) => {

@@ -178,6 +178,17 @@ export const FeedStore = {
     return result.rows as unknown as FeedRecord[];
   },
 
+  /**
+   * Up to `limit` rows older than `beforeNid`, newest first: the next page below the rows listed,
+   * read through the primary key, so that its cost does not grow with the rows above it.
+   */
+  async getFeedsBefore(db: FeedDB, beforeNid: number, limit: number): Promise<FeedRecord[]> {
+    const lim = sqlInteger('limit', limit, { nonNegative: true });
+    const before = sqlInteger('nid', beforeNid);
+    const result = await runQuery(db, `SELECT * FROM ${TABLE} WHERE nid < ${before} ORDER BY nid DESC, epoch DESC LIMIT ${lim}`);
+    return result.rows as unknown as FeedRecord[];
+  },
+
   addRawFeed,
 
   addFeedFromPayload: (...args: Parameters<typeof addRawFeed>) => addRawFeed(...args),

@@ -4,6 +4,7 @@ import { Wallet } from 'ethers';
 import { CredentialVault } from './CredentialVault';
 import { CryptoUtils } from './CryptoUtils';
 import { SettingsStore } from '../core/SettingsStore';
+import { FeedCache } from '../intake/FeedCache';
 import { FeedStore } from '../intake/FeedStore';
 import { keyValueStore, type createMemoryStore } from '../platform/kv';
 import { keychain, inspectKeychain } from '../platform/keychain';
@@ -137,6 +138,7 @@ describe('wipe and reset', () => {
     await FeedStore.createTable(db);
     await FeedStore.addFeedFromPayload(db, '1', '1', 'Channel', 'https://x/i.png', 'https://x', '0', '', '', 'Hi', '', '', '0', '1700000000');
     expect(await feedCount()).toBe(1);
+    await FeedCache.save(db, 'inbox', wallet, [{ payload_id: 1 }]);
   }
 
   async function expectCredentialsGone() {
@@ -150,6 +152,9 @@ describe('wipe and reset', () => {
     expect(await settings.getFirstSignInByUser()).toBe(false);
     await until(async () => (await feedCount()) === 0);
     expect(await feedCount()).toBe(0);
+    const db = await FeedStore.getDB();
+    await until(async () => (await FeedCache.load(db, 'inbox', wallet)) === null);
+    expect(await FeedCache.load(db, 'inbox', wallet)).toBeNull();
   }
 
   it('wipe locks the user out and removes every credential', async () => {

@@ -2,6 +2,7 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
+import { FeedCache } from '../intake/FeedCache';
 import { FeedStore } from '../intake/FeedStore';
 import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { keychain } from '../platform/keychain';
@@ -129,6 +130,10 @@ async function removeUserData(): Promise<void> {
   FeedStore.getDB()
     .then((db) => FeedStore.createTable(db))
     .catch((e) => log.warn('Feed table could not be re-created:', reasonOf(e)));
+  // The lists' kept pages are the user's notifications too.
+  FeedStore.getDB()
+    .then((db) => FeedCache.clearAll(db))
+    .catch((e) => log.warn('Kept feed pages could not be removed:', reasonOf(e)));
   if (failure) throw failure;
 }
 

@@ -1,4 +1,11 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { BackendRequest } from '../BackendRequest';
+import { log } from '../../platform/log';
+import { setBackendHost } from '../../testing/appConfigAt';
 import { isRequestFailure, readBackendPage, type BackendPageRules } from './backendPage';
+
+jest.mock('../AppConfig', () => jest.requireActual('../../testing/appConfigAt').appConfigModule());
 
 // The feed's strict reading, and the spam feed's and directory's lenient one.
 const STRICT: BackendPageRules = { strict: true, recordsOnly: true };
@@ -33,8 +40,45 @@ describe('readBackendPage', () => {
   });
 
   it('says why a page failed, the request helper in its own words', () => {
-    expect(readBackendPage({ error: 'fetch failed' }, STRICT)).toEqual({ kind: 'failed', reason: 'fetch failed' });
-    expect(readBackendPage({ count: 'many', results: [] }, STRICT)).toEqual({ kind: 'failed', reason: 'the answer has no numeric count' });
+    expect(readBackendPage({ error: 'fetch failed' }, STRICT)).toEqual({ kind: 'failed', reason: 'fetch failed', cause: 'server' });
+    expect(readBackendPage({ count: 'many', results: [] }, STRICT)).toEqual({ kind: 'failed', reason: 'the answer has no numeric count', cause: 'server' });
+  });
+});
+
+describe('why a page failed, over loopback', () => {
+  let server: http.Server;
+  let url: string;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/apis/html') {
+        res.writeHead(502, { 'content-type': 'text/html' }).end('<html>Bad gateway</html>');
+      } else {
+        res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ statusCode: 500, error: 'Internal Server Error' }));
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  /** A loopback port that nothing listens on: the connection is refused, as with the backend down. */
+  async function closedPort() {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  it.each<[string, () => Promise<string>, string, 'offline' | 'server']>([
+    ['nothing listening', closedPort, '/json', 'offline'],
+    ['an error page that is no JSON', async () => url, '/html', 'server'],
+    ['a JSON error without results', async () => url, '/json', 'server'],
+  ])('%s: %s', async (_what, host, path, cause) => {
+    jest.spyOn(log, 'warn').mockImplementation(() => {});
+    setBackendHost(await host());
+    const outcome = readBackendPage(await BackendRequest.post(path, {}), STRICT);
+    expect(outcome).toMatchObject({ kind: 'failed', cause });
   });
 });
 

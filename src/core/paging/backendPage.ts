@@ -1,3 +1,4 @@
+import { BackendRequest } from '../BackendRequest';
 import type { PageOutcome } from './pagingMachine';
 
 /** How a list reads the backend's pages (`{ count, results }`). */
@@ -34,14 +35,15 @@ function isEmptyCount(count: unknown): boolean {
 
 /** Reads one page answer of the backend as the paging takes it; a failure says why, for the diagnostic log. */
 export function readBackendPage<T>(answer: unknown, rules: BackendPageRules): PageOutcome<T> {
-  if (!isRecord(answer)) return { kind: 'failed', reason: 'the answer is not a JSON object' };
-  if (isRequestFailure(answer)) return { kind: 'failed', reason: String(answer.error) };
+  const refused = (reason: string): PageOutcome<T> => ({ kind: 'failed', reason, cause: 'server' });
+  if (!isRecord(answer)) return refused('the answer is not a JSON object');
+  if (isRequestFailure(answer)) return { kind: 'failed', reason: String(answer.error), cause: BackendRequest.unreachable(answer) ? 'offline' : 'server' };
   if (rules.strict) {
-    if (!Array.isArray(answer.results)) return { kind: 'failed', reason: 'the answer has no results array' };
-    if (!Number.isFinite(countOf(answer.count))) return { kind: 'failed', reason: 'the answer has no numeric count' };
+    if (!Array.isArray(answer.results)) return refused('the answer has no results array');
+    if (!Number.isFinite(countOf(answer.count))) return refused('the answer has no numeric count');
   }
   if (isEmptyCount(answer.count)) return { kind: 'empty' };
-  if (!Array.isArray(answer.results)) return { kind: 'failed', reason: 'the answer has no results array' };
+  if (!Array.isArray(answer.results)) return refused('the answer has no results array');
   const results = rules.recordsOnly ? answer.results.filter(isRecord) : answer.results;
   return { kind: 'page', results: results as unknown as T[] };
 }

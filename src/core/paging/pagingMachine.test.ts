@@ -11,7 +11,7 @@ const EMPTY: PageOutcome<number> = { kind: 'empty' };
 const FAILED: PageOutcome<number> = { kind: 'failed', reason: 'the answer has no results array' };
 
 /** A step in a script: an event by name, or the answer to the n-th request sent. */
-type Move = 'more' | 'refresh' | 'reset' | 'retry' | 'waited' | { answer: number; outcome: PageOutcome<number> };
+type Move = 'more' | 'refresh' | 'reset' | 'retry' | 'recover' | 'waited' | { answer: number; outcome: PageOutcome<number> } | { seed: number[]; nextPage: number };
 
 /** Runs the machine as the hook does, keeping what each step asked for. */
 function drive(rules: PagingRules<number>, moves: Move[] = []) {
@@ -20,7 +20,12 @@ function drive(rules: PagingRules<number>, moves: Move[] = []) {
   let waits = 0;
   const heard: { outcome: PageOutcome<number>; behind: boolean }[] = [];
   const step = (move: Move) => {
-    const event: PagingEvent<number> = typeof move === 'string' ? { type: move } : { type: 'answer', request: sent[move.answer], outcome: move.outcome };
+    const event: PagingEvent<number> =
+      typeof move === 'string'
+        ? { type: move }
+        : 'seed' in move
+          ? { type: 'seed', items: move.seed, nextPage: move.nextPage }
+          : { type: 'answer', request: sent[move.answer], outcome: move.outcome };
     const next = pagingStep(state, event, rules);
     state = next.state;
     if (next.request) sent.push(next.request);
@@ -137,6 +142,108 @@ describe('failures', () => {
     const run = drive(CHANNELS, ['more', answer(0, FAILED), 'retry', answer(1, page(1, 2))]);
     expect(run.asked()).toEqual([1, 1]);
     expect(run.state).toMatchObject({ items: [1, 2], failed: false, loaded: true });
+  });
+});
+
+describe('answered with nothing, failed, and coming back', () => {
+  const OFFLINE: PageOutcome<number> = { kind: 'failed', reason: 'fetch failed', cause: 'offline' };
+
+  // What a list draws follows from these: no items and failed -> the error panel; no items, loaded and
+  // not failed -> the empty picture; items and failed -> the banner over the items.
+  it.each<[string, PagingRules<number>, Move[], Partial<PagingState<number>>]>([
+    ['a first page that failed', SERVER, ['refresh', 'waited', answer(0, OFFLINE)], { items: [], loaded: false, failed: true, cause: 'offline' }],
+    ['a first page that was empty', SERVER, ['refresh', 'waited', answer(0, EMPTY)], { items: [], loaded: true, failed: false, cause: null }],
+    ['a first page without a cause given', CHANNELS, ['more', answer(0, FAILED)], { items: [], loaded: false, failed: true, cause: 'server' }],
+    ['a refresh that failed over items', SERVER, ['refresh', 'waited', answer(0, page(1)), 'refresh', 'waited', answer(1, OFFLINE)], { items: [1], loaded: true, failed: true, cause: 'offline' }],
+    ['a failure, then an empty answer', CHANNELS, ['more', answer(0, FAILED), 'retry', answer(1, EMPTY)], { items: [], loaded: true, failed: false, cause: null }],
+  ])('%s', (_what, rules, moves, expected) => {
+    expect(drive(rules, moves).state).toMatchObject(expected);
+  });
+
+  it.each<[string, PagingRules<number>, Move[]]>([
+    ['a feed whose refresh failed', SERVER, ['refresh', 'waited', answer(0, page(1, 2)), 'more', answer(1, page(3)), 'refresh', 'waited', answer(2, OFFLINE)]],
+    ['a spam list whose next page failed', SPAM, ['refresh', answer(0, page(1, 2)), 'more', answer(1, page(3)), 'more', answer(2, OFFLINE)]],
+  ])('recover after %s asks page 1 quietly, keeps the items until it comes, then takes it', (_what, rules, moves) => {
+    const run = drive(rules, moves);
+    const step = run.step('recover');
+    expect(step.request).toMatchObject({ page: 1, refresh: true, recovering: true });
+    expect(run.state).toMatchObject({ items: [1, 2, 3], refreshing: false, waiting: false });
+    run.step(answer(run.asked().length - 1, page(0, 1)));
+    expect(run.state).toMatchObject({ items: [0, 1], nextPage: 2, failed: false, ended: false });
+  });
+
+  it.each<[string, Move[]]>([
+    ['nothing failed', ['refresh', 'waited', answer(0, page(1))]],
+    ['a request is on its way', ['refresh', 'waited', answer(0, page(1)), 'more', answer(1, FAILED), 'more']],
+    ['a refresh is in its wait', ['refresh', 'waited', answer(0, page(1)), 'more', answer(1, FAILED), 'refresh']],
+  ])('recover asks nothing when %s', (_what, moves) => {
+    const run = drive(SERVER, moves);
+    expect(run.step('recover').request).toBeUndefined();
+  });
+
+  it('a restarting refresh whose page 1 fails puts back what it took off, page and end included', () => {
+    const run = drive(SPAM, ['refresh', answer(0, page(1, 2)), 'more', answer(1, EMPTY), 'refresh']);
+    expect(run.state.items).toEqual([]);
+    run.step(answer(2, OFFLINE));
+    expect(run.state).toMatchObject({ items: [1, 2], nextPage: 2, ended: true, failed: true, cause: 'offline', shelved: null });
+    // A second refresh that fails as well still has them to put back.
+    run.step('refresh');
+    run.step(answer(3, OFFLINE));
+    expect(run.state.items).toEqual([1, 2]);
+  });
+
+  it.each<[string, Move[]]>([
+    ['a reset (another wallet) keeps nothing to put back', ['refresh', answer(0, page(1, 2)), 'reset', answer(1, OFFLINE)]],
+    ['a refresh whose page 1 was taken forgets what it took off', ['refresh', answer(0, page(1, 2)), 'refresh', answer(1, page(3)), 'more', answer(2, OFFLINE)]],
+  ])('%s', (_what, moves) => {
+    const run = drive(SPAM, moves);
+    expect(run.state.items).not.toContain(1);
+    expect(run.state.shelved).toBeNull();
+  });
+
+  it('recover on a list that a failure left empty asks as its end would', () => {
+    const run = drive(CHANNELS, ['more', answer(0, FAILED), 'recover', answer(1, page(1))]);
+    expect(run.asked()).toEqual([1, 1]);
+    expect(run.state).toMatchObject({ items: [1], failed: false });
+  });
+
+  it('a recovery page is taken even when the list grew past page 1 meanwhile', () => {
+    const run = drive(SPAM, ['refresh', answer(0, page(1)), 'more', answer(1, FAILED), 'recover', 'more', answer(3, page(2))]);
+    run.step(answer(2, page(1)));
+    expect(run.heard.at(-1)).toEqual({ outcome: page(1), behind: false });
+    expect(run.state.items).toEqual([1]);
+  });
+});
+
+describe('kept items shown first (seed)', () => {
+  it('shows them before the first page, which then replaces them', () => {
+    const run = drive(SERVER, ['refresh', { seed: [7, 8, 9], nextPage: 2 }]);
+    expect(run.state).toMatchObject({ items: [7, 8, 9], seeded: true, loaded: false, refreshing: true });
+    run.step('waited');
+    run.step(answer(0, page(1, 2)));
+    expect(run.state).toMatchObject({ items: [1, 2], seeded: false, loaded: true, nextPage: 2 });
+  });
+
+  it('a failed first page keeps them, marked as failed; the list goes on from the page they end at', () => {
+    const run = drive(SERVER, ['refresh', { seed: [7, 8], nextPage: 3 }, 'waited', answer(0, FAILED)]);
+    expect(run.state).toMatchObject({ items: [7, 8], seeded: true, failed: true });
+    run.step('more');
+    expect(run.asked()).toEqual(['r1', 3]);
+  });
+
+  it('an empty first page clears them: the backend says there is nothing', () => {
+    const run = drive(SERVER, ['refresh', { seed: [7, 8], nextPage: 2 }, 'waited', answer(0, EMPTY)]);
+    expect(run.state).toMatchObject({ items: [], seeded: false, loaded: true, failed: false });
+  });
+
+  it.each<[string, Move[]]>([
+    ['a page was already taken', ['refresh', 'waited', answer(0, page(1))]],
+    ['an empty page was already taken', ['refresh', 'waited', answer(0, EMPTY)]],
+  ])('is ignored once %s', (_what, moves) => {
+    const run = drive(SERVER, moves);
+    const before = run.state;
+    run.step({ seed: [7, 8], nextPage: 2 });
+    expect(run.state).toBe(before);
   });
 });
 

@@ -4,8 +4,14 @@
  * (`usePagedList`) sends the requests and runs the refresh wait that a step asks for.
  */
 
+/**
+ * Why a request brought nothing usable: the backend could not be reached (no network, refused,
+ * timed out), or it answered with an error or with something that is no page.
+ */
+export type FailureCause = 'offline' | 'server';
+
 /** What one request brought: a page of items, an empty page, or nothing usable. */
-export type PageOutcome<T> = { kind: 'page'; results: readonly T[] } | { kind: 'empty' } | { kind: 'failed'; reason: string };
+export type PageOutcome<T> = { kind: 'page'; results: readonly T[] } | { kind: 'empty' } | { kind: 'failed'; reason: string; cause?: FailureCause };
 
 /** A request on its way. */
 export interface PagingRequest<T> {
@@ -17,6 +23,8 @@ export interface PagingRequest<T> {
   readonly base: readonly T[];
   /** Page 1 of a refresh. */
   readonly refresh: boolean;
+  /** Page 1 asked after a failure to bring the list back (`recover`): its page replaces the list whatever was asked since. */
+  readonly recovering?: true;
 }
 
 /** Each list's own rules. */
@@ -52,6 +60,15 @@ export interface PagingState<T> {
   readonly loaded: boolean;
   /** The last answer taken was a failure. */
   readonly failed: boolean;
+  /** Why the last failure happened; null while the last answer was taken. */
+  readonly cause: FailureCause | null;
+  /** The items were put in from a copy kept earlier (`seed`), and no page has replaced them yet. */
+  readonly seeded: boolean;
+  /**
+   * What a restarting refresh took off the list: put back when its page 1 fails, so that a refresh
+   * without the backend keeps what was shown. Null once page 1 of the new generation is taken.
+   */
+  readonly shelved: { items: readonly T[]; nextPage: number; ended: boolean } | null;
   /** The pull-down indicator. */
   readonly refreshing: boolean;
   /** A refresh or reset is in its wait; its request follows. */
@@ -71,6 +88,13 @@ export type PagingEvent<T> =
   | { type: 'reset' }
   /** A list left empty by a failure asks again. */
   | { type: 'retry' }
+  /**
+   * After a failure, page 1 again without the pull-down indicator and keeping what is listed (the
+   * banner's Retry, a quiet probe, the network coming back). Nothing happens unless the last answer failed.
+   */
+  | { type: 'recover' }
+  /** Items kept from an earlier display, shown until the first page arrives; ignored once anything was listed or taken. */
+  | { type: 'seed'; items: readonly T[]; nextPage: number }
   /** The refresh wait is over. */
   | { type: 'waited' }
   | { type: 'answer'; request: PagingRequest<T>; outcome: PageOutcome<T> };
@@ -94,6 +118,9 @@ export function initialPaging<T>(): PagingState<T> {
     ended: false,
     loaded: false,
     failed: false,
+    cause: null,
+    seeded: false,
+    shelved: null,
     refreshing: false,
     waiting: false,
     generation: 0,
@@ -114,8 +141,15 @@ export function isLoading<T>(state: PagingState<T>): boolean {
 
 const defaultMerge = <T>(base: readonly T[], results: readonly T[], refresh: boolean): T[] => (refresh ? [...results] : base.concat(results));
 
-function ask<T>(state: PagingState<T>, page: number, refresh: boolean): PagingStep<T> {
-  const request: PagingRequest<T> = { id: state.lastId + 1, generation: state.generation, page, base: state.items, refresh };
+function ask<T>(state: PagingState<T>, page: number, refresh: boolean, recovering = false): PagingStep<T> {
+  const request: PagingRequest<T> = {
+    id: state.lastId + 1,
+    generation: state.generation,
+    page,
+    base: state.items,
+    refresh,
+    ...(recovering ? { recovering: true as const } : {}),
+  };
   return { state: { ...state, lastId: request.id, inFlight: [...state.inFlight, request] }, request };
 }
 
@@ -125,8 +159,9 @@ function beginRefresh<T>(state: PagingState<T>, rules: PagingRules<T>): PagingSt
   return ask(state, FIRST_PAGE, true);
 }
 
-function cleared<T>(state: PagingState<T>, refreshing: boolean): PagingState<T> {
-  return { ...initialPaging<T>(), generation: state.generation + 1, inFlight: state.inFlight, lastId: state.lastId, refreshing };
+function cleared<T>(state: PagingState<T>, refreshing: boolean, shelve: boolean): PagingState<T> {
+  const shelved = !shelve ? null : state.items.length > 0 ? { items: state.items, nextPage: state.nextPage, ended: state.ended } : state.shelved;
+  return { ...initialPaging<T>(), generation: state.generation + 1, inFlight: state.inFlight, lastId: state.lastId, refreshing, shelved };
 }
 
 function answered<T>(state: PagingState<T>, rules: PagingRules<T>, request: PagingRequest<T>, outcome: PageOutcome<T>): PagingStep<T> {
@@ -134,11 +169,19 @@ function answered<T>(state: PagingState<T>, rules: PagingRules<T>, request: Pagi
   if (request.generation !== state.generation) return { state: rest };
   // A refresh still in its wait keeps its indicator: its own request follows.
   const settled = { ...rest, refreshing: rest.waiting && rest.refreshing };
-  if (outcome.kind === 'failed') return { state: { ...settled, failed: true }, heard: { outcome, behind: false } };
-  const taken = { ...settled, failed: false, loaded: true };
-  if (outcome.kind === 'empty') return { state: { ...taken, ended: taken.ended || rules.emptyEnds }, heard: { outcome, behind: false } };
+  if (outcome.kind === 'failed') {
+    const failed = { ...settled, failed: true, cause: outcome.cause ?? 'server' };
+    const back = settled.items.length === 0 && settled.shelved ? { ...settled.shelved, shelved: null } : {};
+    return { state: { ...failed, ...back }, heard: { outcome, behind: false } };
+  }
+  const taken = { ...settled, failed: false, cause: null, loaded: true, seeded: false, shelved: null };
+  if (outcome.kind === 'empty') {
+    // Kept items that the backend now says are gone are not shown as if they were still there.
+    const items = state.seeded && request.refresh ? [] : taken.items;
+    return { state: { ...taken, items, ended: taken.ended || rules.emptyEnds }, heard: { outcome, behind: false } };
+  }
   // Two overlapping asks for one page leave it once; an older page is not put back.
-  if (rules.overlap && state.nextPage > request.page + 1) return { state: taken, heard: { outcome, behind: true } };
+  if (rules.overlap && !request.recovering && state.nextPage > request.page + 1) return { state: taken, heard: { outcome, behind: true } };
   const merge = rules.merge ?? defaultMerge;
   return {
     state: {
@@ -161,12 +204,20 @@ export function pagingStep<T>(state: PagingState<T>, event: PagingEvent<T>, rule
     case 'retry':
       if (!state.failed || state.items.length > 0) return { state };
       return pagingStep(state, { type: 'more' }, rules);
+    case 'recover':
+      if (!state.failed || state.waiting || isBusy(state)) return { state };
+      // An empty list asks as its end would; a list with items asks page 1 again, which replaces them.
+      if (state.items.length === 0) return pagingStep(state, { type: 'more' }, rules);
+      return ask(state, FIRST_PAGE, true, true);
+    case 'seed':
+      if (state.loaded || state.items.length > 0 || event.items.length === 0) return { state };
+      return { state: { ...state, items: [...event.items], nextPage: Math.max(FIRST_PAGE, event.nextPage), seeded: true } };
     case 'refresh':
-      if (rules.refresh === 'restart') return beginRefresh(cleared(state, true), rules);
+      if (rules.refresh === 'restart') return beginRefresh(cleared(state, true, true), rules);
       if (rules.refresh === 'skip' && (state.waiting || isBusy(state))) return { state };
       return beginRefresh({ ...state, refreshing: true }, rules);
     case 'reset':
-      return beginRefresh(cleared(state, false), rules);
+      return beginRefresh(cleared(state, false, false), rules);
     case 'waited': {
       if (!state.waiting) return { state };
       const after = { ...state, waiting: false };

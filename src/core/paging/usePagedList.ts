@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { reasonOf } from '../../platform/log';
-import { initialPaging, isLoading, pagingStep, type PageOutcome, type PagingEvent, type PagingRequest, type PagingRules, type PagingState, type PagingStep } from './pagingMachine';
+import { initialPaging, isLoading, pagingStep, type FailureCause, type PageOutcome, type PagingEvent, type PagingRequest, type PagingRules, type PagingState, type PagingStep } from './pagingMachine';
 
 /** What the list is told of an answer of the current generation. */
 interface PageHeard<T> {
@@ -30,11 +30,17 @@ export interface PagedList<T> {
   loading: boolean;
   /** A page was taken since the start or the last reset. */
   loaded: boolean;
+  /** Why the last answer failed; null when it was taken. With items listed: the offline banner; without: the error panel. */
+  failure: FailureCause | null;
   more(): void;
   refresh(): void;
   reset(): void;
   /** Asks again when a failure left the list empty. */
   retry(): void;
+  /** After a failure, asks page 1 again quietly, keeping what is listed. */
+  recover(): void;
+  /** Shows items kept from an earlier display until the first page arrives. */
+  seed(items: readonly T[], nextPage: number): void;
 }
 
 /** One list's paging over `pagingStep`: the requests, the refresh wait, and the state to draw. */
@@ -110,11 +116,25 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       refresh: () => dispatch({ type: 'refresh' }),
       reset: () => dispatch({ type: 'reset' }),
       retry: () => dispatch({ type: 'retry' }),
+      recover: () => dispatch({ type: 'recover' }),
+      seed: (items: readonly T[], nextPage: number) => dispatch({ type: 'seed', items, nextPage }),
     };
   });
 
   useEffect(() => pager.mount(), [pager]);
 
-  const { more, refresh, reset, retry } = pager;
-  return { items: shown.items, refreshing: shown.refreshing, loading: isLoading(shown), loaded: shown.loaded, more, refresh, reset, retry };
+  const { more, refresh, reset, retry, recover, seed } = pager;
+  return {
+    items: shown.items,
+    refreshing: shown.refreshing,
+    loading: isLoading(shown),
+    loaded: shown.loaded,
+    failure: shown.failed ? shown.cause : null,
+    more,
+    refresh,
+    reset,
+    retry,
+    recover,
+    seed,
+  };
 }

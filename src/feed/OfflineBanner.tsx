@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import type { FailureCause } from '../core/paging/pagingMachine';
+import { TYPE_SCALE } from '../ui/typeScale';
+import { FAILURE_TEXT } from './listStatusText';
+
+export interface OfflineBannerProps {
+  cause: FailureCause;
+  onRetry(): void;
+  /** A request is on its way: the Retry waits for it. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** Over a list that keeps what it shows while the backend is out of reach: says so, with a Retry. */
+export function OfflineBanner({ cause, onRetry, busy = false, testID = 'offline-banner' }: OfflineBannerProps) {
+  return (
+    <View style={styles.banner} testID={testID} accessibilityRole="alert">
+      <Text style={styles.text} numberOfLines={2}>
+        {FAILURE_TEXT[cause].banner}
+      </Text>
+      <Pressable
+        onPress={onRetry}
+        disabled={busy}
+        style={[styles.button, busy && styles.busy]}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy, busy }}
+        testID={`${testID}-retry`}
+        hitSlop={8}
+      >
+        <Text style={styles.buttonText}>{busy ? 'Trying…' : 'Retry'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    backgroundColor: COLORS.DARKER_GRAY,
+  },
+  text: { flex: 1, color: COLORS.WHITE, fontSize: TYPE_SCALE.body },
+  button: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, backgroundColor: COLORS.WHITE },
+  busy: { opacity: 0.6 },
+  buttonText: { color: COLORS.BLACK, fontWeight: '600', fontSize: TYPE_SCALE.body },
+});
