@@ -11,6 +11,11 @@ import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
+import { feedItemKey } from './feedPage';
+import { MarkAllRead } from './MarkAllRead';
+import { NewNotificationsPill } from './NewNotificationsPill';
+import { useFeedReadState } from './readState/useReadState';
+import { useLiveArrival } from './useLiveArrival';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 
 const SPAM_PAGE_SIZE = 10;
@@ -37,6 +42,13 @@ async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
   });
 }
 
+/** Page 1 as it is now: what arrived goes in front of the list. */
+async function readNewestSpam(wallet: string): Promise<readonly BackendFeedItem[]> {
+  const read = readBackendPage<BackendFeedItem>(await getSpamFeeds(wallet, 1), SPAM_PAGE_RULES);
+  if (read.kind === 'failed') throw new Error(read.reason);
+  return read.kind === 'page' ? read.results : [];
+}
+
 /** Row keys: `payload_id` as decimal text, made unique when an item repeats one or has none. */
 function rowKeys(items: readonly BackendFeedItem[]): string[] {
   const seen = new Map<string, number>();
@@ -61,7 +73,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     else toaster.current?.(msg, '', type);
   }, []);
 
-  const { items, refreshing, loading, refresh, more: onEndReached } = usePagedList<BackendFeedItem>({
+  const paging = usePagedList<BackendFeedItem>({
     // Loads may overlap: two loads of one page leave it once, and a page older than the list has grown past is not put back.
     overlap: true,
     emptyEnds: true,
@@ -84,6 +96,13 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     },
   });
 
+  const { refreshing, loading, refresh, more: onEndReached } = paging;
+  const list = useRef<FlatList<BackendFeedItem>>(null);
+  const scrollToTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  const live = useLiveArrival({ listed: paging.items, keyOf: feedItemKey, readNewest: () => readNewestSpam(wallet), ready: paging.loaded, scrollToTop });
+  const items = live.items;
+  const reads = useFeedReadState('spam', wallet, items, refreshing);
+
   // Another wallet starts the list again.
   const listed = useRef(wallet);
   useEffect(() => {
@@ -95,25 +114,38 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
   const keys = useMemo(() => rowKeys(items), [items]);
 
   return (
-    <FlatList
-      testID="spam-feed-list"
-      style={styles.list}
-      data={items}
-      keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
-      renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} />}
-      initialNumToRender={10}
-      showsVerticalScrollIndicator={false}
-      onEndReached={onEndReached}
-      contentContainerStyle={items.length === 0 ? styles.emptyContent : undefined}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      ListEmptyComponent={
-        <View testID="spam-empty" style={styles.empty}>
-          <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
-          <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
-        </View>
-      }
-      ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
-    />
+    <View style={styles.list}>
+      <FlatList
+        ref={list}
+        testID="spam-feed-list"
+        style={styles.list}
+        data={items}
+        extraData={reads.version}
+        keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
+        renderItem={({ item }) => (
+          <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} unread={reads.isUnread(item)} onOpened={() => reads.opened(item)} />
+        )}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
+        initialNumToRender={10}
+        showsVerticalScrollIndicator={false}
+        onEndReached={onEndReached}
+        contentContainerStyle={items.length === 0 ? styles.emptyContent : undefined}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        ListEmptyComponent={
+          <View testID="spam-empty" style={styles.empty}>
+            <Image source={PICTURES.feed} resizeMode="contain" style={styles.emptyPicture} />
+            <MarkupText title="[dg: Hooray, No spam here!]" fontSize={TYPE_SCALE.paragraph} style={styles.emptyText} textStyle={{ textAlign: 'center' }} />
+          </View>
+        }
+        ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
+      />
+      <NewNotificationsPill visible={live.pill} onPress={live.showNewest} />
+    </View>
   );
 }
 

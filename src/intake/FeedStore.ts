@@ -23,7 +23,7 @@ export interface FeedRecord {
   hidden: number | null;
   epoch: number | null;
   /** The backend's payload id, when the push carried one: the notification's identity on every device. */
-  pid: number | null;
+  pid?: number | null;
 }
 
 /** The values a notification may arrive with; any of them may be missing or of the wrong kind. */

@@ -170,7 +170,7 @@ describe('read state across the devices of a wallet', () => {
     await add(String(inbox[0]));
     await add();
     await add(String(inbox[1]));
-    const rows = (await FeedStore.getFeeds(phone.db, 0, 10, false)).map((r) => ({ nid: r.nid, pid: r.pid }));
+    const rows = (await FeedStore.getFeeds(phone.db, 0, 10, false)).map((r) => ({ nid: r.nid, pid: r.pid ?? null }));
     await phone.tracker.use(ann.address);
     expect(rows.map((r) => phone.tracker.isRowUnread(r))).toEqual([true, true, true]);
     phone.tracker.markAllRead('device', rows[0].nid);
@@ -180,7 +180,7 @@ describe('read state across the devices of a wallet', () => {
     // A row stored after the mark is unread.
     await add(String(inbox[2]));
     const [newest] = await FeedStore.getFeeds(phone.db, 0, 1, false);
-    expect(phone.tracker.isRowUnread({ nid: newest.nid, pid: newest.pid })).toBe(true);
+    expect(phone.tracker.isRowUnread({ nid: newest.nid, pid: newest.pid ?? null })).toBe(true);
   });
 
   it('a push makes its notification unread on the bell until it is read', async () => {

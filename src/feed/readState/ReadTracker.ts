@@ -80,6 +80,8 @@ export class ReadTracker {
     this.state = emptyReadState();
     this.candidates = new Set();
     this.revision = 0;
+    // The icon is set for the new wallet whatever it showed before.
+    this.shownBadge = -1;
     this.changed();
     this.loaded = (async () => {
       try {
