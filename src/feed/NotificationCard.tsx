@@ -73,7 +73,7 @@ export function NotificationCard(props: NotificationCardProps) {
           style={styles.appIcon}
           imageStyle={{ borderRadius: 6 }}
         />
-        <Text numberOfLines={1} ellipsizeMode="clip" style={[styles.appName, unread && styles.appNameUnread]}>
+        <Text testID="card-app-name" numberOfLines={1} ellipsizeMode="clip" style={[styles.appName, unread && styles.appNameUnread]}>
           {textOf(props.app)}
         </Text>
       </Pressable>
