@@ -110,6 +110,11 @@ describe('read and unread', () => {
     await tablet.page.getByTestId('notification-bell').click();
     await until(() => cards(tablet.page).first().getByTestId('unread-dot').count(), (n) => n === 0, 'the read on the tablet');
     await shot(tablet.page, 'synced-desktop');
+
+    // A device signed in later starts from the wallet's state once registered: all of it read.
+    const later = await keyHolder();
+    await until(() => later.page.getByTestId('server-feed-scroll').getByTestId('unread-dot').count(), (n) => n === 0, 'no dot on the new device');
+    await until(() => badgeOpacity(later.page), (o) => o === 0, 'no badge on the new device');
   });
 });
 

@@ -6,6 +6,7 @@ import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
+import { ReadTracker } from '../feed/readState/ReadTracker';
 
 /**
  * Browser tests drive the app's stores from the page. Only the browser test build (made with
@@ -16,6 +17,7 @@ export function installTestHooks() {
     FeedStore,
     settings: SettingsStore.instance,
     push: PushHandler.instance,
+    read: ReadTracker.instance,
     walletConnect: WalletConnectSession.instance,
     feeds: async (ascending = false) => FeedStore.getFeeds(await FeedStore.getDB(), 0, 1000, ascending),
     createTable: async () => FeedStore.createTable(await FeedStore.getDB()),

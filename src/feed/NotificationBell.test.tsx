@@ -59,22 +59,27 @@ describe('NotificationBell', () => {
     });
     await advance(BELL_RING_MS - 1);
     expect(onNewNotifications).not.toHaveBeenCalled();
+    await act(async () => {
+      tracker.know([6]);
+    });
+    // The new number waits for the end of the ring.
+    expect(shownCount()).toBe(5);
     await advance(1);
     await advance(300);
     expect(onNewNotifications).toHaveBeenCalledTimes(1);
-    expect(shownCount()).toBe(5);
+    expect(shownCount()).toBe(6);
     expect(badgeOpacity()).toBe(1);
-    expect(recordedBadge()).toBe(5);
+    expect(recordedBadge()).toBe(6);
     expect(stored()).toEqual(['3', '0']);
 
     await act(async () => {
       tracker.markRead('inbox', [1, 2]);
     });
     await advance(300);
-    expect(shownCount()).toBe(3);
-    expect(recordedBadge()).toBe(3);
+    expect(shownCount()).toBe(4);
+    expect(recordedBadge()).toBe(4);
     await act(async () => {
-      tracker.markAllRead('inbox', 5);
+      tracker.markAllRead('inbox', 6);
     });
     await advance(300);
     expect(badgeOpacity()).toBe(0);

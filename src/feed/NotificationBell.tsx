@@ -92,8 +92,11 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
 
   const getBadgeCountAndRefresh = useCallback(async () => {
     const settings = SettingsStore.instance;
+    // Called as a push is stored: its unread number waits for the ring, if one comes.
+    ringing.current = true;
     const current = countOf(await settings.getBadgeCount());
     const previous = countOf(await settings.getPreviousBadgeCount());
+    ringing.current = false;
     if (!alive.current) return;
     if (current !== previous && bell.current) {
       ringing.current = true;
