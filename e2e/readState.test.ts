@@ -140,6 +140,20 @@ describe('live arrival', () => {
     await shot(page, 'arrived-phone');
   });
 
+  it('the device inbox lists the pushed row as the same notification: read there once read in the Inbox', async () => {
+    const { page } = await keyHolder();
+    await send('Read once, read everywhere', 'Kept on the device');
+    await until(() => cards(page).first().innerText(), (t) => t.includes('Read once, read everywhere'), 'the pushed card');
+    await until(() => cards(page).first().getByTestId('unread-dot').count(), (n) => n === 0, 'the card read after being on screen');
+    await page.getByTestId('settings-button').click();
+    await page.getByText('Notifications on this device', { exact: true }).click();
+    const row = page.getByTestId('inbox-list').getByTestId('feed-item-card').first();
+    await row.getByText('Read once, read everywhere', { exact: true }).waitFor();
+    expect(await row.getByTestId('unread-dot').count()).toBe(0);
+    await page.getByTestId('inbox-list').getByTestId('mark-all-read').waitFor();
+    await shot(page, 'device-inbox-phone');
+  });
+
   it('scrolled down, an arrival keeps the rows in place and offers the pill, which goes back to the top', async () => {
     const { page } = await keyHolder();
     await page.getByTestId('server-feed-scroll').evaluate((e) => {
