@@ -21,7 +21,7 @@ export const READ_STATE = Object.freeze({
   MAX_UNREAD_ANSWERED: 500,
 });
 
-export type ReadList = (typeof READ_STATE.LISTS)[number];
+type ReadList = (typeof READ_STATE.LISTS)[number];
 
 export const readStateSchemaStep: SchemaStep = {
   name: 'read_state',
@@ -43,7 +43,7 @@ export const readStateSchemaStep: SchemaStep = {
       )`),
 };
 
-export interface ReadStateAnswer {
+interface ReadStateAnswer {
   success: true;
   wallet: string;
   /** Rises with every change; a device drops an answer older than one it has taken. */
@@ -53,7 +53,7 @@ export interface ReadStateAnswer {
   unread: number[];
 }
 
-export function createReadStateStore(db: BackendDatabase) {
+function createReadStateStore(db: BackendDatabase) {
   const st = {
     device: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
     marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
@@ -147,7 +147,7 @@ export function createReadStateStore(db: BackendDatabase) {
   };
 }
 
-export type ReadStateStore = ReturnType<typeof createReadStateStore>;
+type ReadStateStore = ReturnType<typeof createReadStateStore>;
 
 const MAX_PAYLOAD_ID = Number.MAX_SAFE_INTEGER;
 

@@ -6,7 +6,7 @@ import { FeedStore } from './FeedStore';
 export type NotificationListener = () => void;
 
 /** A push stored as a row; `pid` is the backend's payload id when the push carried one. */
-export interface Arrival {
+interface Arrival {
   pid: string | null;
 }
 export type ArrivalListener = (arrival: Arrival) => void;

@@ -7,7 +7,7 @@ import { log } from '../platform/log';
  * that came without a payload id). `synced` 0 marks what the backend has not taken yet.
  */
 
-export const READ_STORE_LISTS = ['inbox', 'spam', 'device'] as const;
+const READ_STORE_LISTS = ['inbox', 'spam', 'device'] as const;
 type List = (typeof READ_STORE_LISTS)[number];
 export type ReadScope = 'p' | 'd';
 

@@ -18,8 +18,8 @@ import {
   type SyncedList,
 } from './readRules';
 
-export const ENDPOINT_READSTATE_GET = '/readstate/get';
-export const ENDPOINT_READSTATE_PUT = '/readstate/put';
+const ENDPOINT_READSTATE_GET = '/readstate/get';
+const ENDPOINT_READSTATE_PUT = '/readstate/put';
 
 /** Local changes are sent together once this long has passed without another. */
 const PUSH_DEBOUNCE_MS = 400;

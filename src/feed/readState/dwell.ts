@@ -4,7 +4,7 @@
  * `nextDue` and asks `due`.
  */
 
-export const SEEN_AFTER_MS = 1000;
+const SEEN_AFTER_MS = 1000;
 /** At least this share of the card on screen (the list's viewability threshold, in percent). */
 export const SEEN_VISIBLE_PERCENT = 50;
 

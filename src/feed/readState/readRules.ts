@@ -10,8 +10,7 @@ import * as v from 'valibot';
  * merging two states takes the higher marks and the union of the ids.
  */
 
-export const READ_LISTS = ['inbox', 'spam', 'device'] as const;
-export type ReadList = (typeof READ_LISTS)[number];
+type ReadList = 'inbox' | 'spam' | 'device';
 /** The lists whose read state the backend keeps: the device inbox's mark counts row ids of this device. */
 export type SyncedList = Exclude<ReadList, 'device'>;
 

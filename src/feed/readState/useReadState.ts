@@ -8,7 +8,7 @@ import { ReadTracker } from './ReadTracker';
 const tracker = () => ReadTracker.instance;
 
 /** Rises with every change of the read state: lists pass it as `extraData` so that rows redraw. */
-export function useReadVersion(): number {
+function useReadVersion(): number {
   const t = tracker();
   return useSyncExternalStore(
     useCallback((l: () => void) => t.subscribe(l), [t]),
@@ -30,7 +30,7 @@ const VIEWABILITY = Object.freeze({ itemVisiblePercentThreshold: SEEN_VISIBLE_PE
  * The FlatList props that tell `onSeen` of the rows on screen for a moment. Both stay the same from
  * render to render, as FlatList asks.
  */
-export function useSeenOnScreen<T>(onSeen: (items: T[]) => void) {
+function useSeenOnScreen<T>(onSeen: (items: T[]) => void) {
   const latest = useRef(onSeen);
   useEffect(() => {
     latest.current = onSeen;
