@@ -136,6 +136,21 @@ describe('read state across the devices of a wallet', () => {
     server.db.prepare('DELETE FROM devices WHERE token = ?').run('unknown-token');
   });
 
+  it('reads kept while the backend was out of reach are sent with the next pull', async () => {
+    const phone = device('tracker-phone');
+    await phone.tracker.use(ann.address);
+    // Nothing listens on this port.
+    setBackendHost('http://127.0.0.1:9');
+    jest.spyOn(log, 'warn').mockImplementation(() => {});
+    phone.tracker.markRead('inbox', [inbox[1]]);
+    await phone.tracker.settled();
+    expect(phone.tracker.isUnread('inbox', inbox[1])).toBe(false);
+    setBackendHost(server.url);
+    expect(server.db.prepare('SELECT COUNT(*) FROM read_ids').pluck().get()).toBe(0);
+    await phone.tracker.pull();
+    expect(server.db.prepare('SELECT payload_id FROM read_ids').pluck().all()).toEqual([inbox[1]]);
+  });
+
   it.each<[string, (a: Record<string, unknown>) => unknown]>([
     ['malformed', (a) => ({ ...a, ids: 'all' })],
     ['for another wallet', (a) => ({ ...a, wallet: testWallet('tracker other').lower })],

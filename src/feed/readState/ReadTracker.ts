@@ -188,11 +188,13 @@ export class ReadTracker {
     if (Number.isSafeInteger(n)) this.know([n]);
   }
 
-  /** Takes the backend's read state for the wallet (list open, refresh). */
+  /** Takes the backend's read state for the wallet (list open, refresh), after sending what it lacks. */
   async pull(): Promise<void> {
     const w = this.wallet;
     if (!w) return;
     await this.loaded;
+    // Reads kept while the backend was out of reach go first.
+    await this.flush();
     const token = await this.deps.deviceToken();
     if (!token) return this.refused('no push token yet');
     this.take(w, await this.deps.post(ENDPOINT_READSTATE_GET, { wallet: w, device_token: token }));

@@ -6,6 +6,7 @@ import type { StandInAnswer } from '../../testing/backendStandIn';
 import { withBackendStandIn } from '../../testing/withBackendStandIn';
 import { InboxList, type InboxListHandle } from '../InboxList';
 import { ServerFeedList } from '../ServerFeedList';
+import { SpamFeedList } from '../SpamFeedList';
 import { ReadTracker } from './ReadTracker';
 
 jest.mock('../../core/AppConfig', () => jest.requireActual('../../testing/appConfigAt').appConfigModule());
@@ -96,6 +97,24 @@ describe('the Inbox', () => {
     // Page 1 was read again, no later page.
     expect(api.requests.filter((r) => r.path === PATH).map((r) => (r.body as { page: number }).page)).toEqual([1, 1]);
     expect(tracker.isUnread('inbox', 3)).toBe(true);
+  });
+});
+
+describe('the spam list', () => {
+  it('has its own marks: "Mark all as read" there reads the spam, not the inbox', async () => {
+    api.route('/apis/feeds/get_spam_feeds', (body): StandInAnswer => {
+      const ids = (body as { page: number }).page === 1 ? [9, 8] : [];
+      return { json: { count: ids.length, results: ids.map(item) } };
+    });
+    const wallet = nextWallet();
+    await render(<SpamFeedList wallet={wallet} />);
+    await until(() => dots() === 2);
+    expect(tracker.unreadCount()).toBe(0);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('mark-all-read'));
+    });
+    expect(dots()).toBe(0);
+    expect([tracker.isUnread('spam', 8), tracker.isUnread('inbox', 8)]).toEqual([false, true]);
   });
 });
 
