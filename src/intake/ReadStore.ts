@@ -26,6 +26,8 @@ export interface UnsyncedReads {
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS read_marks (wallet TEXT NOT NULL, list TEXT NOT NULL, mark INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (wallet, list))`,
   `CREATE TABLE IF NOT EXISTS read_ids (wallet TEXT NOT NULL, scope TEXT NOT NULL, id INTEGER NOT NULL, synced INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (wallet, scope, id))`,
+  // The number last put on the app icon: a push handled with no screen (a closed app) adds one to it.
+  `CREATE TABLE IF NOT EXISTS read_icon_count (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL)`,
 ];
 
 const ready = new WeakMap<SqlDatabase, Promise<void>>();
@@ -108,6 +110,18 @@ export const ReadStore = {
     const ids = await db.execute(`SELECT id FROM read_ids WHERE wallet = ? AND scope = 'p' AND synced = 0 ORDER BY id DESC LIMIT ${Math.max(0, Math.floor(limit))}`, [key(wallet)]);
     out.ids = ids.rows.map((r) => r.id).filter(isId);
     return out;
+  },
+
+  async iconCount(db: SqlDatabase): Promise<number> {
+    await ensureTables(db);
+    const [row] = (await db.execute('SELECT count FROM read_icon_count WHERE id = 1')).rows;
+    return row && isId(row.count) ? row.count : 0;
+  },
+
+  async setIconCount(db: SqlDatabase, count: number): Promise<void> {
+    await ensureTables(db);
+    const n = Number.isSafeInteger(count) && count > 0 ? count : 0;
+    await db.execute('INSERT INTO read_icon_count (id, count) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET count = excluded.count', [n]);
   },
 
   /** The backend took these: they are not sent again. */

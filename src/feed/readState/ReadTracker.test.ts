@@ -198,6 +198,24 @@ describe('read state across the devices of a wallet', () => {
     expect(phone.tracker.isRowUnread({ nid: newest.nid, pid: newest.pid ?? null })).toBe(true);
   });
 
+  it('a push handled with no screen (a closed app) adds one to the number the icon showed last', async () => {
+    const db = openNodeDatabase(':memory:');
+    const open = device('tracker-phone', db);
+    await open.tracker.use(ann.address);
+    open.tracker.know([inbox[0], inbox[1]]);
+    await open.tracker.settled();
+    // The app is closed; a push starts it without a screen, with no wallet's state.
+    const headless = device('tracker-phone', db);
+    headless.tracker.noteArrival(String(inbox[2]));
+    headless.tracker.noteArrival(String(inbox[3]));
+    await headless.tracker.settled();
+    expect(headless.badge).toEqual([3, 4]);
+    // Opened again, the icon shows the count of what is known unread.
+    await headless.tracker.use(ann.address);
+    headless.tracker.know(inbox);
+    expect(headless.badge.at(-1)).toBe(5);
+  });
+
   it('a push makes its notification unread on the bell until it is read', async () => {
     const phone = device('tracker-phone');
     await phone.tracker.use(ann.address);

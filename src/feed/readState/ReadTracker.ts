@@ -182,8 +182,19 @@ export class ReadTracker {
     }, true);
   }
 
-  /** A push stored: a new inbox notification, unread. */
+  /**
+   * A push stored: a new inbox notification, unread. With no wallet's state started (a push handled
+   * while the app shows nothing), the icon's last number goes up by one.
+   */
   noteArrival(pid: unknown): void {
+    if (!this.wallet) {
+      this.write(async (db) => {
+        const count = (await ReadStore.iconCount(db)) + 1;
+        await ReadStore.setIconCount(db, count);
+        await this.deps.setIconBadge(count);
+      }, false);
+      return;
+    }
     const n = typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? Number(pid) : NaN;
     if (Number.isSafeInteger(n)) this.know([n]);
   }
@@ -295,6 +306,7 @@ export class ReadTracker {
     if (count !== this.shownBadge && this.wallet) {
       this.shownBadge = count;
       this.deps.setIconBadge(count).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
+      this.write((db) => ReadStore.setIconCount(db, count), false);
     }
     for (const l of [...this.listeners]) l();
   }
