@@ -148,7 +148,11 @@ describe('the Inbox', () => {
     await page.getByTestId('tab-Channels').click();
 
     await send(['--channel', LUMEN, '--to', INBOX.address, '--sub', 'Fresh from the test', '--msg', 'Arrived [b:just now]']);
-    await until(() => page.getByTestId('notification-badge-count').innerText(), (t) => t === '1', 'the badge');
+    // The bell's number is the unread count, the pushed notification among them.
+    const pid = await until(() => inPage<number | null>(page, 'const [row] = await z.feeds(); return row ? row.pid : null;'), (p) => typeof p === 'number', 'the stored row with its payload id');
+    expect(await inPage(page, `return z.read.isUnread('inbox', ${pid});`)).toBe(true);
+    const unreadShown = async () => [await page.getByTestId('notification-badge-count').innerText(), String(await inPage(page, 'return z.read.unreadCount();'))];
+    await until(unreadShown, ([shown, count]) => shown === count && Number(count) > 0, 'the badge');
     await until(() => page.getByTestId('notification-badge').evaluate((e) => Number(getComputedStyle(e).opacity)), (o) => o === 1, 'the badge shown');
     expect(await storage(page)).toMatchObject({ PushBadgeCount: '1', PreviousPushBadgeCount: '0' });
     await shot(page, 'bell-badge');
@@ -156,7 +160,9 @@ describe('the Inbox', () => {
     await page.getByTestId('notification-bell').click();
     await page.getByTestId('screen-Feed').waitFor();
     await until(() => cards(page).first().innerText(), (t) => t.includes('Fresh from the test'), 'the new item on top');
-    await until(() => page.getByTestId('notification-badge').evaluate((e) => Number(getComputedStyle(e).opacity)), (o) => o === 0, 'the badge hidden');
+    // A press reads nothing; the new item, now on screen for a moment, is read and the count follows.
+    await until(() => inPage(page, `return z.read.isUnread('inbox', ${pid});`), (u) => u === false, 'the new item read');
+    await until(unreadShown, ([shown, count]) => shown === count, 'the badge following the unread count');
     expect(await storage(page)).toMatchObject({ PushBadgeCount: '0', PreviousPushBadgeCount: '0' });
     await shot(page, 'bell-refreshed');
   });

@@ -82,7 +82,9 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
     let stored = 0;
     // One transaction for the whole fan-out: the gateway's queue writes then cost no commit each.
     store.transaction(() => {
-      for (const { wallets: ws, built } of items) {
+      for (const [i, { wallets: ws, built }] of items.entries()) {
+        // The payload id travels with the push, so the device's row is the same notification as the feed's item.
+        const data = { ...built.data, pid: String(ids[i]) };
         for (const wallet of ws) {
           stored++;
           // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
@@ -90,7 +92,7 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
             spam++;
             continue;
           }
-          if (req.push !== false) delivery.toWallet(wallet, built.data, built.notification, pushed);
+          if (req.push !== false) delivery.toWallet(wallet, data, built.notification, pushed);
         }
       }
     })();

@@ -6,6 +6,7 @@ import type { NetworkStore } from './NetworkStore';
 import type { NotificationSender } from './NotificationSender';
 import { payloadRoutes } from './payloads';
 import { pushTokenRoutes } from './pushtokens';
+import { readStateRoutes } from './readState';
 import { siweRoutes } from './siweRoutes';
 
 export interface ApiRoutesOptions {
@@ -31,5 +32,6 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts)
   await app.register(siweRoutes, { prefix: '/pushtokens', store: opts.store, gateway: opts.gateway, publicUrl: opts.publicUrl, now: opts.now });
   await app.register(feedRoutes, { prefix: '/feeds', store: opts.store, cacheBytes: opts.feedCacheBytes });
   await app.register(channelRoutes, { prefix: '/channels', store: opts.store, contractAddress: opts.contractAddress, publicUrl: opts.publicUrl });
+  await app.register(readStateRoutes, { prefix: '/readstate' });
   await app.register(payloadRoutes, { prefix: '/payloads', store: opts.store, send: opts.send });
 };

@@ -8,7 +8,7 @@ import { connectRawDevice, issueToken, startTestServer, until } from '../testing
 
 jest.setTimeout(60_000);
 
-const PUSH_KEYS = ['sid', 'type', 'app', 'icon', 'url', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'epoch'];
+const PUSH_KEYS = ['sid', 'type', 'app', 'icon', 'url', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'epoch', 'pid'];
 
 let server: RunningServer;
 let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;

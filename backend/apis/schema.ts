@@ -1,5 +1,6 @@
 import type { SchemaStep } from '../db';
 import { DEVICES } from './NetworkStore';
+import { readStateSchemaStep } from './readState';
 
 // Addresses are stored in lower case, so every comparison is a plain equality.
 export const networkSchemaSteps: readonly SchemaStep[] = [
@@ -99,4 +100,5 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
         WHERE n > ${DEVICES.MAX_PER_WALLET}
       )`),
   },
+  readStateSchemaStep,
 ];

@@ -8,6 +8,7 @@ import { keychain } from '../platform/keychain';
 import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
+import { ReadTracker } from '../feed/readState/ReadTracker';
 
 /**
  * Browser tests drive the app's stores from the page. Only the browser test build (made with
@@ -18,6 +19,7 @@ export function installTestHooks() {
     FeedStore,
     settings: SettingsStore.instance,
     push: PushHandler.instance,
+    read: ReadTracker.instance,
     walletConnect: WalletConnectSession.instance,
     browserWallet: BrowserWalletSession.instance,
     // The signers the wallet sessions offer: a page test asks one to sign as a screen would.

@@ -10,10 +10,12 @@ export interface FeedItemCardProps {
   onImagePreview?: (location: string) => void;
   /** The user's key as the vault released it; absent, "" or "NULL" when none is held. */
   privateKey?: string;
+  unread?: boolean;
+  onOpened?: () => void;
 }
 
 /** A stored notification; a secret one opens with the user's private key. */
-export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardProps) {
+export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpened }: FeedItemCardProps) {
   const [loading, setLoading] = useState(true);
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -46,6 +48,8 @@ export function FeedItemCard({ item, onImagePreview, privateKey }: FeedItemCardP
       pressable={!!compiled?.cta}
       onImagePreview={onImagePreview}
       sentAt={readEpoch(item?.epoch)}
+      unread={unread}
+      onOpened={onOpened}
       style={{ width: '100%', marginVertical: 15 }}
     />
   );

@@ -10,6 +10,7 @@ import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { log, reasonOf } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { ServerFeedList } from './ServerFeedList';
+import { ReadTracker } from './readState/ReadTracker';
 import { walletSigners } from '../signin/walletSigners';
 import { Toaster, type ToasterHandle } from './Toaster';
 import type { ToasterFunc } from './ToasterOptions';
@@ -40,6 +41,9 @@ function firstSignInTokenRequest(): Promise<void> {
   return firstSignInRun;
 }
 
+/** A registered device may read the wallet's read state: taken at each focus, once registered. */
+const pullReadState = () => ReadTracker.instance.pull();
+
 /** Each focus: the first-sign-in token request, then the token's registration with the backend. */
 async function afterTransitionMaintainer(wallet: string, pkey: string | null | undefined) {
   try {
@@ -50,7 +54,9 @@ async function afterTransitionMaintainer(wallet: string, pkey: string | null | u
   const type = await SettingsStore.instance.getSignedInType();
   // Not awaited: the screen goes on whatever the backend answers.
   if (type === CONSTANTS.CRED_TYPE_WALLET) {
-    TokenRegistrar.associateWalletToken(wallet, walletSigners.forAddress(wallet)).catch((e) => log.warn('Token registration failed:', reasonOf(e)));
+    TokenRegistrar.associateWalletToken(wallet, walletSigners.forAddress(wallet))
+      .then(pullReadState)
+      .catch((e) => log.warn('Token registration failed:', reasonOf(e)));
   } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
     let publicKey: string;
     try {
@@ -59,7 +65,9 @@ async function afterTransitionMaintainer(wallet: string, pkey: string | null | u
       log.warn('Token registration skipped, the key gives no public key:', reasonOf(e));
       return;
     }
-    TokenRegistrar.associateTokenToServer(publicKey, pkey ?? '').catch((e) => log.warn('Token registration failed:', reasonOf(e)));
+    TokenRegistrar.associateTokenToServer(publicKey, pkey ?? '')
+      .then(pullReadState)
+      .catch((e) => log.warn('Token registration failed:', reasonOf(e)));
   }
 }
 

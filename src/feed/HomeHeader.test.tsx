@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { APP_AUTH_STATES } from '../core/AuthStates';
+import { FeedCache } from '../intake/FeedCache';
+import { FeedStore } from '../intake/FeedStore';
 import { PushHandler } from '../intake/PushHandler';
+import { ReadTracker } from './readState/ReadTracker';
 import { recordedBadge, resetRecordedBadge } from '../platform/badge';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log } from '../platform/log';
@@ -37,6 +40,11 @@ beforeEach(async () => {
     ['EncryptedPrivateKey', ''],
   ]);
   api.reset();
+  await FeedStore.createTable(await FeedStore.getDB());
+  // Each case starts without the pages an earlier one kept on the device.
+  await FeedCache.clearAll(await FeedStore.getDB());
+  // Signed out between cases: the next sign-in starts the wallet's state again.
+  await ReadTracker.instance.use('');
   resetRecordedBadge();
   PushHandler.instance.setNotificationListenerCallback(null);
   jest.spyOn(log, 'warn').mockImplementation(() => {});
@@ -88,46 +96,62 @@ async function showHome(handleAppAuthState = jest.fn()) {
   return handleAppAuthState;
 }
 
-/** Two notifications stored while the app is open: the listener the header registered runs. */
+/**
+ * Two notifications pushed while the app is open: stored, then the listener the header registered
+ * runs. Their ids are those of the next two items the feed answers (Feed 2 and Feed 3), as the
+ * backend's pushes carry the ids of its feed items.
+ */
 async function notificationsArrive() {
   await kv.multiSet([
-    ['PushBadgeCount', '2'],
+    ['PushBadgeCount', '0'],
     ['PreviousPushBadgeCount', '0'],
   ]);
   await act(async () => {
-    PushHandler.instance.triggerNotificationListenerCallback();
+    for (const pid of ['2', '3']) {
+      await PushHandler.instance.handleIncomingPush({ data: { type: '1', app: 'Channel', icon: 'i', url: 'u', amsg: `Pushed ${pid}`, pid } });
+    }
     await new Promise((r) => setTimeout(r, BELL_RING_MS + 700));
   });
 }
 
 describe('HomeHeader', () => {
-  it('registers the bell with the push handler: a stored push rings it and shows the count', async () => {
+  it('registers the bell with the push handler: a stored push rings it and shows the unread count', async () => {
     await showHome();
+    // The Inbox's item.
+    expect(badgeShown()).toBe(1);
     await notificationsArrive();
-    expect(badgeShown()).toBe(2);
-    expect(recordedBadge()).toBe(2);
+    // Each push re-read page 1 of the open Inbox, which took the new item in front.
+    await untilShown('Feed 3');
+    expect(feedAnswers()).toBe(3);
+    expect(badgeShown()).toBe(3);
+    expect(recordedBadge()).toBe(3);
   });
 
   it.each([
     ['on the Channels tab', 'Channels'],
     ['already on the Inbox', 'Feed'],
-  ])('the bell pressed %s opens the Inbox, reloads it from page 1 and clears the badge', async (_name, from) => {
+  ])('the bell pressed %s opens the Inbox and reloads it from page 1; the badge stays the unread count', async (_name, from) => {
     await showHome();
     if (from !== 'Feed') {
       await press(`tab-${from}`);
       await screen.findByTestId(`screen-${from}`);
     }
     await notificationsArrive();
+    // The first load and the re-read after each push (the Inbox stays mounted behind another tab).
+    for (let i = 0; i < 100 && feedAnswers() < 3; i++) await sleepInAct(20);
+    expect(feedAnswers()).toBe(3);
     await press('notification-bell');
     await waitFor(() => expect(selectedTab()).toBe('Feed'));
-    await untilShown('Feed 2');
-    expect(feedAnswers()).toBe(2);
+    await untilShown('Feed 4');
+    expect(feedAnswers()).toBe(4);
     expect([kv.dump().PushBadgeCount, kv.dump().PreviousPushBadgeCount]).toEqual(['0', '0']);
-    expect(recordedBadge()).toBe(0);
+    // Feeds 1 to 4, none opened or seen: a press reads nothing.
+    expect(recordedBadge()).toBe(4);
+    expect(badgeShown()).toBe(4);
 
     // A second press is a new request, not a parameter left set.
     await press('notification-bell');
-    await untilShown('Feed 3');
+    await untilShown('Feed 5');
   });
 
   it('"Lock App" asks the root for the unlock screen, without wallet or key', async () => {

@@ -48,7 +48,7 @@ export function HomeHeader({ wallet }: { wallet: string }) {
       <View style={styles.row}>
         <WalletProfileHeader wallet={wallet} lockApp={lockApp} signOut={askSignOut} />
         <View style={styles.spacer} />
-        <NotificationBell ref={bell} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
+        <NotificationBell ref={bell} wallet={wallet} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
         <ImageButton testID="settings-button" src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />
       </View>
       {signOutDialog}

@@ -1,6 +1,6 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useReducer, useRef, type ComponentType } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
+import { COLORS, CONSTANTS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
@@ -13,6 +13,10 @@ import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import { MarkAllRead } from './MarkAllRead';
+import { NewNotificationsPill } from './NewNotificationsPill';
+import { useRowReadState } from './readState/useReadState';
+import { useLiveArrival } from './useLiveArrival';
 
 export interface InboxListProps {
   showToast?: ToasterFunc;
@@ -46,6 +50,7 @@ const initialState = (): ListState => ({
 });
 
 const getRefForFeedItem = (nid: number) => `feed${nid}`;
+const rowKey = (row: FeedRecord) => String(row.nid);
 
 const storedVisible = (rows: readonly FeedRecord[]) => rows.filter((row) => Number(row.hidden) !== 1).length;
 
@@ -118,6 +123,11 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
     },
   });
   const { reset, refresh: triggerGetItemsFromDB } = paging;
+  const scrollToTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  // A push while the list is shown: the newest rows are read and the new ones go on top.
+  const readNewest = useCallback(async () => FeedStore.getFeeds(db.current ?? (db.current = await FeedStore.getDB()), 0, CONSTANTS.FEED_ITEMS_TO_PULL, false), []);
+  const live = useLiveArrival({ listed: paging.items, keyOf: rowKey, readNewest, ready: paging.loaded, scrollToTop });
+  const reads = useRowReadState(live.items);
 
   const resetFeedState = useCallback(() => {
     st.current = initialState();
@@ -182,19 +192,28 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       onImagePreview={showPreview}
       privateKey={privateKey}
       CardComponent={CardComponent}
+      unread={reads.isUnread(item)}
+      onOpened={() => reads.opened(item)}
     />
   );
 
-  const shown = storedVisible(paging.items) + s.visibleShift > 0 ? paging.items : [];
+  const shown = storedVisible(live.items) + s.visibleShift > 0 ? live.items : [];
+  const extraData = useMemo(() => ({ s, read: reads.version }), [s, reads.version]);
   return (
     <View style={styles.fill} testID="inbox-list">
       <FlatList
         ref={list}
         testID="inbox-scroll"
         data={shown}
-        extraData={s}
-        keyExtractor={(item) => String(item.nid)}
+        extraData={extraData}
+        keyExtractor={rowKey}
         renderItem={renderItem}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={shown.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
         onEndReached={shown.length > 0 ? paging.more : undefined}
@@ -214,6 +233,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
           </View>
         }
       />
+      <NewNotificationsPill visible={live.pill} onPress={live.showNewest} />
       {preview.viewer}
     </View>
   );

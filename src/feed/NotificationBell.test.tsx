@@ -6,6 +6,12 @@ import { recordedBadge, resetRecordedBadge } from '../platform/badge';
 import { log } from '../platform/log';
 import { BELL_RING_MS } from '../ui/BellIcon';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
+import { ReadTracker } from './readState/ReadTracker';
+
+// Each case its own wallet: the tracker starts it with nothing read and nothing known.
+let walletNo = 0;
+const nextWallet = () => `0x${(++walletNo).toString(16).padStart(40, 'b')}`;
+const tracker = ReadTracker.instance;
 
 const kv = keyValueStore as KeyValueStore & { dump(): Record<string, string> };
 
@@ -28,42 +34,65 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-async function showBell(onNewNotifications = jest.fn(), onPress = jest.fn()) {
+/** The bell of a wallet with `unread` inbox notifications known as unread. */
+async function showBell(unread = 0, onNewNotifications = jest.fn(), onPress = jest.fn()) {
+  const wallet = nextWallet();
+  await act(async () => {
+    await tracker.use(wallet);
+    tracker.know(Array.from({ length: unread }, (_, i) => i + 1));
+  });
   const bell = createRef<NotificationBellHandle>();
-  await render(<NotificationBell ref={bell} iconSize={32} onNewNotifications={onNewNotifications} onPress={onPress} />);
+  await render(<NotificationBell ref={bell} wallet={wallet} iconSize={32} onNewNotifications={onNewNotifications} onPress={onPress} />);
   return { bell, onNewNotifications, onPress };
 }
 
 describe('NotificationBell', () => {
-  it('rings for unseen notifications, then shows their number and puts it on the app icon', async () => {
+  it('rings for arrivals, shows the unread number, puts it on the app icon, and follows it as notifications are read', async () => {
     await kv.multiSet([
       ['PushBadgeCount', '3'],
       ['PreviousPushBadgeCount', '0'],
     ]);
-    const { bell, onNewNotifications } = await showBell();
+    resetRecordedBadge();
+    const { bell, onNewNotifications } = await showBell(5);
     await act(async () => {
       await bell.current?.getBadgeCountAndRefresh();
     });
-    // The number waits for the end of the ring.
     await advance(BELL_RING_MS - 1);
     expect(onNewNotifications).not.toHaveBeenCalled();
-    expect(recordedBadge()).toBeNull();
+    await act(async () => {
+      tracker.know([6]);
+    });
+    // The new number waits for the end of the ring.
+    expect(shownCount()).toBe(5);
     await advance(1);
     await advance(300);
     expect(onNewNotifications).toHaveBeenCalledTimes(1);
-    expect(shownCount()).toBe(3);
+    expect(shownCount()).toBe(6);
     expect(badgeOpacity()).toBe(1);
-    expect(recordedBadge()).toBe(3);
+    expect(recordedBadge()).toBe(6);
     expect(stored()).toEqual(['3', '0']);
+
+    await act(async () => {
+      tracker.markRead('inbox', [1, 2]);
+    });
+    await advance(300);
+    expect(shownCount()).toBe(4);
+    expect(recordedBadge()).toBe(4);
+    await act(async () => {
+      tracker.markAllRead('inbox', 6);
+    });
+    await advance(300);
+    expect(badgeOpacity()).toBe(0);
+    expect(recordedBadge()).toBe(0);
   });
 
   it.each([
     ['both counts 0', [['PushBadgeCount', '0'], ['PreviousPushBadgeCount', '0']]],
     ['nothing stored yet', []],
     ['a count that cannot be read', [['PushBadgeCount', '{broken'], ['PreviousPushBadgeCount', '0']]],
-  ] as [string, [string, string][]][])('%s: no ring and the badge stays hidden', async (_name, pairs) => {
+  ] as [string, [string, string][]][])('%s, nothing unread: no ring and the badge stays hidden', async (_name, pairs) => {
     if (pairs.length) await kv.multiSet(pairs);
-    const { bell, onNewNotifications } = await showBell();
+    const { bell, onNewNotifications } = await showBell(0);
     await act(async () => {
       await bell.current?.getBadgeCountAndRefresh();
     });
@@ -74,12 +103,13 @@ describe('NotificationBell', () => {
     expect(stored()).toEqual(['0', '0']);
   });
 
-  it('a press runs the action, then clears both counts, the icon and the badge', async () => {
+  // A press reads nothing: the number stays the unread count.
+  it('a press runs the action and clears both stored counts; the badge and the icon keep the unread count', async () => {
     await kv.multiSet([
       ['PushBadgeCount', '2'],
       ['PreviousPushBadgeCount', '0'],
     ]);
-    const { bell, onPress } = await showBell();
+    const { bell, onPress } = await showBell(2);
     await act(async () => {
       await bell.current?.getBadgeCountAndRefresh();
     });
@@ -92,8 +122,8 @@ describe('NotificationBell', () => {
     await advance(300);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual(['0', '0']);
-    expect(recordedBadge()).toBe(0);
-    expect(badgeOpacity()).toBe(0);
-    expect(shownCount()).toBe(0);
+    expect(recordedBadge()).toBe(2);
+    expect(badgeOpacity()).toBe(1);
+    expect(shownCount()).toBe(2);
   });
 });

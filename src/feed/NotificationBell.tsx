@@ -1,15 +1,16 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
-import { BadgeCounter } from '../intake/BadgeCounter';
-import { log, reasonOf } from '../platform/log';
+import { ReadTracker } from './readState/ReadTracker';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { TYPE_SCALE } from '../ui/typeScale';
 
 export interface NotificationBellProps {
   iconSize: number;
+  /** The signed-in wallet, whose unread notifications the badge counts. */
+  wallet?: string;
   onPress?: () => void;
   onNewNotifications?: () => void;
   style?: StyleProp<ViewStyle>;
@@ -26,11 +27,20 @@ const FADE_MS = 250;
 /** A stored count that cannot be read (or is no number) counts as 0. */
 const countOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** The bell of the home header: rings when notifications arrived and shows how many are unseen. */
+const tracker = ReadTracker.instance;
+const subscribeUnread = (l: () => void) => tracker.subscribe(l);
+const unreadNow = () => tracker.unreadCount();
+
+/**
+ * The bell of the home header: rings when notifications arrived and shows how many are unread (the
+ * read tracker's count, which is also the icon's). The stored counts it keeps are the arrivals since
+ * the last press, which the device inbox's first load reads.
+ */
 export const NotificationBell = forwardRef<NotificationBellHandle, NotificationBellProps>(function NotificationBell(
-  { iconSize, onPress, onNewNotifications, style },
+  { iconSize, wallet, onPress, onNewNotifications, style },
   ref,
 ) {
+  const unread = useSyncExternalStore(subscribeUnread, unreadNow);
   const [badge, setBadge] = useState(0);
   const [opacity] = useState(() => new Animated.Value(0));
   const bell = useRef<BellIconHandle>(null);
@@ -47,10 +57,14 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
     };
   }, [opacity]);
 
-  const setAndAnimatedBadge = useCallback(
-    async (count: number, previous: number) => {
-      await SettingsStore.instance.setCurrentAndPreviousBadgeCount(count, previous);
-      await BadgeCounter.setAppBadgeCount(count).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
+  useEffect(() => {
+    if (wallet) void tracker.use(wallet);
+  }, [wallet]);
+
+  // The number shown follows the unread count, except while the bell rings: it waits for the ring's end.
+  const ringing = useRef(false);
+  const show = useCallback(
+    (count: number) => {
       if (!alive.current) return;
       opacity.stopAnimation();
       if (count > 0) {
@@ -64,14 +78,30 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
     },
     [opacity],
   );
+  useEffect(() => {
+    if (!ringing.current) show(unread);
+  }, [unread, show]);
+
+  const setAndAnimatedBadge = useCallback(
+    async (count: number, previous: number) => {
+      await SettingsStore.instance.setCurrentAndPreviousBadgeCount(count, previous);
+      show(unreadNow());
+    },
+    [show],
+  );
 
   const getBadgeCountAndRefresh = useCallback(async () => {
     const settings = SettingsStore.instance;
+    // Called as a push is stored: its unread number waits for the ring, if one comes.
+    ringing.current = true;
     const current = countOf(await settings.getBadgeCount());
     const previous = countOf(await settings.getPreviousBadgeCount());
+    ringing.current = false;
     if (!alive.current) return;
     if (current !== previous && bell.current) {
+      ringing.current = true;
       bell.current.animateBell(() => {
+        ringing.current = false;
         if (!alive.current) return;
         callbacks.current.onNewNotifications?.();
         void setAndAnimatedBadge(current - previous, previous);
@@ -99,7 +129,7 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
     <Pressable
       testID="notification-bell"
       accessibilityRole="button"
-      accessibilityLabel={badge > 0 ? `Notifications, ${badge} new` : 'Notifications'}
+      accessibilityLabel={badge > 0 ? `Notifications, ${badge} unread` : 'Notifications'}
       onPress={() => void handleOnPress(callbacks.current.onPress)}
       style={[styles.area, { width: iconSize }, style]}
     >

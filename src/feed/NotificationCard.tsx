@@ -31,6 +31,10 @@ export interface NotificationCardProps {
   onImagePreview?: (location: string) => void;
   /** When it was sent, in seconds since 1970; null when nobody knows. */
   sentAt?: number | null;
+  /** Not read yet: a dot, and a stronger title and subject. */
+  unread?: boolean;
+  /** The card was opened: its link, its call to action or its picture pressed. */
+  onOpened?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -51,10 +55,15 @@ export function NotificationCard(props: NotificationCardProps) {
   const outlined = textOf(props.acta) !== '';
   const secret = isSecretType(props.type);
   const tablet = DeviceInfoHelper.instance.getDeviceType() === 'tablet';
+  const unread = props.unread === true;
+  const open = (target: string | null | undefined) => {
+    props.onOpened?.();
+    openLink(target);
+  };
 
   const header = (
     <View style={styles.header}>
-      <Pressable testID="card-app-link" disabled={!url} onPress={() => openLink(url)} style={styles.appLink}>
+      <Pressable testID="card-app-link" disabled={!url} onPress={() => open(url)} style={styles.appLink}>
         <CachedImage
           fileURL={textOf(props.icon)}
           imgsrc={isAppBot(props.appbot) ? PICTURES.appbot : false}
@@ -64,11 +73,12 @@ export function NotificationCard(props: NotificationCardProps) {
           style={styles.appIcon}
           imageStyle={{ borderRadius: 6 }}
         />
-        <Text numberOfLines={1} ellipsizeMode="clip" style={styles.appName}>
+        <Text testID="card-app-name" numberOfLines={1} ellipsizeMode="clip" style={[styles.appName, unread && styles.appNameUnread]}>
           {textOf(props.app)}
         </Text>
       </Pressable>
       <View style={styles.headerEnd}>
+        {unread ? <View testID="unread-dot" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
         {props.sentAt ? <SentTime epoch={props.sentAt} /> : null}
         {secret ? (
           <LinearGradient
@@ -105,7 +115,7 @@ export function NotificationCard(props: NotificationCardProps) {
     const shown = formatTimestamp(compiled.timestamp);
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
-        {compiled.sub ? <Text style={styles.subject}>{compiled.sub}</Text> : null}
+        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>{compiled.sub}</Text> : null}
         <MarkupText title={compiled.msg ?? ''} fontSize={TYPE_SCALE.body} />
         {shown ? (
           <View style={styles.timestampRow}>
@@ -124,7 +134,10 @@ export function NotificationCard(props: NotificationCardProps) {
         <CachedImage
           fileURL={img}
           resizeMode={tablet ? 'cover' : 'contain'}
-          onPress={(location) => props.onImagePreview?.(location)}
+          onPress={(location) => {
+            props.onOpened?.();
+            props.onImagePreview?.(location);
+          }}
           style={tablet ? styles.tabletPicture : styles.phonePicture}
           imageStyle={tablet ? { borderRadius: 10 } : undefined}
         />
@@ -154,7 +167,7 @@ export function NotificationCard(props: NotificationCardProps) {
     );
   }
   return (
-    <Pressable testID={props.testID ?? 'notification-card'} onPress={() => openLink(compiled?.cta)} style={outline}>
+    <Pressable testID={props.testID ?? 'notification-card'} onPress={() => open(compiled?.cta)} style={outline}>
       {inner}
     </Pressable>
   );
@@ -178,6 +191,8 @@ const styles = StyleSheet.create({
   headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
   appIcon: { height: 24, width: 24, borderRadius: 6 },
   appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
+  appNameUnread: { fontWeight: '700', color: COLORS.DARK_BLACK_TRANS },
+  unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.GRADIENT_PRIMARY, marginRight: 8 },
   secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
   content: { backgroundColor: COLORS.WHITE },
   loading: { paddingVertical: 15, alignItems: 'center' },
@@ -190,6 +205,7 @@ const styles = StyleSheet.create({
   body: { marginHorizontal: 15, paddingVertical: 12 },
   bodyBeside: { flex: 1 },
   subject: { fontSize: TYPE_SCALE.paragraph, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginBottom: 6 },
+  subjectUnread: { fontWeight: '600', color: COLORS.BLACK },
   timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
   timestamp: {
     fontSize: TYPE_SCALE.small,

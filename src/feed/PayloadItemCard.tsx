@@ -25,10 +25,12 @@ export interface PayloadItemCardProps {
   spam?: boolean;
   /** The user's key, when one is held: secret items open with it. */
   privateKey?: string;
+  unread?: boolean;
+  onOpened?: () => void;
 }
 
 /** A notification from the backend's feed; secret ones open with the user's key, or show locked. */
-export function PayloadItemCard({ item, onImagePreview, privateKey }: PayloadItemCardProps) {
+export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOpened }: PayloadItemCardProps) {
   const data: NotificationFields = (item?.payload?.data && typeof item.payload.data === 'object' ? item.payload.data : {}) as NotificationFields;
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -57,6 +59,8 @@ export function PayloadItemCard({ item, onImagePreview, privateKey }: PayloadIte
       pressable={textOf(data.acta) !== ''}
       onImagePreview={onImagePreview}
       sentAt={readEpoch(item?.epoch)}
+      unread={unread}
+      onOpened={onOpened}
       style={{ marginVertical: 15, marginHorizontal: 20 }}
     />
   );

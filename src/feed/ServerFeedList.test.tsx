@@ -105,8 +105,8 @@ describe('ServerFeedList requests', () => {
     expect(shownIds()).toEqual([3, 2, 1]);
     expect(refreshing()).toBe(false);
     expect(toast).toHaveBeenCalledWith('New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
-    // A page with results takes the number off the app icon.
-    expect(recordedBadge()).toBe(0);
+    // The app icon shows the unread count: the page's items, none read yet.
+    expect(recordedBadge()).toBe(3);
   });
 
   it('pages to the end, then a pull-down starts again from page 1', async () => {

@@ -6,8 +6,7 @@ import { BackendRequest } from '../core/BackendRequest';
 import { readBackendPage } from '../core/paging/backendPage';
 import { usePagedList } from '../core/paging/usePagedList';
 import { useRecovery } from '../core/paging/useRecovery';
-import { BadgeCounter } from '../intake/BadgeCounter';
-import { log, reasonOf } from '../platform/log';
+import { log } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { MarkupText } from '../ui/MarkupText';
@@ -19,7 +18,11 @@ import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import { MarkAllRead } from './MarkAllRead';
+import { NewNotificationsPill } from './NewNotificationsPill';
+import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
+import { useLiveArrival } from './useLiveArrival';
 
 export interface ServerFeedListProps {
   wallet: string;
@@ -43,6 +46,13 @@ function getFeeds(wallet: string, page: number) {
     pageSize: FEED_PAGE_SIZE,
     op: 'read',
   });
+}
+
+/** Page 1 as it is now: what arrived goes in front of the list. */
+async function readNewestFeed(wallet: string): Promise<readonly BackendFeedItem[]> {
+  const read = readBackendPage<BackendFeedItem>(await getFeeds(wallet, 1), FEED_PAGE_RULES);
+  if (read.kind === 'failed') throw new Error(read.reason);
+  return read.kind === 'page' ? read.results : [];
 }
 
 const keyOf = (item: BackendFeedItem, index: number) => feedItemKey(item) ?? `row-${index}`;
@@ -79,18 +89,22 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
       }
       keep(items);
       if (outcome.kind === 'page') {
-        BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Icon badge not reset:', reasonOf(e)));
+        // The icon badge is the unread count now (ReadTracker), which a load does not change.
         ToasterFunc?.('New Notifications Loaded!', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
       } else {
         ToasterFunc?.('No More Notifications', '', ToasterOptions.TYPE.ERROR);
       }
     },
   });
-  const { items, refreshing, loading, loaded, failure, refresh, retry, recover, seed, more: onEndReached } = paging;
+  const { refreshing, loading, loaded, failure, refresh, retry, recover, seed, more: onEndReached } = paging;
   useEffect(() => {
     if (kept) seed(kept.items, kept.nextPage);
   }, [kept, seed]);
   useRecovery(failure, recover);
+  const scrollToTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  const live = useLiveArrival({ listed: paging.items, keyOf: feedItemKey, readNewest: () => readNewestFeed(wallet), ready: paging.loaded, scrollToTop });
+  const items = live.items;
+  const reads = useFeedReadState('inbox', wallet, items, refreshing);
 
   // The owner asks for a refresh by turning `refreshNotifFeeds` true (before the next paint).
   const lastAsk = useRef(refreshNotifFeeds);
@@ -102,9 +116,17 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
 
   const renderItem = useCallback(
     ({ item }: { item: BackendFeedItem }) => (
-      <CardComponent item={item} onImagePreview={preview.showPreview} privateKey={privateKey} loading={false} spam={false} />
+      <CardComponent
+        item={item}
+        onImagePreview={preview.showPreview}
+        privateKey={privateKey}
+        loading={false}
+        spam={false}
+        unread={reads.isUnread(item)}
+        onOpened={() => reads.opened(item)}
+      />
     ),
-    [CardComponent, preview.showPreview, privateKey],
+    [CardComponent, preview.showPreview, privateKey, reads],
   );
 
   return (
@@ -114,8 +136,16 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         ref={list}
         testID="server-feed-scroll"
         data={items}
+        extraData={reads.version}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        // Phones keep the rows in view in place when arrivals go in above them (browsers anchor scrolling themselves).
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         initialNumToRender={10}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
@@ -139,6 +169,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
           )
         }
       />
+      <NewNotificationsPill visible={live.pill} onPress={live.showNewest} />
       {preview.viewer}
     </View>
   );

@@ -14,6 +14,11 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { ListErrorPanel } from './ListStatus';
 import { OfflineBanner } from './OfflineBanner';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
+import { feedItemKey } from './feedPage';
+import { MarkAllRead } from './MarkAllRead';
+import { NewNotificationsPill } from './NewNotificationsPill';
+import { useFeedReadState } from './readState/useReadState';
+import { useLiveArrival } from './useLiveArrival';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 import { useFeedCache } from './useFeedCache';
 
@@ -39,6 +44,13 @@ async function getSpamFeeds(wallet: string, page: number): Promise<unknown> {
     pageSize: SPAM_PAGE_SIZE,
     op: 'read',
   });
+}
+
+/** Page 1 as it is now: what arrived goes in front of the list. */
+async function readNewestSpam(wallet: string): Promise<readonly BackendFeedItem[]> {
+  const read = readBackendPage<BackendFeedItem>(await getSpamFeeds(wallet, 1), SPAM_PAGE_RULES);
+  if (read.kind === 'failed') throw new Error(read.reason);
+  return read.kind === 'page' ? read.results : [];
 }
 
 /** Row keys: `payload_id` as decimal text, made unique when an item repeats one or has none. */
@@ -92,11 +104,16 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     },
   });
 
-  const { items, refreshing, loading, loaded, failure, refresh, reset, retry, recover, seed, more: onEndReached } = paging;
+  const { refreshing, loading, loaded, failure, refresh, reset, retry, recover, seed, more: onEndReached } = paging;
   useEffect(() => {
     if (kept) seed(kept.items, kept.nextPage);
   }, [kept, seed]);
   useRecovery(failure, recover);
+  const list = useRef<FlatList<BackendFeedItem>>(null);
+  const scrollToTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
+  const live = useLiveArrival({ listed: paging.items, keyOf: feedItemKey, readNewest: () => readNewestSpam(wallet), ready: paging.loaded, scrollToTop });
+  const items = live.items;
+  const reads = useFeedReadState('spam', wallet, items, refreshing);
 
   // Another wallet starts the list again, keeping nothing of the previous one's.
   const listed = useRef(wallet);
@@ -112,11 +129,21 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     <View style={styles.list}>
       {failure && items.length > 0 ? <OfflineBanner cause={failure} onRetry={recover} busy={loading} /> : null}
       <FlatList
+        ref={list}
         testID="spam-feed-list"
         style={styles.list}
         data={items}
+        extraData={reads.version}
         keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
-        renderItem={({ item }) => <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} />}
+        renderItem={({ item }) => (
+          <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} unread={reads.isUnread(item)} onOpened={() => reads.opened(item)} />
+        )}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         initialNumToRender={10}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
@@ -134,6 +161,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
         }
         ListFooterComponent={loading ? <ActivityIndicator testID="spam-loading" size="large" color="#000000" style={styles.footer} /> : undefined}
       />
+      <NewNotificationsPill visible={live.pill} onPress={live.showNewest} />
     </View>
   );
 }

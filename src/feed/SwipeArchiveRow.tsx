@@ -25,6 +25,8 @@ export interface SwipeArchiveRowProps {
   /** Told when the row has appeared, so that a row made again does not appear twice. */
   onAppear?: (nid: number) => void;
   CardComponent?: ComponentType<FeedItemCardProps>;
+  unread?: boolean;
+  onOpened?: () => void;
 }
 
 export interface SwipeArchiveRowHandle {
@@ -55,7 +57,7 @@ function ArchiveAction({ translation, width, deleting, progress }: { translation
 
 /** One stored notification that a swipe to the left archives, with the appear and collapse animations. */
 export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRowProps>(function SwipeArchiveRow(
-  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard },
+  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard, unread, onOpened },
   ref,
 ) {
   const hiddenWhenListed = Number(item?.hidden) === 1;
@@ -193,7 +195,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
         }}
       >
         <Animated.View testID={`inbox-card-${nid}`} onLayout={findDimensions} style={[styles.card, cardStyle]}>
-          <CardComponent item={item} onImagePreview={onImagePreview} privateKey={privateKey} />
+          <CardComponent item={item} onImagePreview={onImagePreview} privateKey={privateKey} unread={unread} onOpened={onOpened} />
         </Animated.View>
       </ReanimatedSwipeable>
     </Animated.View>

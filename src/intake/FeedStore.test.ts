@@ -23,7 +23,7 @@ afterEach(async () => {
 const all = async () => (await db.execute('SELECT * FROM feed ORDER BY nid')).rows as any[];
 const base = { app: 'Channel', icon: 'https://x/icon.png', url: 'https://x', amsg: 'Hello' };
 const add = (v: Record<string, unknown>) =>
-  FeedStore.addFeedFromPayload(db, v.sid, v.type, v.app, v.icon, v.url, v.appbot, v.secret, v.asub, v.amsg, v.acta, v.aimg, v.hidden, v.epoch);
+  FeedStore.addFeedFromPayload(db, v.sid, v.type, v.app, v.icon, v.url, v.appbot, v.secret, v.asub, v.amsg, v.acta, v.aimg, v.hidden, v.epoch, v.pid);
 
 describe('table', () => {
   it('is created with the columns in order and their declarations', async () => {
@@ -43,8 +43,30 @@ describe('table', () => {
       'aimg TEXT',
       'hidden INTEGER',
       'epoch INTEGER',
+      'pid INTEGER',
     ]);
     expect(FeedStore.getTable()).toBe('feed');
+  });
+
+  it('a table from before the payload id gains the column on upgrade, its rows kept without one', async () => {
+    await db.execute('DROP TABLE feed');
+    await db.execute('CREATE TABLE feed (nid INTEGER PRIMARY KEY NOT NULL, sid INTEGER, type INTEGER NOT NULL, app TEXT NOT NULL, icon TEXT NOT NULL, url TEXT NOT NULL, appbot BOOL, secret INTEGER, asub TEXT, amsg TEXT NOT NULL, acta TEXT, aimg TEXT, hidden INTEGER, epoch INTEGER)');
+    await db.execute("INSERT INTO feed (type, app, icon, url, amsg) VALUES (1, 'Old', 'i', 'u', 'm')");
+    await FeedStore.upgradeTable(db);
+    await FeedStore.upgradeTable(db);
+    await add({ ...base, type: '1', pid: '77' });
+    expect((await all()).map((r) => [r.app, r.pid])).toEqual([['Old', null], ['Channel', 77]]);
+  });
+
+  it.each([
+    ['a decimal text', '42', 42],
+    ['absent', undefined, null],
+    ['not a whole number', '4.5', null],
+    ['text after digits', '12abc', null],
+    ['zero', '0', null],
+  ])('stores the payload id given as %s', async (_, pid, stored) => {
+    await add({ ...base, type: '1', pid });
+    expect((await all())[0].pid).toBe(stored);
   });
 
   it('re-creating it deletes every row and numbering starts again at 1', async () => {
@@ -130,11 +152,12 @@ describe('storing a notification', () => {
     expect(await settings.getBadgeCount()).toBe(0);
   });
 
-  it('raises the stored count and the icon badge by exactly one per stored notification, also when stored at once', async () => {
+  // The icon shows the unread count, which the read tracker keeps; the stored count is the arrivals since the last load.
+  it('raises the stored count by exactly one per stored notification, also when stored at once, leaving the icon badge alone', async () => {
     await settings.setBadgeCount(3);
     await Promise.all(Array.from({ length: 100 }, (_, i) => add({ ...base, type: '1', sid: String(i) })));
     expect(await settings.getBadgeCount()).toBe(103);
-    expect(recordedBadge()).toBe(103);
+    expect(recordedBadge()).toBeNull();
     expect((await all()).length).toBe(100);
   });
 

@@ -2,7 +2,6 @@ import { log, reasonOf } from '../platform/log';
 import { sqlite, type SqlDatabase, type SqlValue } from '../platform/sqlite';
 import { nowInSeconds } from '../core/nowInSeconds';
 import { SettingsStore } from '../core/SettingsStore';
-import { BadgeCounter } from './BadgeCounter';
 import { asFlag, asText, isMissing, leadingInteger, sqlInteger } from './feedValues';
 
 export type FeedDB = SqlDatabase;
@@ -23,6 +22,8 @@ export interface FeedRecord {
   aimg: string | null;
   hidden: number | null;
   epoch: number | null;
+  /** The backend's payload id, when the push carried one: the notification's identity on every device. */
+  pid?: number | null;
 }
 
 /** The values a notification may arrive with; any of them may be missing or of the wrong kind. */
@@ -40,6 +41,7 @@ export interface FeedPayloadObject {
   img?: unknown;
   hidden?: unknown;
   epoch?: unknown;
+  pid?: unknown;
 }
 
 const DB_NAME = 'feedDB.db';
@@ -60,9 +62,10 @@ const COLUMNS: readonly (readonly [string, string])[] = [
   ['aimg', 'TEXT'],
   ['hidden', 'INTEGER'],
   ['epoch', 'INTEGER'],
+  ['pid', 'INTEGER'],
 ];
 
-const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch'] as const;
+const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch', 'pid'] as const;
 const REQUIRED = new Set(['app', 'icon', 'url', 'amsg']);
 
 const INSERT_SQL = `INSERT INTO ${TABLE} (${INSERTED.join(', ')}) VALUES (${INSERTED.map(() => '?').join(', ')})`;
@@ -78,9 +81,8 @@ function raiseBadgeCount(): Promise<void> {
   const step = badgeChain.then(async () => {
     const current = await SettingsStore.instance.getBadgeCount();
     const next = (typeof current === 'number' && Number.isFinite(current) ? current : 0) + 1;
+    // The icon's number is the unread count (ReadTracker); this one counts the arrivals since the last load.
     await SettingsStore.instance.setBadgeCount(next);
-    // The row is stored and counted; an icon that cannot show the number is no failure of the insert.
-    await BadgeCounter.setAppBadgeCount(next).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
   });
   badgeChain = step.catch(() => undefined);
   return step;
@@ -90,6 +92,21 @@ function toInteger(v: unknown, fallback: number): number | null {
   if (isMissing(v)) return fallback;
   const n = leadingInteger(v);
   return Number.isNaN(n) ? null : n;
+}
+
+function positiveId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[1-9][0-9]{0,15}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** A table made before a column was added gains it (as empty) on open. */
+async function addMissingColumns(db: FeedDB): Promise<void> {
+  const info = await db.execute(`PRAGMA table_info(${TABLE})`);
+  if (info.rows.length === 0) return;
+  const have = new Set(info.rows.map((r) => String(r.name)));
+  for (const [name, decl] of COLUMNS) {
+    if (!have.has(name) && !decl.includes('NOT NULL')) await db.execute(`ALTER TABLE ${TABLE} ADD COLUMN ${name} ${decl}`);
+  }
 }
 
 function logRejected(values: Record<(typeof INSERTED)[number], SqlValue>) {
@@ -117,6 +134,7 @@ async function addRawFeed(
   aimg?: unknown,
   hidden?: unknown,
   epoch?: unknown,
+  pid?: unknown,
 ): Promise<void> {
   const text = (v: unknown) => (isMissing(v) ? '' : asText(v));
   const now = Math.floor(nowInSeconds());
@@ -135,6 +153,8 @@ async function addRawFeed(
     aimg: text(aimg),
     hidden: asFlag(hidden),
     epoch: toInteger(epoch, now) ?? now,
+    // Absent or unreadable: a row known on this device only.
+    pid: isMissing(pid) ? null : positiveId(pid),
   };
   if (!values.app.length || !values.icon.length || !values.url.length || !values.amsg.length) {
     logRejected(values);
@@ -151,7 +171,10 @@ async function runQuery(db: FeedDB, statement: string, params: readonly SqlValue
 export const FeedStore = {
   getDB(): Promise<FeedDB> {
     if (!dbPromise) {
-      dbPromise = sqlite.openDatabase(DB_NAME);
+      dbPromise = sqlite.openDatabase(DB_NAME).then(async (db) => {
+        await FeedStore.upgradeTable(db);
+        return db;
+      });
       // A failed open is tried again on the next call instead of being remembered.
       dbPromise.catch(() => {
         dbPromise = null;
@@ -161,6 +184,8 @@ export const FeedStore = {
   },
 
   getTable: () => TABLE,
+
+  upgradeTable: addMissingColumns,
 
   async createTable(db: FeedDB): Promise<void> {
     await runQuery(db, `DROP TABLE IF EXISTS ${TABLE}`);
@@ -194,7 +219,7 @@ export const FeedStore = {
   addFeedFromPayload: (...args: Parameters<typeof addRawFeed>) => addRawFeed(...args),
 
   addFeedFromPayloadObject(db: FeedDB, p: FeedPayloadObject): void {
-    FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch).catch(
+    FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch, p.pid).catch(
       (e) => log.warn('Storing a notification failed:', reasonOf(e)),
     );
   },

@@ -5,11 +5,18 @@ import { FeedStore } from './FeedStore';
 
 export type NotificationListener = () => void;
 
+/** A push stored as a row; `pid` is the backend's payload id when the push carried one. */
+interface Arrival {
+  pid: string | null;
+}
+export type ArrivalListener = (arrival: Arrival) => void;
+
 /** Connects the app to the push service: the device token, incoming messages and the one listener. */
 export class PushHandler {
   static readonly instance = new PushHandler();
 
   private listener: NotificationListener | null = null;
+  private readonly arrivalListeners = new Set<ArrivalListener>();
 
   /** Fetches the device token when notifications are allowed; does not wait for the token to arrive. */
   async requestDeviceToken(onlyIfSignedIn?: boolean): Promise<void> {
@@ -51,9 +58,28 @@ export class PushHandler {
         data.aimg,
         '0',
         data.epoch,
+        data.pid,
       );
     }
     this.triggerNotificationListenerCallback();
+    if (type !== undefined && type !== null && type !== '') {
+      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null };
+      for (const listener of [...this.arrivalListeners]) {
+        try {
+          listener(arrival);
+        } catch (e) {
+          log.warn('An arrival listener failed:', reasonOf(e));
+        }
+      }
+    }
+  }
+
+  /** Tells the listener of each push stored while it listens (the open lists, the unread count). */
+  onArrival(listener: ArrivalListener): () => void {
+    this.arrivalListeners.add(listener);
+    return () => {
+      this.arrivalListeners.delete(listener);
+    };
   }
 
   handleIncomingPushAppOpened(message: PushMessage | null | undefined) {

@@ -1,0 +1,200 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { BackendDatabase, SchemaStep } from '../db';
+import { httpError } from '../httpError';
+import { address, isPlainObject, onlyMembers, requireBody, text, type Body } from './bodyChecks';
+import { HANDSHAKE } from './pushtokens';
+
+/**
+ * Which notifications a wallet has read, shared by its verified devices. A notification is its
+ * `payload_id`. Per list (inbox, spam) a mark says "every id up to here is read"; above the marks the
+ * read ids are kept one by one. Read wins: marks only rise, ids are only added.
+ */
+export const READ_STATE = Object.freeze({
+  LISTS: ['inbox', 'spam'] as const,
+  /** Ids one request may add. */
+  MAX_IDS_PER_PUT: 1000,
+  /** Ids kept per wallet above its marks; beyond, the oldest (lowest) are forgotten. */
+  MAX_IDS_PER_WALLET: 10_000,
+  /** Read ids an answer lists, newest first. */
+  MAX_IDS_ANSWERED: 5000,
+  /** Unread inbox ids an answer lists, newest first (the bell shows their number). */
+  MAX_UNREAD_ANSWERED: 500,
+});
+
+type ReadList = (typeof READ_STATE.LISTS)[number];
+
+export const readStateSchemaStep: SchemaStep = {
+  name: 'read_state',
+  run: (db) =>
+    db.exec(`CREATE TABLE IF NOT EXISTS read_marks (
+        wallet TEXT NOT NULL,
+        list TEXT NOT NULL CHECK (list IN ('inbox', 'spam')),
+        mark INTEGER NOT NULL,
+        PRIMARY KEY (wallet, list)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS read_ids (
+        wallet TEXT NOT NULL,
+        payload_id INTEGER NOT NULL,
+        PRIMARY KEY (wallet, payload_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS read_revisions (
+        wallet TEXT PRIMARY KEY,
+        revision INTEGER NOT NULL
+      )`),
+};
+
+interface ReadStateAnswer {
+  success: true;
+  wallet: string;
+  /** Rises with every change; a device drops an answer older than one it has taken. */
+  revision: number;
+  marks: Record<ReadList, number>;
+  ids: number[];
+  unread: number[];
+}
+
+function createReadStateStore(db: BackendDatabase) {
+  const st = {
+    device: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
+    marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
+    ids: db.prepare('SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?').pluck(),
+    revision: db.prepare('SELECT revision FROM read_revisions WHERE wallet = ?').pluck(),
+    bump: db.prepare(
+      `INSERT INTO read_revisions (wallet, revision) VALUES (?, 1)
+       ON CONFLICT(wallet) DO UPDATE SET revision = revision + 1`,
+    ),
+    // A mark never passes the newest notification the wallet has in that list, so later ones stay unread.
+    newestInbox: db.prepare(
+      `SELECT MAX(d.payload_id) FROM deliveries d WHERE d.wallet = ?
+       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)`,
+    ).pluck(),
+    newestSpam: db.prepare(
+      `SELECT MAX(d.payload_id) FROM deliveries d WHERE d.wallet = ?
+       AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)`,
+    ).pluck(),
+    raiseMark: db.prepare(
+      `INSERT INTO read_marks (wallet, list, mark) VALUES (?, ?, ?)
+       ON CONFLICT(wallet, list) DO UPDATE SET mark = MAX(mark, excluded.mark)`,
+    ),
+    // Only notifications delivered to the wallet are taken.
+    addId: db.prepare(
+      `INSERT OR IGNORE INTO read_ids (wallet, payload_id)
+       SELECT ?, ? WHERE EXISTS (SELECT 1 FROM deliveries WHERE wallet = ? AND payload_id = ?)`,
+    ),
+    dropBelow: db.prepare('DELETE FROM read_ids WHERE wallet = ? AND payload_id <= ?'),
+    idCount: db.prepare('SELECT COUNT(*) FROM read_ids WHERE wallet = ?').pluck(),
+    dropOldest: db.prepare(
+      'DELETE FROM read_ids WHERE wallet = ? AND payload_id IN (SELECT payload_id FROM read_ids WHERE wallet = ? ORDER BY payload_id LIMIT ?)',
+    ),
+    unread: db.prepare(
+      `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ?
+       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
+       AND NOT EXISTS (SELECT 1 FROM read_ids r WHERE r.wallet = d.wallet AND r.payload_id = d.payload_id)
+       ORDER BY d.payload_id DESC LIMIT ?`,
+    ).pluck(),
+  };
+
+  const marksOf = (wallet: string): Record<ReadList, number> => {
+    const marks: Record<ReadList, number> = { inbox: 0, spam: 0 };
+    for (const row of st.marks.all(wallet) as { list: ReadList; mark: number }[]) marks[row.list] = row.mark;
+    return marks;
+  };
+
+  const read = (wallet: string): ReadStateAnswer => {
+    const marks = marksOf(wallet);
+    const floor = Math.min(marks.inbox, marks.spam);
+    return {
+      success: true,
+      wallet,
+      revision: (st.revision.get(wallet) as number | undefined) ?? 0,
+      marks,
+      ids: st.ids.all(wallet, floor, READ_STATE.MAX_IDS_ANSWERED) as number[],
+      unread: st.unread.all(wallet, marks.inbox, READ_STATE.MAX_UNREAD_ANSWERED) as number[],
+    };
+  };
+
+  const merge = db.transaction((wallet: string, marks: Partial<Record<ReadList, number>>, ids: readonly number[]) => {
+    const before = { marks: marksOf(wallet), count: st.idCount.get(wallet) as number };
+    let changed = false;
+    for (const list of READ_STATE.LISTS) {
+      const asked = marks[list];
+      if (asked === undefined) continue;
+      const newest = ((list === 'inbox' ? st.newestInbox : st.newestSpam).get(wallet) as number | null) ?? 0;
+      const mark = Math.min(asked, newest);
+      if (mark > before.marks[list]) {
+        st.raiseMark.run(wallet, list, mark);
+        changed = true;
+      }
+    }
+    for (const id of ids) if (st.addId.run(wallet, id, wallet, id).changes > 0) changed = true;
+    // Ids under both marks say nothing more.
+    const after = marksOf(wallet);
+    st.dropBelow.run(wallet, Math.min(after.inbox, after.spam));
+    const excess = (st.idCount.get(wallet) as number) - READ_STATE.MAX_IDS_PER_WALLET;
+    if (excess > 0) st.dropOldest.run(wallet, wallet, excess);
+    if (changed) st.bump.run(wallet);
+    return read(wallet);
+  });
+
+  return {
+    /** Whether the token is a verified device of the wallet: the only caller allowed its read state. */
+    isVerifiedDeviceOf(token: string, wallet: string): boolean {
+      const row = st.device.get(token) as { wallet: string; verified: number } | undefined;
+      return !!row && row.verified === 1 && row.wallet === wallet;
+    },
+    read,
+    merge,
+  };
+}
+
+type ReadStateStore = ReturnType<typeof createReadStateStore>;
+
+const MAX_PAYLOAD_ID = Number.MAX_SAFE_INTEGER;
+
+function readId(v: unknown, what: string): number {
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > MAX_PAYLOAD_ID) throw httpError(400, `${what} must be a whole number from 0`);
+  return v;
+}
+
+function readMarks(body: Body): Partial<Record<ReadList, number>> {
+  if (body.marks === undefined) return {};
+  if (!isPlainObject(body.marks)) throw httpError(400, 'marks must be an object');
+  onlyMembers(body.marks, READ_STATE.LISTS);
+  const out: Partial<Record<ReadList, number>> = {};
+  for (const list of READ_STATE.LISTS) if (body.marks[list] !== undefined) out[list] = readId(body.marks[list], `marks.${list}`);
+  return out;
+}
+
+function readIds(body: Body): number[] {
+  if (body.ids === undefined) return [];
+  if (!Array.isArray(body.ids)) throw httpError(400, 'ids must be a list');
+  if (body.ids.length > READ_STATE.MAX_IDS_PER_PUT) throw httpError(400, `ids holds more than ${READ_STATE.MAX_IDS_PER_PUT} entries`);
+  return body.ids.map((id, i) => readId(id, `ids[${i}]`));
+}
+
+/** The caller: a verified device of the wallet, named by its push token. Anything else is a 403. */
+function caller(store: ReadStateStore, body: Body): string {
+  const wallet = address(body, 'wallet');
+  const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
+  if (!store.isVerifiedDeviceOf(token, wallet)) throw httpError(403, 'only a verified device of this wallet may read or write its read state');
+  return wallet;
+}
+
+export const readStateRoutes: FastifyPluginAsync = async (app) => {
+  const store = createReadStateStore(app.db);
+
+  app.post('/get', async (req) => {
+    const body = requireBody(req.body);
+    onlyMembers(body, ['wallet', 'device_token']);
+    return store.read(caller(store, body));
+  });
+
+  app.post('/put', async (req) => {
+    const body = requireBody(req.body);
+    onlyMembers(body, ['wallet', 'device_token', 'marks', 'ids']);
+    // The body is checked whole before the caller is looked up, so a refusal is the same whoever asks.
+    const marks = readMarks(body);
+    const ids = readIds(body);
+    return store.merge(caller(store, body), marks, ids);
+  });
+};

@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { TYPE_SCALE } from '../ui/typeScale';
+
+export interface MarkAllReadProps {
+  onPress: () => void;
+  /** Something listed is unread; otherwise the control is shown dimmed and takes no press. */
+  enabled: boolean;
+  testID?: string;
+}
+
+/** "Mark all as read", at the top of a list. */
+export function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: MarkAllReadProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={onPress}
+        hitSlop={8}
+        style={styles.button}
+      >
+        <Text style={[styles.label, !enabled && styles.labelDone]}>Mark all as read</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: 10 },
+  button: { paddingVertical: 4, paddingHorizontal: 2 },
+  label: { fontSize: TYPE_SCALE.small, fontWeight: '600', color: COLORS.GRADIENT_THIRD },
+  labelDone: { color: COLORS.DARK_GRAY },
+});
