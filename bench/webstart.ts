@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Request } from 'playwright-core';
 import { chromiumPath } from '../e2e/harness';
 import { retrying, within } from './bounded';
 
@@ -56,8 +56,8 @@ interface Sample {
   paintedMs: number;
   /** Script bytes over the wire (headers included) that finished loading by the time the text was seen. */
   jsBytes: number;
-  scripts: string[];
-  /** The same, read in the page from Resource Timing (transferSize): a second, independent reading. */
+  scripts: { path: string; bytes: number; by: ScriptLoad['by'] }[];
+  /** The page's scripts by the same time, read in the page from Resource Timing: a second reading. */
   resourceTimingJsBytes: number;
   heapBytes: number;
 }
@@ -65,7 +65,7 @@ interface Sample {
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
 const withoutUnset = (env: Record<string, string | undefined>) =>
-  Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)) as Record<string, string>;
+  Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)) as NodeJS.ProcessEnv;
 
 // ---- the two apps ----
 
@@ -224,41 +224,73 @@ const WATCH = ({ selector, text }: FirstText) => `
   })();
 `;
 
-/** Script bytes the page read from Resource Timing, for scripts that ended by `until` (ms from navigation start). */
-const RESOURCE_TIMING_JS = (until: number) => `
+/** The page's scripts by Resource Timing: bytes (transferSize, headers included) and when each ended (ms from navigation start). */
+const RESOURCE_TIMING_JS = `
   performance.getEntriesByType('resource')
-    .filter((e) => /\\.js(\\?|$)/.test(new URL(e.name).pathname) && e.responseEnd <= ${until})
-    .reduce((sum, e) => sum + e.transferSize, 0)
+    .filter((e) => /\\.js$/.test(new URL(e.name).pathname))
+    .map((e) => ({ url: e.name, bytes: e.transferSize, end: e.responseEnd }))
 `;
 
 interface ScriptLoad {
   url: string;
   bytes: number;
-  /** Monotonic seconds, the DevTools protocol's clock. */
+  /** ms since the epoch. */
   finished: number;
+  /** Who fetched it: the page, a worker of the page, or the service worker. */
+  by: 'page' | 'worker' | 'service worker';
 }
 
-/** Records the page's script responses and the navigation's clock, from the DevTools protocol's Network events. */
-function watchNetwork(cdp: CDPSession) {
+const isScript = (type: string | undefined, url: string, mimeType = '') => type === 'Script' || /javascript/.test(mimeType) || /\.js$/.test(new URL(url).pathname);
+
+/**
+ * The scripts a start fetched over the wire. The page's own are read from the DevTools protocol's
+ * Network events on the page; a script the page asked for but a worker of it received (the SQLite
+ * worker) ends in that worker's target, so its size comes from the page's Resource Timing; the
+ * service worker's fetches come from Playwright's events, which carry its target's Network figures.
+ */
+function watchNetwork(cdp: CDPSession, context: BrowserContext) {
+  const asked = new Map<string, string>();
   const scripts = new Map<string, string>();
   const loads: ScriptLoad[] = [];
+  const fromServiceWorker: Request[] = [];
+  // The protocol's clock is monotonic seconds; the navigation request gives it against the epoch.
   let navigation: { timestamp: number; wallTime: number } | undefined;
+  const wall = (timestamp: number) => {
+    if (!navigation) throw new Error('the navigation request was not seen');
+    return (timestamp - navigation.timestamp + navigation.wallTime) * 1000;
+  };
   cdp.on('Network.requestWillBeSent', (e) => {
     if (!navigation && e.type === 'Document') navigation = { timestamp: e.timestamp, wallTime: e.wallTime };
+    if (isScript(e.type, e.request.url)) asked.set(e.requestId, e.request.url);
   });
   cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script' || /javascript/.test(e.response.mimeType)) scripts.set(e.requestId, e.response.url);
+    if (isScript(e.type, e.response.url, e.response.mimeType)) scripts.set(e.requestId, e.response.url);
   });
   cdp.on('Network.loadingFinished', (e) => {
     const url = scripts.get(e.requestId);
-    if (url) loads.push({ url, bytes: e.encodedDataLength, finished: e.timestamp });
+    if (url) loads.push({ url, bytes: e.encodedDataLength, finished: wall(e.timestamp), by: 'page' });
+    asked.delete(e.requestId);
+  });
+  context.on('requestfinished', (r) => {
+    if (r.serviceWorker() && isScript(r.resourceType() === 'script' ? 'Script' : undefined, r.url())) fromServiceWorker.push(r);
   });
   return {
-    /** Scripts finished by `wall` (ms since the epoch). */
-    finishedBy(wall: number): ScriptLoad[] {
-      if (!navigation) throw new Error('the navigation request was not seen');
-      const { timestamp, wallTime } = navigation;
-      return loads.filter((l) => (l.finished - timestamp) * 1000 + wallTime * 1000 <= wall);
+    /** Scripts finished by `by` (ms since the epoch); `timing` is the page's Resource Timing, `origin` its time origin. */
+    async finishedBy(by: number, timing: { url: string; bytes: number; end: number }[], origin: number): Promise<ScriptLoad[]> {
+      const elsewhere = new Set(asked.values());
+      const byWorkers = timing
+        .filter((t) => elsewhere.has(t.url))
+        .map((t): ScriptLoad => ({ url: t.url, bytes: t.bytes, finished: origin + t.end, by: 'worker' }));
+      const byServiceWorker = await Promise.all(
+        fromServiceWorker.map(async (r): Promise<ScriptLoad> => {
+          const sizes = await r.sizes();
+          // A negative body size is a response from the HTTP cache (the page filled it): nothing over the wire.
+          // The worker's own script (about 2 kB) is reported with no body at all, so it is missed.
+          const bytes = sizes.responseBodySize > 0 ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
+          return { url: r.url(), bytes, finished: r.timing().startTime + r.timing().responseEnd, by: 'service worker' };
+        }),
+      );
+      return [...loads, ...byWorkers, ...byServiceWorker].filter((l) => l.finished <= by);
     },
   };
 }
@@ -272,7 +304,7 @@ async function sample(browser: Browser, app: AppName, url: string, line: Line): 
     page.on('pageerror', (e) => console.warn(`  ${what}: page error: ${e.message}`));
     await page.addInitScript(WATCH(FIRST_TEXT[app]));
     const cdp = await within(LIMIT.cdp, `${what}: opening a DevTools session`, context.newCDPSession(page));
-    const network = watchNetwork(cdp);
+    const network = watchNetwork(cdp, context);
     await within(LIMIT.cdp, `${what}: Network.enable`, cdp.send('Network.enable'));
     if (line === 'slow') await within(LIMIT.cdp, `${what}: throttling the line`, cdp.send('Network.emulateNetworkConditions', SLOW_LINE));
     const textLimit = line === 'slow' ? LIMIT.slowText : LIMIT.fastText;
@@ -287,8 +319,8 @@ async function sample(browser: Browser, app: AppName, url: string, line: Line): 
       await page.screenshot({ path: path.join(os.tmpdir(), `bench-webstart-${app}-${line}.png`), timeout: LIMIT.page }).catch(() => {});
       throw e;
     });
-    const loads = network.finishedBy(origin + seen);
-    const resourceTimingJsBytes = await within(LIMIT.cdp, `${what}: Resource Timing`, page.evaluate(RESOURCE_TIMING_JS(seen)) as Promise<number>);
+    const timing = await within(LIMIT.cdp, `${what}: Resource Timing`, page.evaluate(RESOURCE_TIMING_JS) as Promise<{ url: string; bytes: number; end: number }[]>);
+    const loads = await within(LIMIT.cdp, `${what}: the scripts' sizes`, network.finishedBy(origin + seen, timing, origin));
     for (let i = 1; i <= 3; i++) await within(LIMIT.cdp, `${what}: garbage collection ${i} of 3`, cdp.send('HeapProfiler.collectGarbage'));
     const { usedSize } = await within(LIMIT.cdp, `${what}: Runtime.getHeapUsage`, cdp.send('Runtime.getHeapUsage'));
     if (!(usedSize > 0)) throw new Error(`${what}: the heap in use read as ${usedSize}`);
@@ -296,8 +328,8 @@ async function sample(browser: Browser, app: AppName, url: string, line: Line): 
       seenMs: seen,
       paintedMs: painted,
       jsBytes: loads.reduce((sum, l) => sum + l.bytes, 0),
-      scripts: loads.map((l) => new URL(l.url).pathname),
-      resourceTimingJsBytes,
+      scripts: loads.map((l) => ({ path: new URL(l.url).pathname, bytes: l.bytes, by: l.by })),
+      resourceTimingJsBytes: timing.filter((t) => t.end <= seen).reduce((sum, t) => sum + t.bytes, 0),
       heapBytes: usedSize,
     };
   } finally {
@@ -334,15 +366,14 @@ const round = (x: number, digits: number) => Number(x.toFixed(digits));
  * from them means the count is wrong (a script missed, or one counted twice).
  */
 function checkAgainstDisk(app: AppName, s: Sample, onDisk: Map<string, number>) {
-  const disk = s.scripts.reduce((sum, p) => sum + (onDisk.get(p) ?? 0), 0);
-  const unknown = s.scripts.filter((p) => !onDisk.has(p));
-  console.log(
-    `  ${app}: ${s.scripts.length} scripts by the first text (${s.scripts.join(', ')}): ${kb(s.jsBytes)} over the wire, ` +
-      `${kb(s.resourceTimingJsBytes)} by Resource Timing, ${kb(disk)} as brotli files on disk`,
-  );
+  const wire = s.scripts.filter((x) => x.bytes > 0);
+  const disk = wire.reduce((sum, x) => sum + (onDisk.get(x.path) ?? 0), 0);
+  const unknown = wire.filter((x) => !onDisk.has(x.path)).map((x) => x.path);
+  const list = s.scripts.map((x) => `${path.basename(x.path)} ${kb(x.bytes)} (${x.by})`).join(', ');
+  console.log(`  ${app}: scripts by the first text: ${list}; ${kb(s.jsBytes)} over the wire, ${kb(s.resourceTimingJsBytes)} by Resource Timing, ${kb(disk)} as brotli files on disk`);
   if (unknown.length) console.warn(`  ${app}: scripts not in the build: ${unknown.join(', ')}`);
   // Headers add a few hundred bytes a script; anything much beyond that is a miscount.
-  const slack = 2000 * s.scripts.length + 0.05 * disk;
+  const slack = 2000 * wire.length + 0.05 * disk;
   if (Math.abs(s.jsBytes - disk) > slack) console.warn(`  ${app}: the bytes over the wire and on disk differ by ${kb(Math.abs(s.jsBytes - disk))}`);
 }
 
