@@ -5,14 +5,13 @@
 // get the same transport (precompressed files, cache headers). Each sample is a fresh browser
 // context (no cache, no service worker); the apps take turns; medians are reported, on a fast line
 // and on an emulated slow one. Every step runs under a time limit and fails naming itself.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Request } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath, startBackend, stopBackend, type RunningBackend } from '../e2e/harness';
 import { retrying, within } from './bounded';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -130,68 +129,27 @@ function scriptSizesOnDisk(webDir: string): Map<string, number> {
 
 // ---- the server ----
 
-interface Backend {
-  url: string;
-  child: ChildProcess;
+interface Backend extends RunningBackend {
   dataDir: string;
 }
 
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-
 /** The reference backend serving `webDir`, in its own process as `npm start` runs it. */
-async function startBackend(webDir: string, what: string): Promise<Backend> {
-  const port = await freePort();
+async function startBackendFor(webDir: string, what: string): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-webstart-'));
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ZAVO_PORT: String(port),
-      ZAVO_BIND: '127.0.0.1',
-      ZAVO_DATA_DIR: dataDir,
-      ZAVO_WEB_DIR: webDir,
-      ZAVO_PUSH_SERVER_KEY: crypto.randomBytes(24).toString('base64url'),
-      ZAVO_DEMO_DATA: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const backend = { url, child, dataDir };
   try {
-    await within(LIMIT.backend, `starting the backend for ${what}`, async () => {
-      for (;;) {
-        if (child.exitCode !== null) throw new Error(`the backend for ${what} exited (${child.exitCode}):\n${output}`);
-        if (await fetch(`${url}/`).then((r) => r.ok, () => false)) return;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    });
+    const backend = await within(LIMIT.backend, `starting the backend for ${what}`, startBackend({ dataDir, webDir, pushServerKey: crypto.randomBytes(24).toString('base64url') }));
+    return { ...backend, dataDir };
   } catch (e) {
-    await stopBackend(backend);
+    fs.rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
-  return backend;
 }
 
-async function stopBackend(b: Backend) {
-  if (b.child.exitCode === null && b.child.signalCode === null) {
-    const exited = new Promise<void>((resolve) => b.child.once('exit', () => resolve()));
-    b.child.kill('SIGTERM');
-    await within(LIMIT.close, 'stopping a backend', exited).catch((e) => {
-      console.error(reason(e));
-      b.child.kill('SIGKILL');
-    });
-  }
+async function stopBackendFor(b: Backend) {
+  await within(LIMIT.close, 'stopping a backend', stopBackend(b)).catch((e) => {
+    console.error(reason(e));
+    b.process.kill('SIGKILL');
+  });
   fs.rmSync(b.dataDir, { recursive: true, force: true });
 }
 
@@ -437,9 +395,9 @@ async function main(): Promise<void> {
     console.log('Exporting the bare Expo app…');
     const bareDir = buildBareApp(bareRoot, precompress);
     const onDisk = { ours: scriptSizesOnDisk(ourDir), bare: scriptSizesOnDisk(bareDir) };
-    const ours = await startBackend(ourDir, 'our app');
+    const ours = await startBackendFor(ourDir, 'our app');
     backends.push(ours);
-    const bare = await startBackend(bareDir, 'the bare app');
+    const bare = await startBackendFor(bareDir, 'the bare app');
     backends.push(bare);
     browser = await within(
       LIMIT.launch,
@@ -463,7 +421,7 @@ async function main(): Promise<void> {
   } finally {
     // A Chromium that does not close in time is killed as the process exits (playwright kills what it launched).
     if (browser) await within(LIMIT.close, 'closing Chromium', browser.close()).catch((e) => console.error(reason(e)));
-    for (const b of backends) await stopBackend(b);
+    for (const b of backends) await stopBackendFor(b);
     fs.rmSync(bareRoot, { recursive: true, force: true });
   }
 }
