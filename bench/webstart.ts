@@ -110,16 +110,17 @@ function buildBareApp(dir: string, precompress: (dir: string) => { files: number
   return outDir;
 }
 
-/** The brotli copy's size of each script of a build (the plain file's where there is none), by URL path. */
-function scriptSizesOnDisk(webDir: string): Map<string, number> {
-  const sizes = new Map<string, number>();
+/** Each script of a build by URL path: its size as served to Chromium (the brotli copy's, the plain file's where there is none) and plain. */
+function scriptSizesOnDisk(webDir: string): Map<string, { served: number; plain: number }> {
+  const sizes = new Map<string, { served: number; plain: number }>();
   const walk = (d: string) => {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
       else if (e.name.endsWith('.js')) {
+        const plain = fs.statSync(p).size;
         const br = fs.statSync(`${p}.br`, { throwIfNoEntry: false });
-        sizes.set('/' + path.relative(webDir, p).split(path.sep).join('/'), br ? br.size : fs.statSync(p).size);
+        sizes.set('/' + path.relative(webDir, p).split(path.sep).join('/'), { served: br ? br.size : plain, plain });
       }
     }
   };
@@ -323,19 +324,20 @@ const round = (x: number, digits: number) => Number(x.toFixed(digits));
  * The scripts a sample read, weighed against the same files' brotli copies on disk: a reading far
  * from them means the count is wrong (a script missed, or one counted twice).
  */
-function checkAgainstDisk(app: AppName, s: Sample, onDisk: Map<string, number>) {
+function checkAgainstDisk(app: AppName, s: Sample, onDisk: Map<string, { served: number; plain: number }>) {
   const wire = s.scripts.filter((x) => x.bytes > 0);
-  const disk = wire.reduce((sum, x) => sum + (onDisk.get(x.path) ?? 0), 0);
+  const disk = wire.reduce((sum, x) => sum + (onDisk.get(x.path)?.served ?? 0), 0);
+  const plain = wire.reduce((sum, x) => sum + (onDisk.get(x.path)?.plain ?? 0), 0);
   const unknown = wire.filter((x) => !onDisk.has(x.path)).map((x) => x.path);
   const list = s.scripts.map((x) => `${path.basename(x.path)} ${kb(x.bytes)} (${x.by})`).join(', ');
-  console.log(`  ${app}: scripts by the first text: ${list}; ${kb(s.jsBytes)} over the wire, ${kb(s.resourceTimingJsBytes)} by Resource Timing, ${kb(disk)} as brotli files on disk`);
+  console.log(`  ${app}: scripts by the first text: ${list}; ${kb(s.jsBytes)} over the wire, ${kb(s.resourceTimingJsBytes)} by Resource Timing, ${kb(disk)} as brotli files on disk (${kb(plain)} uncompressed)`);
   if (unknown.length) console.warn(`  ${app}: scripts not in the build: ${unknown.join(', ')}`);
   // Headers add a few hundred bytes a script; anything much beyond that is a miscount.
   const slack = 2000 * wire.length + 0.05 * disk;
   if (Math.abs(s.jsBytes - disk) > slack) console.warn(`  ${app}: the bytes over the wire and on disk differ by ${kb(Math.abs(s.jsBytes - disk))}`);
 }
 
-async function measureLine(browser: Browser, urls: Record<AppName, string>, line: Line, count: number, onDisk: Record<AppName, Map<string, number>>) {
+async function measureLine(browser: Browser, urls: Record<AppName, string>, line: Line, count: number, onDisk: Record<AppName, Map<string, { served: number; plain: number }>>) {
   const samples: Record<AppName, Sample[]> = { ours: [], bare: [] };
   for (let i = 0; i < count; i++) {
     // Every other round the bare app goes first, so a machine getting busier or calmer weighs on both alike.
