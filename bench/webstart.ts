@@ -3,8 +3,10 @@
 // Expo app of the same SDK (one screen of text) exported in the same run from our own node_modules.
 // Both are served by the reference backend, each in its own process as `npm start` runs it, so both
 // get the same transport (precompressed files, cache headers). Each sample is a fresh browser
-// context (no cache, no service worker); the apps take turns; medians are reported, on a fast line
-// and on an emulated slow one. Every step runs under a time limit and fails naming itself.
+// context (no cache, no service worker left by an earlier one); the apps take turns; medians are
+// reported, on a fast line and on one slowed by DevTools network throttling (on the page's own
+// requests: the throttling does not reach the fetches of its workers). Every step runs under a time
+// limit and fails naming itself.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -58,6 +60,7 @@ interface Sample {
   scripts: { path: string; bytes: number; by: ScriptLoad['by'] }[];
   /** The page's scripts by the same time, read in the page from Resource Timing: a second reading. */
   resourceTimingJsBytes: number;
+  /** The page's own heap after full collections (its workers' heaps, as the SQLite worker's, are apart). */
   heapBytes: number;
 }
 
