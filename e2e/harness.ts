@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-interface RunningBackend {
+export interface RunningBackend {
   url: string;
   process: ChildProcess;
 }
@@ -45,7 +45,7 @@ const freePort = () =>
   });
 
 /** The backend as `npm start` runs it: its own process, on a free loopback port. */
-async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean; port?: number }): Promise<RunningBackend> {
+export async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean; port?: number }): Promise<RunningBackend> {
   const port = opts.port ?? (await freePort());
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
@@ -76,7 +76,7 @@ async function startBackend(opts: { dataDir: string; webDir: string; pushServerK
   throw new Error(`backend did not start:\n${output}`);
 }
 
-async function stopBackend(b: RunningBackend) {
+export async function stopBackend(b: RunningBackend) {
   if (b.process.exitCode !== null) return;
   await new Promise<void>((resolve) => {
     b.process.once('exit', () => resolve());
