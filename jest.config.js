@@ -12,7 +12,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/eslint-rules/**/*.test.ts', '<rootDir>/backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./src/testing/babelDynamicImport.js')] }] },
       transformIgnorePatterns: nodeIgnore,
       setupFiles: ['<rootDir>/src/testing/nodeSetup.ts'],
     },
