@@ -30,5 +30,6 @@ export function createFakeWalletConnect(initial: Partial<WalletConnectState> = {
     approve: (accounts: string[]) => set({ ...DISCONNECTED, connected: true, accounts }),
     /** The request failed with this message, as an unreachable relay or a declining wallet makes it. */
     fail: (error: string) => set({ ...DISCONNECTED, error }),
+    setState: (change: Partial<WalletConnectState>) => set({ ...state, ...change }),
   };
 }
