@@ -13,7 +13,7 @@ type SignClientClass = typeof SignClient;
 type Client = InstanceType<SignClientClass>;
 type Session = ReturnType<Client['session']['get']>;
 
-export interface WalletConnectMetadata {
+interface WalletConnectMetadata {
   name: string;
   description: string;
   url: string;
@@ -53,7 +53,7 @@ export const WALLETCONNECT_SETTINGS: Readonly<WalletConnectSettings> = Object.fr
  * the events by which a wallet reports a change of account or chain. All optional: a wallet approves
  * what it supports, and a session without any Ethereum account is refused.
  */
-export const requestedNamespaces = () => ({
+const requestedNamespaces = () => ({
   eip155: {
     chains: ['eip155:1', 'eip155:42'],
     methods: ['personal_sign', 'eth_signTypedData_v4'],

@@ -11,7 +11,7 @@ export interface SessionAccount {
 const CAIP10 = /^eip155:([1-9][0-9]{0,15}):(0x[0-9a-fA-F]{40})$/;
 
 /** The address, checksummed, or null when it is none (a mixed-case address whose checksum fails is none). */
-export function checksummed(address: unknown): string | null {
+function checksummed(address: unknown): string | null {
   if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address)) return null;
   try {
     return getAddress(address);
