@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
@@ -45,8 +45,9 @@ function qrPath(text: string): { size: number; d: string } | null {
  */
 export function WalletConnectModal({ uri, walletLink, connecting = false, error = null, onRetry, onClose }: WalletConnectModalProps) {
   const code = useMemo(() => (uri ? qrPath(uri) : null), [uri]);
-  const [copied, setCopied] = useState(false);
-  useEffect(() => setCopied(false), [uri]);
+  // "Copied" holds for the code that was copied only.
+  const [copiedUri, setCopiedUri] = useState<string | null>(null);
+  const copied = uri !== null && copiedUri === uri;
   return (
     <Modal visible={uri !== null || connecting || error !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
@@ -86,7 +87,7 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
                     accessibilityRole="button"
                     accessibilityLabel="Copy the connection code"
                     onPress={() => {
-                      clipboard.copy(uri).then(setCopied, () => setCopied(false));
+                      clipboard.copy(uri).then((done) => setCopiedUri(done ? uri : null));
                     }}
                     style={styles.copy}
                   >
