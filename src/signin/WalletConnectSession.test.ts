@@ -35,11 +35,14 @@ afterAll(() => {
 // The client leaves timers behind that it offers no way to clear (a given-up proposal's five-minute
 // expiry, publish retries after its socket is closed); they must not hold the test process open.
 const realSetTimeout = globalThis.setTimeout;
+const realSetInterval = globalThis.setInterval;
 beforeAll(() => {
   globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => realSetTimeout(...args).unref()) as typeof setTimeout;
+  globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => realSetInterval(...args).unref()) as typeof setInterval;
 });
 afterAll(() => {
   globalThis.setTimeout = realSetTimeout;
+  globalThis.setInterval = realSetInterval;
 });
 
 let server: RunningServer;

@@ -162,6 +162,8 @@ export class WalletConnectSession {
   /** Changes with every connect, cancel, kill and close: a connect that is no longer the latest lets go. */
   private attempt = 0;
   private abandon: (() => void) | null = null;
+  /** Messages to the relay still going out; the client is shut down after them. */
+  private readonly inFlight = new Set<Promise<void>>();
   private pairingTopic: string | null = null;
 
   private topic: string | null = null;
@@ -246,7 +248,9 @@ export class WalletConnectSession {
     const pairing = this.pairingTopic;
     this.pairingTopic = null;
     if (pairing && this.client) {
-      this.client.core.pairing.disconnect({ topic: pairing }).catch((e: unknown) => log.warn('Dropping the WalletConnect pairing failed:', reasonOf(e)));
+      const dropping = this.client.core.pairing.disconnect({ topic: pairing }).catch((e: unknown) => log.warn('Dropping the WalletConnect pairing failed:', reasonOf(e)));
+      this.inFlight.add(dropping);
+      void dropping.finally(() => this.inFlight.delete(dropping));
     }
     this.set(DISCONNECTED);
   }
@@ -282,7 +286,10 @@ export class WalletConnectSession {
     this.storage = null;
     this.pairingTopic = null;
     this.ended();
-    if (client) await shutDown(client);
+    if (client) {
+      await within(Promise.allSettled([...this.inFlight]), DISCONNECT_WAIT_MS, () => new Error('timeout')).catch(() => undefined);
+      await shutDown(client);
+    }
     if (storage) await (await storage).flushed();
   }
 
