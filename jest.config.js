@@ -12,7 +12,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/eslint-rules/**/*.test.ts', '<rootDir>/backend/**/*.test.ts', '<rootDir>/bench/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.[cm]?[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./src/testing/babelDynamicImport.js')] }] },
       transformIgnorePatterns: nodeIgnore,
       setupFiles: ['<rootDir>/src/testing/nodeSetup.ts'],
     },
@@ -26,7 +26,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/navigationSetup.ts', '<rootDir>/src/testing/componentSetup.ts'],
       // Components under test reach the Node implementations of the platform layer (or doubles set up there).
       moduleNameMapper: {
-        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|toast|files|video|camera|audio|ecdh|injectedWallets|network|serviceWorker)$': '$1/platform/$2/index.ts',
+        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|clipboard|toast|files|video|camera|audio|ecdh|injectedWallets|network|serviceWorker)$': '$1/platform/$2/index.ts',
       },
     },
   ],

@@ -145,7 +145,6 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     chainId: AppSettings.ENS_CHAIN_ID,
   });
   if (opts.beforeListen) await opts.beforeListen(app);
-  await app.register((require('./bridge/bridgeRoutes') as typeof import('./bridge/bridgeRoutes')).bridgeRoutes, { prefix: '/bridge' }); // eslint-disable-line @typescript-eslint/no-require-imports
   await app.register(relayRoutes, { prefix: '/relay' });
   await app.register(demoWalletRoutes, { prefix: '/wallet' });
   if (webDir) {

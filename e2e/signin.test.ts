@@ -5,11 +5,12 @@ import { Wallet } from 'ethers';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, inPage, startHarness, until, type Harness } from './harness';
 import { waitForPasscodeView } from './signedIn';
-import { joinAsWallet, type WalletPeer } from '../src/testing/walletPeer';
+import { startTsx } from '../backend/testing/runTsx';
+import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { qrPicture, y4m } from './y4m';
 
 // The sign-in half of onboarding in the web build: welcome, the wallet sign-in by typing, by a QR code
-// read from Chromium's fake camera and by WalletConnect with a wallet played by Node, the private-key
+// read from Chromium's fake camera and by WalletConnect with a wallet in a Node process, the private-key
 // sign-in, and both ways on through the passcode setup to the first unlock.
 
 const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
@@ -19,13 +20,14 @@ const KEY_WALLET = new Wallet(`0x${PKEY_DIGITS}`).address;
 const CODE = '246810';
 
 let h: Harness;
-const peers: WalletPeer[] = [];
+const WALLET_PEER = path.resolve(__dirname, '..', 'backend', 'relay', 'testing', 'appWalletPeer.ts');
+const peers: ReturnType<typeof startTsx>[] = [];
 beforeAll(async () => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   h = await startHarness();
 });
 afterAll(async () => {
-  for (const p of peers) p.close();
+  await Promise.all(peers.map((p) => p.stop()));
   await h?.close();
 });
 
@@ -245,7 +247,7 @@ describe('QR code that is no address', () => {
 });
 
 describe('WalletConnect', () => {
-  it('takes the address a wallet approves through the local bridge, and a reset ends the session', async () => {
+  it('takes the address a wallet approves through the local relay, and a reset ends the session', async () => {
     const { page } = await h.newPage();
     await toSignIn(page);
     await page.getByTestId('signin-walletconnect').click();
@@ -255,19 +257,26 @@ describe('WalletConnect', () => {
       (u) => !!u,
       'the session request',
     );
-    expect(decodeURIComponent(uri as string)).toContain(`bridge=${h.server.url}/bridge`);
+    expect(uri).toMatch(/^wc:[0-9a-f]{64}@2\?/);
     await faded(page, byId('walletconnect-code'));
+    expect(await page.getByTestId('walletconnect-uri').textContent()).toBe(uri);
     await shot(page, 'signin-walletconnect');
 
-    const wallet = joinAsWallet(uri as string);
+    const wallet = startTsx(WALLET_PEER, { RELAY_URL: `${h.server.url.replace(/^http/, 'ws')}/relay`, PAIRING_URI: uri as string }, /^APPROVED /m);
     peers.push(wallet);
-    expect(await wallet.request).toBe('WalletConnect');
-    wallet.approve(ADDRESS);
+    await wallet.match;
+    expect(wallet.output()).toContain('"name":"WalletConnect"');
     await page.getByTestId('walletconnect-modal').waitFor({ state: 'detached' });
     await page.getByTestId('profile-displayer').waitFor();
     await verified(page, 'signin-reset');
     await shot(page, 'signin-walletconnect-profile');
-    expect(JSON.parse((await storage(page)).walletconnect)).toMatchObject({ connected: true, accounts: [ADDRESS] });
+    expect(await inPage(page, 'return z.walletConnect.getState().accounts;')).toEqual([DEMO_WALLETS.inbox.address]);
+    const sessionRecord = async () => {
+      const kept = await storage(page);
+      const name = (JSON.parse(kept.walletconnect ?? '[]') as string[]).find((n) => n.endsWith('//session'));
+      return JSON.parse((name && kept[`walletconnect/${name}`]) || '[]') as { namespaces: { eip155: { accounts: string[] } } }[];
+    };
+    expect((await sessionRecord())[0].namespaces.eip155.accounts).toContain(`eip155:1:${DEMO_WALLETS.inbox.address}`);
 
     // A reload keeps the session: the screen goes straight to its wallet.
     await page.reload();
@@ -278,9 +287,9 @@ describe('WalletConnect', () => {
 
     await verified(page, 'signin-reset');
     await page.getByTestId('signin-reset').click();
-    await wallet.ended;
+    await until(async () => wallet.output(), (out) => /^DELETED /m.test(out), 'the wallet told of the end');
     await page.getByText('WalletConnect', { exact: true }).waitFor();
-    expect((await storage(page)).walletconnect).toBeUndefined();
+    expect(await sessionRecord()).toEqual([]);
   });
 });
 

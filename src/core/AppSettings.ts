@@ -9,7 +9,8 @@ const env = {
   INFURA_API: process.env.EXPO_PUBLIC_INFURA_API,
   CNS_HOST: process.env.EXPO_PUBLIC_CNS_HOST,
   YOUTUBE_API_KEY: process.env.EXPO_PUBLIC_YOUTUBE_API_KEY,
-  WALLETCONNECT_BRIDGE: process.env.EXPO_PUBLIC_WALLETCONNECT_BRIDGE,
+  WALLETCONNECT_PROJECT_ID: process.env.EXPO_PUBLIC_WALLETCONNECT_PROJECT_ID,
+  WALLETCONNECT_RELAY: process.env.EXPO_PUBLIC_WALLETCONNECT_RELAY,
   WALLETCONNECT_CLIENT_URL: process.env.EXPO_PUBLIC_WALLETCONNECT_CLIENT_URL,
   WALLETCONNECT_CLIENT_ICON: process.env.EXPO_PUBLIC_WALLETCONNECT_CLIENT_ICON,
   COMMUNICATOR_CONTRACT: process.env.EXPO_PUBLIC_COMMUNICATOR_CONTRACT,
@@ -35,7 +36,10 @@ export const AppSettings = Object.freeze({
   INFURA_API: env.INFURA_API || `${backendHost}/rpc/ropsten/00000000000000000000000000000000`,
   CNS_HOST: trimSlash(env.CNS_HOST || backendHost),
   YOUTUBE_API_KEY: env.YOUTUBE_API_KEY || '',
-  WALLETCONNECT_BRIDGE: env.WALLETCONNECT_BRIDGE || `${backendHost}/bridge`,
+  // The local relay accepts any project id; the public network wants one of its own.
+  WALLETCONNECT_PROJECT_ID: env.WALLETCONNECT_PROJECT_ID || 'zavo-local',
+  // The backend's relay stand-in, over ws:// or wss:// as the backend is reached over http:// or https://.
+  WALLETCONNECT_RELAY: env.WALLETCONNECT_RELAY || `${backendHost.replace(/^http/, 'ws')}/relay`,
   WALLETCONNECT_CLIENT_URL: env.WALLETCONNECT_CLIENT_URL || 'https://walletconnect.org',
   WALLETCONNECT_CLIENT_ICON: env.WALLETCONNECT_CLIENT_ICON || `${backendHost}/cache/walletconnect.png`,
   COMMUNICATOR_CONTRACT: env.COMMUNICATOR_CONTRACT || '0xb3971BCef2D791bc4027BbfedFb47319A4AAaaAa',

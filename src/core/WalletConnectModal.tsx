@@ -1,17 +1,23 @@
-import { useMemo } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { COLORS } from './AppConstants';
+import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { log, reasonOf } from '../platform/log';
 
 export interface WalletConnectModalProps {
-  /** The pending session request's code; the dialog shows while it is set. */
+  /** The pending session request's code. */
   uri: string | null;
   /** The same request as a link that opens a wallet app on this device. */
   walletLink: string;
+  /** A connect is under way and has no code yet. */
+  connecting?: boolean;
+  /** Why the last connect failed; shown with a way to try again. */
+  error?: string | null;
+  onRetry?(): void;
   onClose(): void;
 }
 
@@ -32,33 +38,75 @@ function qrPath(text: string): { size: number; d: string } | null {
   }
 }
 
-/** The session request of the WalletConnect client: its code to scan with a wallet, or a wallet app on this device. */
-export function WalletConnectModal({ uri, walletLink, onClose }: WalletConnectModalProps) {
+/**
+ * The session request of the WalletConnect client: its code to scan with a wallet, the same code as
+ * text to copy, or a wallet app on this device; while it is being made, a wait; when it failed, why,
+ * and a way to try again. Shown while any of these is to show.
+ */
+export function WalletConnectModal({ uri, walletLink, connecting = false, error = null, onRetry, onClose }: WalletConnectModalProps) {
   const code = useMemo(() => (uri ? qrPath(uri) : null), [uri]);
+  // "Copied" holds for the code that was copied only.
+  const [copiedUri, setCopiedUri] = useState<string | null>(null);
+  const copied = uri !== null && copiedUri === uri;
   return (
-    <Modal visible={uri !== null} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={uri !== null || connecting || error !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.card} testID="walletconnect-modal">
           <Text style={styles.title}>WalletConnect</Text>
-          <Text style={styles.subtitle}>Scan this code with your wallet app, or open a wallet app on this device.</Text>
-          <View style={styles.code}>
-            {code ? (
-              <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`} testID="walletconnect-code">
-                <Rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill={COLORS.WHITE} />
-                <Path d={code.d} fill={COLORS.BLACK} />
-              </Svg>
-            ) : null}
-          </View>
-          <Pressable
-            testID="walletconnect-open"
-            accessibilityRole="button"
-            onPress={() => {
-              linking.openURL(walletLink).catch(() => false);
-            }}
-            style={styles.button}
-          >
-            {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Open Wallet App</Text>}
-          </Pressable>
+          {error !== null ? (
+            <>
+              <Text style={styles.error} testID="walletconnect-error" accessibilityRole="alert">
+                {error}
+              </Text>
+              <Pressable testID="walletconnect-retry" accessibilityRole="button" onPress={onRetry} style={styles.button}>
+                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Try again</Text>}
+              </Pressable>
+            </>
+          ) : uri === null ? (
+            <View style={styles.code} testID="walletconnect-connecting">
+              <ActivityIndicator size="large" color={COLORS.MID_GRAY} />
+            </View>
+          ) : (
+            <>
+              <Text style={styles.subtitle}>Scan this code with your wallet app, or open a wallet app on this device.</Text>
+              <View style={styles.code}>
+                {code ? (
+                  <Svg width={QR_SIZE} height={QR_SIZE} viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`} testID="walletconnect-code">
+                    <Rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill={COLORS.WHITE} />
+                    <Path d={code.d} fill={COLORS.BLACK} />
+                  </Svg>
+                ) : null}
+              </View>
+              <View style={styles.uriRow}>
+                <Text style={styles.uri} selectable numberOfLines={2} ellipsizeMode="middle" testID="walletconnect-uri">
+                  {uri}
+                </Text>
+                {clipboard.canCopy ? (
+                  <Pressable
+                    testID="walletconnect-copy"
+                    accessibilityRole="button"
+                    accessibilityLabel="Copy the connection code"
+                    onPress={() => {
+                      clipboard.copy(uri).then((done) => setCopiedUri(done ? uri : null));
+                    }}
+                    style={styles.copy}
+                  >
+                    {({ pressed }) => <Text style={[styles.copyText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{copied ? 'Copied' : 'Copy'}</Text>}
+                  </Pressable>
+                ) : null}
+              </View>
+              <Pressable
+                testID="walletconnect-open"
+                accessibilityRole="button"
+                onPress={() => {
+                  linking.openURL(walletLink).catch(() => false);
+                }}
+                style={styles.button}
+              >
+                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Open Wallet App</Text>}
+              </Pressable>
+            </>
+          )}
           <Pressable testID="walletconnect-cancel" accessibilityRole="button" onPress={onClose} style={[styles.button, styles.divider]}>
             {({ pressed }) => <Text style={[styles.cancelText, { color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY }]}>Cancel</Text>}
           </Pressable>
@@ -73,6 +121,11 @@ const styles = StyleSheet.create({
   card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: COLORS.WHITE, overflow: 'hidden', alignItems: 'stretch' },
   title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: COLORS.BLACK, textAlign: 'center', marginTop: 18 },
   subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
+  error: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
+  uriRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginBottom: 12 },
+  uri: { flex: 1, fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
+  copy: { paddingHorizontal: 10, paddingVertical: 6 },
+  copyText: { fontWeight: 'bold', fontSize: TYPE_SCALE.body },
   code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
   button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
   divider: {},

@@ -5,6 +5,8 @@ import { WalletConnectModal } from './WalletConnectModal';
 export interface WalletConnectValue {
   connected: boolean;
   accounts: string[];
+  /** Why the last connect failed, fit to show; null when it did not. */
+  error: string | null;
   /** Asks a wallet app for a session; the client shows its code and the way to a wallet app. */
   connect(): Promise<void>;
   killSession(): Promise<void>;
@@ -13,6 +15,7 @@ export interface WalletConnectValue {
 const NOT_PROVIDED: WalletConnectValue = {
   connected: false,
   accounts: [],
+  error: null,
   connect: async () => {},
   killSession: async () => {},
 };
@@ -29,15 +32,25 @@ export function WalletConnectProvider({ children, session = WalletConnectSession
     () => ({
       connected: state.connected,
       accounts: state.accounts,
+      error: state.error,
       connect: () => session.connect(),
       killSession: () => session.killSession(),
     }),
-    [state.connected, state.accounts, session],
+    [state.connected, state.accounts, state.error, session],
   );
   return (
     <WalletConnectContext.Provider value={value}>
       {children}
-      <WalletConnectModal uri={state.pendingUri} walletLink={state.pendingUri ? session.walletLink(state.pendingUri) : ''} onClose={() => session.cancelConnect()} />
+      <WalletConnectModal
+        uri={state.pendingUri}
+        walletLink={state.pendingUri ? session.walletLink(state.pendingUri) : ''}
+        connecting={state.connecting}
+        error={state.error}
+        onRetry={() => {
+          session.connect().catch(() => undefined);
+        }}
+        onClose={() => session.cancelConnect()}
+      />
     </WalletConnectContext.Provider>
   );
 }
