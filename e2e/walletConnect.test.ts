@@ -114,6 +114,10 @@ describe('WalletConnect with the demo wallet', () => {
 
   it('pairs from the link the app shows, signs in with the wallet account, and proves the push registration', async () => {
     ({ app } = await appAskingForWallet());
+    // The Copy control stays inside the dialog beside the long code.
+    const card = await app.getByTestId('walletconnect-modal').boundingBox();
+    const copy = await app.getByTestId('walletconnect-copy').boundingBox();
+    expect(copy && card && copy.x + copy.width <= card.x + card.width).toBe(true);
     await shot(app, 'dialog');
     wallet = await openWallet();
     await pair(wallet, await app.getByTestId('walletconnect-uri').innerText());
@@ -152,6 +156,8 @@ describe('WalletConnect with the demo wallet', () => {
     await row.getByTestId('subscription-opt-out').click();
     await answer(wallet, 'eth_signTypedData_v4', false);
     await app.getByText(WALLET_REQUEST_MESSAGES.rejected).waitFor();
+    // Once the toast has slid in.
+    await app.waitForTimeout(400);
     await shot(app, 'rejected');
     expect(subscribed(channel)).toBe(true);
     expect(await app.getByTestId('metamask-notice').count()).toBe(0);

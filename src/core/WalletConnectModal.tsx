@@ -123,8 +123,9 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
   error: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
   uriRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginBottom: 12 },
-  uri: { flex: 1, fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  copy: { paddingHorizontal: 10, paddingVertical: 6 },
+  // A long code without spaces must not push the Copy control out of the card.
+  uri: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
+  copy: { flexShrink: 0, paddingHorizontal: 10, paddingVertical: 6 },
   copyText: { fontWeight: 'bold', fontSize: TYPE_SCALE.body },
   code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
   button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
