@@ -76,12 +76,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   info: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
-  // About a fifth of the card's width, square, never below 50.
+  // About a fifth of the card's width, square, between 50 and 64.
   iconBox: {
     width: '24%',
     aspectRatio: 1,
     minHeight: 50,
     minWidth: 50,
+    maxWidth: 64,
+    maxHeight: 64,
     borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS,
     borderWidth: 1,
     borderColor: COLORS.SLIGHT_GRAY,

@@ -43,6 +43,8 @@ export const ADJUSTMENTS = Object.freeze({
   DEFAULT_BIG_RADIUS: 10,
   DEFAULT_MID_RADIUS: 8,
   FEED_ITEM_RADIUS: 8,
+  // On a desktop or tablet the app is a centred column of at most this width, not a stretched phone.
+  MAX_COLUMN_WIDTH: 680,
 } as const);
 
 export const COLORS = Object.freeze({

@@ -7,7 +7,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import AppConfig from './AppConfig';
-import { COLORS, CONSTANTS } from './AppConstants';
+import { ADJUSTMENTS, COLORS, CONSTANTS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
@@ -158,9 +158,13 @@ export function AppRoot() {
           <GestureHandlerRootView style={styles.fill}>
             <SafeAreaProvider>
               <StatusBar barStyle="dark-content" />
-              <NavigationContainer>
-                <ScreenSet auth={auth} />
-              </NavigationContainer>
+              <View style={styles.page}>
+                <View style={styles.column}>
+                  <NavigationContainer>
+                    <ScreenSet auth={auth} />
+                  </NavigationContainer>
+                </View>
+              </View>
             </SafeAreaProvider>
           </GestureHandlerRootView>
         </BrowserWalletProvider>
@@ -171,6 +175,8 @@ export function AppRoot() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { flex: 1, backgroundColor: COLORS.SLIGHTER_GRAY },
+  column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: COLORS.WHITE, overflow: 'hidden' },
   header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
   headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },

@@ -31,7 +31,7 @@ const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
 /** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
 export function WalletProfileHeader({ wallet, lockApp, signOut, style }: WalletProfileHeaderProps) {
   // The window's width when the header was made; later size changes keep it.
-  const [width] = useState(() => Math.max(0, Dimensions.get('window').width - 120));
+  const [width] = useState(() => Math.max(0, Math.min(Dimensions.get('window').width, ADJUSTMENTS.MAX_COLUMN_WIDTH) - 120));
   const [names, setNames] = useState({ cns: '', ens: '' });
   const [loading, setLoading] = useState(true);
   const [active, setActive] = useState(false);

@@ -1,7 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { COLORS } from '../core/AppConstants';
+import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -59,7 +59,9 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   const [camrender, setCamrender] = useState(false);
   const [backButtonColor, setBackButtonColor] = useState<string>(COLORS.WHITE);
   const fade = useState(() => new Animated.Value(0))[0];
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // The app is a column of at most MAX_COLUMN_WIDTH on wide screens.
+  const width = Math.min(windowWidth, ADJUSTMENTS.MAX_COLUMN_WIDTH);
   const insets = useSafeAreaInsets();
   // One text for each showing: reads after the first wait for the next showing.
   const reading = useRef(false);

@@ -13,7 +13,13 @@ export function registerShellWorker(): void {
       log.warn('The app shell could not be kept for offline starts:', reasonOf(e));
     });
   };
-  // After the first screen, so the worker's downloads never compete with it.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the first screen (the page's load comes before it): when the page is next idle, so the
+  // worker's downloads do not compete with the start.
+  const later = () => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number }).requestIdleCallback;
+    if (idle) idle(register, { timeout: 5000 });
+    else setTimeout(register, 2000);
+  };
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
