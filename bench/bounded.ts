@@ -30,3 +30,28 @@ export async function retrying<T>(times: number, what: string, attempt: (n: numb
     }
   }
 }
+
+/** The middle value of the samples (the mean of the two middle ones for an even count). */
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Runs a benchmark's `main` under an overall deadline; the process exits 0 when it ends, 1 when it fails or overruns. */
+export function runBounded(name: string, totalMs: number, main: () => Promise<void>): void {
+  const deadline = setTimeout(() => {
+    console.error(`bench:${name}: still running after ${totalMs / 1000} s, stopped`);
+    process.exit(1);
+  }, totalMs);
+  main().then(
+    () => {
+      clearTimeout(deadline);
+      process.exit(0);
+    },
+    (e) => {
+      clearTimeout(deadline);
+      console.error(`bench:${name} failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      process.exit(1);
+    },
+  );
+}

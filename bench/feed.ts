@@ -11,7 +11,7 @@ import crypto from 'node:crypto';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { createServer, type RunningServer } from '../backend/server';
 import { chromiumPath } from '../e2e/harness';
-import { retrying, within } from './bounded';
+import { median, retrying, runBounded, within } from './bounded';
 
 const ROOT = path.resolve(__dirname, '..');
 const SERVER_ITEMS = 1000;
@@ -343,10 +343,6 @@ async function writeSnapshot(page: Page, file: string) {
   fs.writeFileSync(file, chunks.join(''));
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 /** The middle half of the samples, as "low–high". */
 const middleHalf = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -453,19 +449,4 @@ async function main(): Promise<void> {
   }
 }
 
-const deadline = setTimeout(() => {
-  console.error(`bench:feed: still running after ${LIMIT.total / 1000} s, stopped`);
-  process.exit(1);
-}, LIMIT.total);
-
-main().then(
-  () => {
-    clearTimeout(deadline);
-    process.exit(0);
-  },
-  (e) => {
-    clearTimeout(deadline);
-    console.error(`bench:feed failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-    process.exit(1);
-  },
-);
+runBounded('feed', LIMIT.total, main);

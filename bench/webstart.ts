@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Request } from 'playwright-core';
 import { chromiumPath, startBackend, stopBackend, type RunningBackend } from '../e2e/harness';
-import { retrying, within } from './bounded';
+import { median, retrying, runBounded, within } from './bounded';
 
 const ROOT = path.resolve(__dirname, '..');
 const FAST_SAMPLES = Number(process.env.ZAVO_BENCH_SAMPLES || 7);
@@ -301,10 +301,6 @@ async function sample(browser: Browser, app: AppName, url: string, line: Line): 
 
 // ---- figures ----
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 interface Figures {
   timeMs: number;
@@ -431,19 +427,4 @@ async function main(): Promise<void> {
   }
 }
 
-const deadline = setTimeout(() => {
-  console.error(`bench:webstart: still running after ${LIMIT.total / 1000} s, stopped`);
-  process.exit(1);
-}, LIMIT.total);
-
-main().then(
-  () => {
-    clearTimeout(deadline);
-    process.exit(0);
-  },
-  (e) => {
-    clearTimeout(deadline);
-    console.error(`bench:webstart failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-    process.exit(1);
-  },
-);
+runBounded('webstart', LIMIT.total, main);
