@@ -2,6 +2,7 @@ import { Wallet, getBytes } from 'ethers';
 import {
   checkedPersonalSignature,
   checkedTypedSignature,
+  personalSignPayload,
   withWalletTimeout,
   type TypedDataV4,
   type WalletSigner,
@@ -39,7 +40,7 @@ export function createSigningWallet(privateKey: string, options: { kind?: Wallet
     name: options.name ?? 'Test Wallet',
     address: key.address,
     personalSign: async (text) => {
-      const payload = '0x' + Buffer.from(text, 'utf8').toString('hex');
+      const payload = personalSignPayload(text);
       const raw = await withWalletTimeout(answer('personal_sign', [payload, key.address], (w) => w.signMessage(getBytes(payload))), options.timeoutMs);
       return checkedPersonalSignature(raw, text, key.address);
     },
