@@ -13,8 +13,8 @@ import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import { MarkAllRead } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
-import { readingListProps } from './readingListProps';
 import { useRowReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
 
@@ -208,7 +208,12 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         extraData={extraData}
         keyExtractor={rowKey}
         renderItem={renderItem}
-        {...readingListProps(reads, live, shown.length)}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={shown.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
         onEndReached={shown.length > 0 ? paging.more : undefined}

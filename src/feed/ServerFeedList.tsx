@@ -18,8 +18,8 @@ import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import { MarkAllRead } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
-import { readingListProps } from './readingListProps';
 import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
 import { useLiveArrival } from './useLiveArrival';
@@ -139,7 +139,13 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         extraData={reads.version}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        {...readingListProps(reads, live, items.length)}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        // Phones keep the rows in view in place when arrivals go in above them (browsers anchor scrolling themselves).
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         initialNumToRender={10}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}

@@ -15,8 +15,8 @@ import { ListErrorPanel } from './ListStatus';
 import { OfflineBanner } from './OfflineBanner';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { feedItemKey } from './feedPage';
+import { MarkAllRead } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
-import { readingListProps } from './readingListProps';
 import { useFeedReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
@@ -138,7 +138,12 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
         renderItem={({ item }) => (
           <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} unread={reads.isUnread(item)} onOpened={() => reads.opened(item)} />
         )}
-        {...readingListProps(reads, live, items.length)}
+        viewabilityConfig={reads.viewability.viewabilityConfig}
+        onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
+        onScroll={live.onScroll}
+        scrollEventThrottle={100}
+        maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
+        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
         initialNumToRender={10}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
