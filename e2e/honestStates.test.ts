@@ -56,8 +56,8 @@ describe('the Inbox without the backend', () => {
     await page.getByTestId('notification-bell').click();
     await banner(page).waitFor();
     expect(await banner(page).innerText()).toMatch(/Offline: showing what was loaded before/);
-    // The list draws its rows as they come near the screen: as many or more than before, never fewer.
-    expect(await cards(page).count()).toBeGreaterThanOrEqual(shown);
+    // The list draws its rows as they come near the screen; the banner above it takes about one row's height.
+    expect(await cards(page).count()).toBeGreaterThanOrEqual(shown - 1);
     expect(await firstCardText(page)).toBe(top);
     expect(await page.getByTestId('server-feed-error').count()).toBe(0);
     await shot(page, 'inbox-banner');
