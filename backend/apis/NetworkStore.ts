@@ -74,13 +74,19 @@ export function createNetworkStore(db: BackendDatabase) {
     channelByKey: db.prepare('SELECT id, address, name, info, icon, url FROM channels WHERE api_key_hash = ?'),
     setChannelKey: db.prepare('UPDATE channels SET api_key_hash = ? WHERE id = ?'),
     listChannels: db.prepare(
-      `SELECT c.id, c.address, c.name, c.info, c.icon, c.url,
-        (SELECT COUNT(*) FROM subscriptions s WHERE s.channel_id = c.id) AS subscriber_count
-       FROM channels c ORDER BY c.id LIMIT ? OFFSET ?`,
+      'SELECT id, address, name, info, icon, url, subscriber_count FROM channels ORDER BY id LIMIT ? OFFSET ?',
     ),
     isSubscribed: db.prepare('SELECT 1 FROM subscriptions WHERE channel_id = ? AND subscriber = ?').pluck(),
     subscribe: db.prepare('INSERT OR IGNORE INTO subscriptions (channel_id, subscriber, created_at) VALUES (?, ?, ?)'),
     unsubscribe: db.prepare('DELETE FROM subscriptions WHERE channel_id = ? AND subscriber = ?'),
+    countSubscriber: db.prepare('UPDATE channels SET subscriber_count = MAX(0, subscriber_count + ?) WHERE id = ?'),
+    // What the channel sent the wallet moves between its spam and its inbox.
+    moveDeliveries: db.prepare('UPDATE deliveries SET subscribed = ? WHERE wallet = ? AND channel_id = ? AND subscribed <> ?'),
+    renumber: db.prepare(
+      `UPDATE deliveries SET seq = r.n FROM (
+         SELECT payload_id, ROW_NUMBER() OVER (PARTITION BY subscribed ORDER BY payload_id) AS n FROM deliveries WHERE wallet = @wallet
+       ) r WHERE deliveries.wallet = @wallet AND deliveries.payload_id = r.payload_id AND deliveries.seq <> r.n`,
+    ),
     subscriptionEvent: db.prepare(
       'INSERT INTO subscription_events (channel_id, wallet, action, signature, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -108,19 +114,17 @@ export function createNetworkStore(db: BackendDatabase) {
     ),
     walletKey: db.prepare('SELECT public_key FROM wallet_keys WHERE wallet = ?').pluck(),
     insertPayload: db.prepare('INSERT INTO payloads (channel_id, recipient, payload, created_at) VALUES (?, ?, ?, ?)'),
-    insertDelivery: db.prepare('INSERT OR IGNORE INTO deliveries (wallet, payload_id, channel_id) VALUES (?, ?, ?)'),
-    // Newest first, walking the (wallet, payload_id) key backwards: a page costs its size, not the wallet's total.
-    feed: db.prepare(
+    insertDelivery: db.prepare('INSERT OR IGNORE INTO deliveries (wallet, payload_id, channel_id, subscribed, seq) VALUES (?, ?, ?, ?, ?)'),
+    // The newest row of one list: its rank and payload id.
+    listTop: db.prepare('SELECT seq, payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1'),
+    // Newest first: page p of a list is the ranks just below (top - offset), read through the list's index,
+    // so a deep page costs what page 1 costs.
+    list: db.prepare(
       `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
        JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
-       WHERE d.wallet = ? AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
-       ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,
-    ),
-    spam: db.prepare(
-      `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
-       JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
-       WHERE d.wallet = ? AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
-       ORDER BY d.payload_id DESC LIMIT ? OFFSET ?`,
+       WHERE d.wallet = @wallet AND d.subscribed = @flag
+         AND d.seq <= (SELECT MAX(seq) FROM deliveries WHERE wallet = @wallet AND subscribed = @flag) - @offset
+       ORDER BY d.seq DESC LIMIT @limit`,
     ),
     putName: db.prepare(
       `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
@@ -139,14 +143,25 @@ export function createNetworkStore(db: BackendDatabase) {
 
   const setSubscription = db.transaction(
     (channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now: number) => {
-      const changed =
-        action === 'Subscribe'
-          ? st.subscribe.run(channelId, wallet, now).changes > 0
-          : st.unsubscribe.run(channelId, wallet).changes > 0;
-      if (changed) st.subscriptionEvent.run(channelId, wallet, action, signature, now);
-      return changed;
+      const subscribing = action === 'Subscribe';
+      const changed = subscribing ? st.subscribe.run(channelId, wallet, now).changes > 0 : st.unsubscribe.run(channelId, wallet).changes > 0;
+      if (!changed) return false;
+      st.subscriptionEvent.run(channelId, wallet, action, signature, now);
+      st.countSubscriber.run(subscribing ? 1 : -1, channelId);
+      const flag = subscribing ? 1 : 0;
+      // Rare next to reads: a move renumbers the wallet's two lists once.
+      if (st.moveDeliveries.run(flag, wallet, channelId, flag).changes > 0) st.renumber.run({ wallet });
+      return true;
     },
   );
+
+  const addDelivery = db.transaction((wallet: string, payloadId: number, channelId: number) => {
+    const subscribed = st.isSubscribed.get(channelId, wallet) ? 1 : 0;
+    const top = st.listTop.get(wallet, subscribed) as { seq: number; payload_id: number } | undefined;
+    if (st.insertDelivery.run(wallet, payloadId, channelId, subscribed, (top?.seq ?? 0) + 1).changes === 0) return;
+    // Payload ids rise, so a new row is the newest; one that is not (stored late) puts the ranks back in order.
+    if (top && top.payload_id > payloadId) st.renumber.run({ wallet });
+  });
 
   const registerDevice = db.transaction(
     (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
@@ -207,7 +222,7 @@ export function createNetworkStore(db: BackendDatabase) {
     insertPayload: (channelId: number, recipient: string | null, payload: string, now: number) =>
       Number(st.insertPayload.run(channelId, recipient, payload, now).lastInsertRowid),
     insertDelivery(wallet: string, payloadId: number, channelId: number) {
-      st.insertDelivery.run(wallet, payloadId, channelId);
+      addDelivery(wallet, payloadId, channelId);
       changed(wallet);
     },
     /** Calls the listener with the wallet whose feeds changed. */
@@ -217,8 +232,8 @@ export function createNetworkStore(db: BackendDatabase) {
     },
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
 
-    feed: (wallet: string, limit: number, offset: number) => st.feed.all(wallet, limit, offset) as FeedRow[],
-    spam: (wallet: string, limit: number, offset: number) => st.spam.all(wallet, limit, offset) as FeedRow[],
+    feed: (wallet: string, limit: number, offset: number) => st.list.all({ wallet, flag: 1, limit, offset }) as FeedRow[],
+    spam: (wallet: string, limit: number, offset: number) => st.list.all({ wallet, flag: 0, limit, offset }) as FeedRow[],
 
     /** An ENS name (with its reverse record when `reverse`) or a CNS name owned by the address. */
     putName(name: string, kind: NamingKind, addr: string, reverse: boolean) {

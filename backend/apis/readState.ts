@@ -64,14 +64,8 @@ function createReadStateStore(db: BackendDatabase) {
        ON CONFLICT(wallet) DO UPDATE SET revision = revision + 1`,
     ),
     // A mark never passes the newest notification the wallet has in that list, so later ones stay unread.
-    newestInbox: db.prepare(
-      `SELECT MAX(d.payload_id) FROM deliveries d WHERE d.wallet = ?
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)`,
-    ).pluck(),
-    newestSpam: db.prepare(
-      `SELECT MAX(d.payload_id) FROM deliveries d WHERE d.wallet = ?
-       AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)`,
-    ).pluck(),
+    newestInbox: db.prepare('SELECT payload_id FROM deliveries WHERE wallet = ? AND subscribed = 1 ORDER BY seq DESC LIMIT 1').pluck(),
+    newestSpam: db.prepare('SELECT payload_id FROM deliveries WHERE wallet = ? AND subscribed = 0 ORDER BY seq DESC LIMIT 1').pluck(),
     raiseMark: db.prepare(
       `INSERT INTO read_marks (wallet, list, mark) VALUES (?, ?, ?)
        ON CONFLICT(wallet, list) DO UPDATE SET mark = MAX(mark, excluded.mark)`,
@@ -87,8 +81,7 @@ function createReadStateStore(db: BackendDatabase) {
       'DELETE FROM read_ids WHERE wallet = ? AND payload_id IN (SELECT payload_id FROM read_ids WHERE wallet = ? ORDER BY payload_id LIMIT ?)',
     ),
     unread: db.prepare(
-      `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ?
-       AND EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = d.channel_id AND s.subscriber = d.wallet)
+      `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ? AND d.subscribed = 1
        AND NOT EXISTS (SELECT 1 FROM read_ids r WHERE r.wallet = d.wallet AND r.payload_id = d.payload_id)
        ORDER BY d.payload_id DESC LIMIT ?`,
     ).pluck(),

@@ -101,4 +101,27 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
       )`),
   },
   readStateSchemaStep,
+  {
+    name: 'lists that do not grow: inbox flag and rank on deliveries, kept subscriber counts',
+    // Each list (a wallet's inbox or spam) numbers its rows 1..n in payload order, so page p is a range of
+    // ranks found through an index, whatever the page and however many rows the wallet has.
+    run: (db) => {
+      const has = (table: string, column: string) =>
+        (db.prepare(`SELECT COUNT(*) FROM pragma_table_info('${table}') WHERE name = ?`).pluck().get(column) as number) > 0;
+      if (!has('deliveries', 'subscribed')) {
+        db.exec(`ALTER TABLE deliveries ADD COLUMN subscribed INTEGER NOT NULL DEFAULT 0;
+          ALTER TABLE deliveries ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+          UPDATE deliveries SET subscribed = EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = deliveries.channel_id AND s.subscriber = deliveries.wallet);
+          UPDATE deliveries SET seq = r.n FROM (
+            SELECT wallet, payload_id, ROW_NUMBER() OVER (PARTITION BY wallet, subscribed ORDER BY payload_id) AS n FROM deliveries
+          ) r WHERE deliveries.wallet = r.wallet AND deliveries.payload_id = r.payload_id`);
+      }
+      db.exec(`CREATE INDEX IF NOT EXISTS deliveries_by_list ON deliveries(wallet, subscribed, seq);
+        CREATE INDEX IF NOT EXISTS deliveries_by_channel ON deliveries(wallet, channel_id)`);
+      if (!has('channels', 'subscriber_count')) {
+        db.exec(`ALTER TABLE channels ADD COLUMN subscriber_count INTEGER NOT NULL DEFAULT 0;
+          UPDATE channels SET subscriber_count = (SELECT COUNT(*) FROM subscriptions s WHERE s.channel_id = channels.id)`);
+      }
+    },
+  },
 ];
