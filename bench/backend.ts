@@ -1,59 +1,90 @@
-// Reference backend costs: get_feeds page 1 against a bare route of the same server that answers a
-// constant body of the same size; how get_feeds scales with the wallet's notifications; and the time
-// from payloads/send to delivery on 1,000 connected gateway clients. Loopback only, bounded in time.
+// Reference backend costs. Every list endpoint, read from the database (page cache off), against a bare
+// route of the same server answering the same bytes, at 1,000 and at 100,000 rows: page 1 and the last page
+// of get_feeds, the spam of a wallet with none, the inbox and spam of a wallet with only spam, and the channel
+// list with a channel of 1,000 and of 100,000 subscribers; also the cached page 1, and the time from
+// payloads/send to delivery on 1,000 gateway clients. The load comes from another process. Loopback only,
+// bounded in time.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { buildPayload } from '../backend/delivery/notificationPayload';
 import { createServer, type RunningServer } from '../backend/server';
 import type { ChannelRow } from '../backend/apis/NetworkStore';
+import { runBounded } from './bounded';
 
 const CONNECTIONS = 50;
 const SECONDS = 4;
 const CLIENTS = 1000;
 const ROUNDS = 5;
+const PAGE = 20;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-backend-'));
 const wallet = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
-const W10K = wallet(0x10000);
-const W1K = wallet(0x1000);
-const W100K = wallet(0x100000);
+// Subscribed wallets with 1k, 10k and 100k notifications; wallets whose notifications are all spam.
+const IN_1K = wallet(0x1000);
+const IN_10K = wallet(0x10000);
+const IN_100K = wallet(0x100000);
+const SPAM_1K = wallet(0x1001);
+const SPAM_100K = wallet(0x100001);
 
-let bareBody = '{}';
+const run = promisify(execFile);
+const loadScript = path.join(__dirname, 'load', 'autocannonProcess.mjs');
 
-async function seed(server: RunningServer, channel: ChannelRow) {
+interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, body: string, opts: { amount?: number } = {}): Promise<Load> {
+  const job = { url, body, connections: CONNECTIONS, seconds: SECONDS, ...opts };
+  const { stdout } = await run(process.execPath, [loadScript, JSON.stringify(job)], { timeout: 60_000 });
+  return JSON.parse(stdout.trim().split('\n').pop() as string) as Load;
+}
+
+async function seed(server: RunningServer, inbox: ChannelRow, spam: ChannelRow) {
   const { store } = server;
-  const fill = store.transaction((w: string, count: number, base: string) => {
+  const fill = store.transaction((w: string, channel: ChannelRow, count: number, base: string) => {
     for (let i = 0; i < count; i++) {
       const id = store.insertPayload(channel.id, w, base.replace('"amsg":"', `"amsg":"#${i} `), 1_700_000_000 + i);
       store.insertDelivery(w, id, channel.id);
     }
   });
   const built = await buildPayload({
-    channel,
+    channel: inbox,
     content: { asub: 'Order filled', amsg: 'Your limit order for [d:2.5 LUM] was filled at [b:0.0041 ETH] each.', acta: 'https://lumen.example.com/orders', aimg: '' },
     type: '3',
     publicUrl: server.url,
     epoch: 1_700_000_000,
   });
   for (const [w, n] of [
-    [W10K, 10_000],
-    [W1K, 1_000],
-    [W100K, 100_000],
+    [IN_1K, 1_000],
+    [IN_10K, 10_000],
+    [IN_100K, 100_000],
   ] as const) {
-    store.setSubscription(channel.id, w, 'Subscribe', 'bench');
-    fill(w, n, built.payload);
+    store.setSubscription(inbox.id, w, 'Subscribe', 'bench');
+    fill(w, inbox, n, built.payload);
   }
+  fill(SPAM_1K, spam, 1_000, built.payload);
+  fill(SPAM_100K, spam, 100_000, built.payload);
 }
 
-async function load(url: string, body: string) {
-  const r = await autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS, headers: { 'content-type': 'application/json' }, body });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+// Channels 2 and 3 of the list have 1,000 and 100,000 subscribers; a page of one channel shows each.
+function seedSubscribers(server: RunningServer, small: ChannelRow, large: ChannelRow) {
+  const { store } = server;
+  store.transaction(() => {
+    for (let i = 0; i < 100_000; i++) {
+      if (i < 1_000) store.setSubscription(small.id, wallet(0x400000 + i), 'Subscribe', 'bench');
+      store.setSubscription(large.id, wallet(0x400000 + i), 'Subscribe', 'bench');
+    }
+  })();
 }
 
-const feedsBody = (user: string) => JSON.stringify({ user, page: 1, pageSize: 20, op: 'read' });
+const feedsBody = (user: string, page = 1) => JSON.stringify({ user, page, pageSize: PAGE, op: 'read' });
+const channelsBody = (page: number) => JSON.stringify({ page, pageSize: 1, op: 'read' });
 
 async function deliveryLatency(server: RunningServer, channel: ChannelRow, apiKey: string) {
   const sockets: WebSocket[] = [];
@@ -101,77 +132,114 @@ async function deliveryLatency(server: RunningServer, channel: ChannelRow, apiKe
 }
 
 async function main() {
+  const bare = new Map<string, string>();
   const server = await createServer({
     port: 0,
     dbFile: path.join(dir, 'backend.db'),
     pushServerKey: 'bench-key',
     warn: () => {},
     beforeListen: (app) => {
-      app.post('/bench/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
+      app.post('/bench/bare', async (req, reply) => reply.type('application/json; charset=utf-8').send(bare.get((req.query as { b: string }).b) ?? '{}'));
     },
   });
   try {
     const { apiKey } = server.store.createChannel({ address: wallet(0xc0ffee), name: 'Bench', info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' });
+    const made = [wallet(0xc0ffef), wallet(0xc0fff0), wallet(0xc0fff1)].map((address, i) => {
+      server.store.createChannel({ address, name: `Bench ${i}`, info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' }, { withKey: false });
+      return server.store.channelByAddress(address) as ChannelRow;
+    });
     const channel = server.store.channelByAddress(wallet(0xc0ffee)) as ChannelRow;
+    const [small, large, spamChannel] = made;
     const t0 = performance.now();
-    await seed(server, channel);
-    console.log(`seeded 111,000 notifications in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    await seed(server, channel, spamChannel);
+    seedSubscribers(server, small, large);
+    console.log(`seeded 213,000 notifications and 101,000 subscriptions in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const page = await fetch(`${server.url}/apis/feeds/get_feeds`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: feedsBody(W10K) });
-    bareBody = await page.text();
-    const count = (JSON.parse(bareBody) as { count: number }).count;
-    if (count !== 20) throw new Error(`page 1 had ${count} items`);
-    console.log(`get_feeds page 1: ${Buffer.byteLength(bareBody)} bytes, 20 items`);
-
-    // Warm both paths, then alternate so neither gets the warmer machine.
-    await autocannon({ url: `${server.url}/bench/bare`, method: 'POST', connections: CONNECTIONS, amount: 2000, body: '{}', headers: { 'content-type': 'application/json' } });
-    await autocannon({ url: `${server.url}/apis/feeds/get_feeds`, method: 'POST', connections: CONNECTIONS, amount: 2000, body: feedsBody(W10K), headers: { 'content-type': 'application/json' } });
-    const bare1 = await load(`${server.url}/bench/bare`, feedsBody(W10K));
-    const ours1 = await load(`${server.url}/apis/feeds/get_feeds`, feedsBody(W10K));
-    const ours2 = await load(`${server.url}/apis/feeds/get_feeds`, feedsBody(W10K));
-    const bare2 = await load(`${server.url}/bench/bare`, feedsBody(W10K));
-    const bare = bare1.rps >= bare2.rps ? bare1 : bare2;
-    const ours = ours1.rps >= ours2.rps ? ours1 : ours2;
-    const ratio = bare.rps / ours.rps;
-    console.log(`bare route:        ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
-    console.log(`get_feeds (10k):   ${ours.rps.toFixed(0)} req/s, p99 ${ours.p99} ms, ratio ${ratio.toFixed(2)}`);
-
-    // The same requests with the page cache off (a second server on the same database): what reading
-    // a page from the database costs, and how that grows with the wallet's notifications.
-    const direct = await createServer({ port: 0, dbFile: path.join(dir, 'backend.db'), pushServerKey: 'bench-key', warn: () => {}, feedCacheBytes: 0 });
-    let uncached, small, large;
+    // The page cache off (a second server on the same database): what reading from the database costs.
+    const direct = await createServer({
+      port: 0,
+      dbFile: path.join(dir, 'backend.db'),
+      pushServerKey: 'bench-key',
+      warn: () => {},
+      feedCacheBytes: 0,
+      beforeListen: (app) => {
+        app.post('/bench/bare', async (req, reply) => reply.type('application/json; charset=utf-8').send(bare.get((req.query as { b: string }).b) ?? '{}'));
+      },
+    });
+    const cases = [
+      { name: 'get_feeds page 1', route: 'feeds/get_feeds', small: feedsBody(IN_1K), large: feedsBody(IN_100K), items: PAGE },
+      { name: 'get_feeds last page', route: 'feeds/get_feeds', small: feedsBody(IN_1K, 1_000 / PAGE), large: feedsBody(IN_100K, 100_000 / PAGE), items: PAGE },
+      { name: 'spam of a wallet with none', route: 'feeds/get_spam_feeds', small: feedsBody(IN_1K), large: feedsBody(IN_100K), items: 0 },
+      { name: 'inbox of a wallet with only spam', route: 'feeds/get_feeds', small: feedsBody(SPAM_1K), large: feedsBody(SPAM_100K), items: 0 },
+      { name: 'spam page 1', route: 'feeds/get_spam_feeds', small: feedsBody(SPAM_1K), large: feedsBody(SPAM_100K), items: PAGE },
+      { name: 'fetch_channels', route: 'channels/fetch_channels', small: channelsBody(2), large: channelsBody(3), items: 1 },
+    ];
+    const results: Record<string, unknown>[] = [];
+    let errors = 0;
+    let met = true;
     try {
-      uncached = await load(`${direct.url}/apis/feeds/get_feeds`, feedsBody(W10K));
-      small = await load(`${direct.url}/apis/feeds/get_feeds`, feedsBody(W1K));
-      large = await load(`${direct.url}/apis/feeds/get_feeds`, feedsBody(W100K));
+      for (const c of cases) {
+        const row: Record<string, unknown> = { case: c.name };
+        for (const size of ['small', 'large'] as const) {
+          const url = `${direct.url}/apis/${c.route}`;
+          const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: c[size] })).text();
+          const got = (JSON.parse(answer) as { count: number }).count;
+          if (got !== c.items) throw new Error(`${c.name} (${size}) had ${got} items, not ${c.items}`);
+          const key = `${c.name}:${size}`;
+          bare.set(key, answer);
+          const bareUrl = `${direct.url}/bench/bare?b=${encodeURIComponent(key)}`;
+          // Warm both, then alternate so neither gets the warmer machine.
+          await load(bareUrl, c[size], { amount: 1000 });
+          await load(url, c[size], { amount: 1000 });
+          const b1 = await load(bareUrl, c[size]);
+          const o1 = await load(url, c[size]);
+          const o2 = await load(url, c[size]);
+          const b2 = await load(bareUrl, c[size]);
+          const b = b1.rps >= b2.rps ? b1 : b2;
+          const o = o1.rps >= o2.rps ? o1 : o2;
+          errors += b1.errors + b2.errors + o1.errors + o2.errors;
+          row[`${size}_rps`] = Math.round(o.rps);
+          row[`${size}_p99_ms`] = o.p99;
+          row[`${size}_ratio`] = Number((b.rps / o.rps).toFixed(3));
+        }
+        row.scale = Number(((row.small_rps as number) / (row.large_rps as number)).toFixed(3));
+        const ok = (row.small_ratio as number) <= 2 && (row.large_ratio as number) <= 2 && (row.scale as number) <= 1.5;
+        met &&= ok;
+        console.log(
+          `${c.name.padEnd(34)} 1k: ${row.small_rps} req/s (x${row.small_ratio} of bare), 100k: ${row.large_rps} req/s (x${row.large_ratio}), 100k/1k ${row.scale}${ok ? '' : '  <- over target'}`,
+        );
+        results.push(row);
+      }
     } finally {
       await direct.close();
     }
-    console.log(`get_feeds uncached: ${uncached.rps.toFixed(0)} req/s, p99 ${uncached.p99} ms, ratio ${(bare.rps / uncached.rps).toFixed(2)}`);
-    const scale = small.rps / large.rps;
-    console.log(`get_feeds uncached 1k: ${small.rps.toFixed(0)} req/s; 100k: ${large.rps.toFixed(0)} req/s, p99 ${large.p99} ms; ratio ${scale.toFixed(2)}`);
+
+    // Page 1 again through the page cache, as a pull-down refresh or a bell press reads it.
+    const cachedUrl = `${server.url}/apis/feeds/get_feeds`;
+    bare.set('cached', await (await fetch(cachedUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: feedsBody(IN_10K) })).text());
+    const cachedBare = `${server.url}/bench/bare?b=cached`;
+    await load(cachedUrl, feedsBody(IN_10K), { amount: 2000 });
+    const cb = await load(cachedBare, feedsBody(IN_10K));
+    const co = await load(cachedUrl, feedsBody(IN_10K));
+    errors += cb.errors + co.errors;
+    const cachedRatio = cb.rps / co.rps;
+    console.log(`get_feeds page 1 cached (10k): ${co.rps.toFixed(0)} req/s, p99 ${co.p99} ms, x${cachedRatio.toFixed(2)} of bare`);
 
     const delivery = await deliveryLatency(server, channel, apiKey as string);
     console.log(`payloads/send to delivery on ${CLIENTS} gateway clients (${ROUNDS} rounds): median ${delivery.median.toFixed(1)} ms, p99 ${delivery.p99.toFixed(1)} ms, ${delivery.delivered}/${delivery.expected} delivered`);
 
-    const errors = bare1.errors + bare2.errors + ours1.errors + ours2.errors + uncached.errors + small.errors + large.errors;
-    const met = ratio <= 2 && scale <= 1.5 && errors === 0 && delivery.delivered === delivery.expected;
+    met &&= cachedRatio <= 2 && errors === 0 && delivery.delivered === delivery.expected;
+    const worst = Math.max(...results.map((r) => Math.max(r.small_ratio as number, r.large_ratio as number)));
     console.log(
       JSON.stringify({
         bench: 'backend',
-        ratio: Number(ratio.toFixed(3)),
-        target: 'get_feeds vs bare route ratio <= 2 with no errors; uncached 100k/1k ratio <= 1.5',
+        ratio: worst,
+        target: 'every list endpoint uncached vs a bare route of the same bytes <= 2 at 1k and 100k rows, 100k/1k <= 1.5; cached page 1 <= 2; no errors; every delivery made',
         met,
-        bare_rps: Math.round(bare.rps),
-        bare_p99_ms: bare.p99,
-        get_feeds_rps: Math.round(ours.rps),
-        get_feeds_p99_ms: ours.p99,
-        get_feeds_uncached_rps: Math.round(uncached.rps),
-        uncached_ratio: Number((bare.rps / uncached.rps).toFixed(3)),
+        lists: results,
+        cached_ratio: Number(cachedRatio.toFixed(3)),
+        cached_rps: Math.round(co.rps),
         errors,
-        scale_ratio: Number(scale.toFixed(3)),
-        get_feeds_1k_rps: Math.round(small.rps),
-        get_feeds_100k_rps: Math.round(large.rps),
         delivery_clients: CLIENTS,
         delivery_median_ms: Number(delivery.median.toFixed(2)),
         delivery_p99_ms: Number(delivery.p99.toFixed(2)),
@@ -184,10 +252,4 @@ async function main() {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+runBounded('backend', 15 * 60_000, main);

@@ -117,14 +117,12 @@ export function createNetworkStore(db: BackendDatabase) {
     insertDelivery: db.prepare('INSERT OR IGNORE INTO deliveries (wallet, payload_id, channel_id, subscribed, seq) VALUES (?, ?, ?, ?, ?)'),
     // The newest row of one list: its rank and payload id.
     listTop: db.prepare('SELECT seq, payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1'),
-    // Newest first: page p of a list is the ranks just below (top - offset), read through the list's index,
-    // so a deep page costs what page 1 costs.
-    list: db.prepare(
+    // Newest first: page p of a list is a range of ranks below the list's top, read through the list's
+    // index, so a deep page costs what page 1 costs.
+    listRange: db.prepare(
       `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
        JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
-       WHERE d.wallet = @wallet AND d.subscribed = @flag
-         AND d.seq <= (SELECT MAX(seq) FROM deliveries WHERE wallet = @wallet AND subscribed = @flag) - @offset
-       ORDER BY d.seq DESC LIMIT @limit`,
+       WHERE d.wallet = ? AND d.subscribed = ? AND d.seq > ? AND d.seq <= ? ORDER BY d.seq DESC`,
     ),
     putName: db.prepare(
       `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
@@ -162,6 +160,12 @@ export function createNetworkStore(db: BackendDatabase) {
     // Payload ids rise, so a new row is the newest; one that is not (stored late) puts the ranks back in order.
     if (top && top.payload_id > payloadId) st.renumber.run({ wallet });
   });
+
+  const listPage = (wallet: string, flag: 0 | 1, limit: number, offset: number): FeedRow[] => {
+    const top = st.listTop.get(wallet, flag) as { seq: number } | undefined;
+    const high = (top?.seq ?? 0) - offset;
+    return high > 0 ? (st.listRange.all(wallet, flag, high - limit, high) as FeedRow[]) : [];
+  };
 
   const registerDevice = db.transaction(
     (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
@@ -232,8 +236,8 @@ export function createNetworkStore(db: BackendDatabase) {
     },
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
 
-    feed: (wallet: string, limit: number, offset: number) => st.list.all({ wallet, flag: 1, limit, offset }) as FeedRow[],
-    spam: (wallet: string, limit: number, offset: number) => st.list.all({ wallet, flag: 0, limit, offset }) as FeedRow[],
+    feed: (wallet: string, limit: number, offset: number) => listPage(wallet, 1, limit, offset),
+    spam: (wallet: string, limit: number, offset: number) => listPage(wallet, 0, limit, offset),
 
     /** An ENS name (with its reverse record when `reverse`) or a CNS name owned by the address. */
     putName(name: string, kind: NamingKind, addr: string, reverse: boolean) {
