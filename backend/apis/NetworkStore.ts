@@ -24,14 +24,6 @@ export interface DeviceRow {
   platform: 'ios' | 'android' | 'web';
 }
 
-export interface FeedRow {
-  payload_id: number;
-  channel: string;
-  payload: string;
-  /** When it was sent, in whole seconds since 1970. */
-  epoch: number;
-}
-
 export type NamingKind = 'ens' | 'cns';
 
 export const DEVICES = Object.freeze({
@@ -54,6 +46,8 @@ const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
 
 /** The ENS reverse-record node of an address: namehash("<hex without 0x>.addr.reverse"). */
 const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}.addr.reverse`);
+
+const EMPTY_PAGE = '{"count":0,"results":[]}';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -118,11 +112,16 @@ export function createNetworkStore(db: BackendDatabase) {
     // The newest row of one list: its rank and payload id.
     listTop: db.prepare('SELECT seq, payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1'),
     // Newest first: page p of a list is a range of ranks below the list's top, read through the list's
-    // index, so a deep page costs what page 1 costs.
+    // index, so a deep page costs what page 1 costs. The payloads are stored as the JSON text of the push
+    // message and addresses and numbers need no escaping, so the page is written out by the database in one
+    // string: no row objects, no parsing and re-encoding.
     listRange: db.prepare(
-      `SELECT d.payload_id, c.address AS channel, p.payload, p.created_at AS epoch FROM deliveries d
-       JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
-       WHERE d.wallet = ? AND d.subscribed = ? AND d.seq > ? AND d.seq <= ? ORDER BY d.seq DESC`,
+      `SELECT COUNT(*) AS count, group_concat(item, ',' ORDER BY seq DESC) AS items FROM (
+         SELECT d.seq, '{"payload_id":' || d.payload_id || ',"channel":"' || c.address || '","epoch":' || CAST(p.created_at AS INTEGER)
+           || ',"payload":' || p.payload || '}' AS item
+         FROM deliveries d JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
+         WHERE d.wallet = ? AND d.subscribed = ? AND d.seq > ? AND d.seq <= ?
+       )`,
     ),
     putName: db.prepare(
       `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
@@ -161,10 +160,13 @@ export function createNetworkStore(db: BackendDatabase) {
     if (top && top.payload_id > payloadId) st.renumber.run({ wallet });
   });
 
-  const listPage = (wallet: string, flag: 0 | 1, limit: number, offset: number): FeedRow[] => {
+  /** A page of a list as the answer's JSON text: `{"count":n,"results":[{payload_id, channel, epoch, payload}…]}`. */
+  const listPage = (wallet: string, flag: 0 | 1, limit: number, offset: number): string => {
     const top = st.listTop.get(wallet, flag) as { seq: number } | undefined;
     const high = (top?.seq ?? 0) - offset;
-    return high > 0 ? (st.listRange.all(wallet, flag, high - limit, high) as FeedRow[]) : [];
+    if (high <= 0) return EMPTY_PAGE;
+    const page = st.listRange.get(wallet, flag, high - limit, high) as { count: number; items: string | null };
+    return `{"count":${page.count},"results":[${page.items ?? ''}]}`;
   };
 
   const registerDevice = db.transaction(
@@ -236,8 +238,8 @@ export function createNetworkStore(db: BackendDatabase) {
     },
     transaction: <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn),
 
-    feed: (wallet: string, limit: number, offset: number) => listPage(wallet, 1, limit, offset),
-    spam: (wallet: string, limit: number, offset: number) => listPage(wallet, 0, limit, offset),
+    feedPage: (wallet: string, limit: number, offset: number) => listPage(wallet, 1, limit, offset),
+    spamPage: (wallet: string, limit: number, offset: number) => listPage(wallet, 0, limit, offset),
 
     /** An ENS name (with its reverse record when `reverse`) or a CNS name owned by the address. */
     putName(name: string, kind: NamingKind, addr: string, reverse: boolean) {

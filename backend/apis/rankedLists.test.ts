@@ -30,8 +30,8 @@ function definition(db: BackendDatabase, wallet: string, subscribed: boolean, li
 
 function expectPagesMatch(db: BackendDatabase, store: NetworkStore, wallet: string) {
   for (const [list, subscribed] of [
-    [store.feed, true],
-    [store.spam, false],
+    [store.feedPage, true],
+    [store.spamPage, false],
   ] as const) {
     for (const [limit, offset] of [
       [5, 0],
@@ -40,7 +40,7 @@ function expectPagesMatch(db: BackendDatabase, store: NetworkStore, wallet: stri
       [20, 0],
       [3, 100],
     ]) {
-      expect(list(wallet, limit, offset).map((r) => r.payload_id)).toEqual(definition(db, wallet, subscribed, limit, offset));
+      expect((JSON.parse(list(wallet, limit, offset)) as { results: { payload_id: number }[] }).results.map((r) => r.payload_id)).toEqual(definition(db, wallet, subscribed, limit, offset));
     }
   }
 }
