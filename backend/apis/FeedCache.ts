@@ -4,12 +4,12 @@
  * or a bell press asks for page 1 again and again. Bounded in bytes; the least recently read wallets go first.
  */
 export class FeedCache {
-  private readonly wallets = new Map<string, Map<string, string>>();
+  private readonly wallets = new Map<string, Map<string, Buffer>>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  get(wallet: string, key: string): string | undefined {
+  get(wallet: string, key: string): Buffer | undefined {
     const pages = this.wallets.get(wallet);
     const hit = pages?.get(key);
     if (pages && hit !== undefined) {
@@ -19,7 +19,7 @@ export class FeedCache {
     return hit;
   }
 
-  set(wallet: string, key: string, answer: string) {
+  set(wallet: string, key: string, answer: Buffer) {
     if (answer.length > this.maxBytes / 4) return;
     let pages = this.wallets.get(wallet);
     if (!pages) {

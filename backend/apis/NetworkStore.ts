@@ -47,7 +47,7 @@ const newApiKey = () => `zck_${crypto.randomBytes(32).toString('base64url')}`;
 /** The ENS reverse-record node of an address: namehash("<hex without 0x>.addr.reverse"). */
 const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}.addr.reverse`);
 
-const EMPTY_PAGE = '{"count":0,"results":[]}';
+const EMPTY_PAGE = Buffer.from('{"count":0,"results":[]}');
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -116,13 +116,13 @@ export function createNetworkStore(db: BackendDatabase) {
     // message and addresses and numbers need no escaping, so the page is written out by the database in one
     // string: no row objects, no parsing and re-encoding.
     listRange: db.prepare(
-      `SELECT COUNT(*) AS count, group_concat(item, ',' ORDER BY seq DESC) AS items FROM (
+      `SELECT CAST('{"count":' || COUNT(*) || ',"results":[' || COALESCE(group_concat(item, ',' ORDER BY seq DESC), '') || ']}' AS BLOB) FROM (
          SELECT d.seq, '{"payload_id":' || d.payload_id || ',"channel":"' || c.address || '","epoch":' || CAST(p.created_at AS INTEGER)
            || ',"payload":' || p.payload || '}' AS item
          FROM deliveries d JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
          WHERE d.wallet = ? AND d.subscribed = ? AND d.seq > ? AND d.seq <= ?
        )`,
-    ),
+    ).pluck(),
     putName: db.prepare(
       `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT(name) DO UPDATE SET kind = excluded.kind, address = excluded.address, node = excluded.node,
@@ -160,13 +160,14 @@ export function createNetworkStore(db: BackendDatabase) {
     if (top && top.payload_id > payloadId) st.renumber.run({ wallet });
   });
 
-  /** A page of a list as the answer's JSON text: `{"count":n,"results":[{payload_id, channel, epoch, payload}…]}`. */
-  const listPage = (wallet: string, flag: 0 | 1, limit: number, offset: number): string => {
+  /**
+   * A page of a list as the answer's UTF-8 JSON bytes, `{"count":n,"results":[{payload_id, channel, epoch,
+   * payload}…]}`: handed to the socket as it is, never decoded into a string.
+   */
+  const listPage = (wallet: string, flag: 0 | 1, limit: number, offset: number): Buffer => {
     const top = st.listTop.get(wallet, flag) as { seq: number } | undefined;
     const high = (top?.seq ?? 0) - offset;
-    if (high <= 0) return EMPTY_PAGE;
-    const page = st.listRange.get(wallet, flag, high - limit, high) as { count: number; items: string | null };
-    return `{"count":${page.count},"results":[${page.items ?? ''}]}`;
+    return high > 0 ? (st.listRange.get(wallet, flag, high - limit, high) as Buffer) : EMPTY_PAGE;
   };
 
   const registerDevice = db.transaction(

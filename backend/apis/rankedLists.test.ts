@@ -40,7 +40,7 @@ function expectPagesMatch(db: BackendDatabase, store: NetworkStore, wallet: stri
       [20, 0],
       [3, 100],
     ]) {
-      expect((JSON.parse(list(wallet, limit, offset)) as { results: { payload_id: number }[] }).results.map((r) => r.payload_id)).toEqual(definition(db, wallet, subscribed, limit, offset));
+      expect((JSON.parse(list(wallet, limit, offset).toString('utf8')) as { results: { payload_id: number }[] }).results.map((r) => r.payload_id)).toEqual(definition(db, wallet, subscribed, limit, offset));
     }
   }
 }
