@@ -31,7 +31,7 @@ const SPAM_1K = wallet(0x1001);
 const SPAM_100K = wallet(0x100001);
 
 const run = promisify(execFile);
-const loadScript = path.join(__dirname, 'load', 'autocannonProcess.mjs');
+const loadScript = path.join(__dirname, 'load', 'autocannonProcess.ts');
 
 interface Load {
   rps: number;
@@ -41,7 +41,7 @@ interface Load {
 
 async function load(url: string, body: string, opts: { amount?: number } = {}): Promise<Load> {
   const job = { url, body, connections: CONNECTIONS, seconds: SECONDS, ...opts };
-  const { stdout } = await run(process.execPath, [loadScript, JSON.stringify(job)], { timeout: 60_000 });
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', loadScript, JSON.stringify(job)], { timeout: 60_000 });
   return JSON.parse(stdout.trim().split('\n').pop() as string) as Load;
 }
 
