@@ -106,6 +106,8 @@ async function main() {
     dbFile: path.join(dir, 'backend.db'),
     pushServerKey: 'bench-key',
     warn: () => {},
+    // Throughput of the routes themselves: one client address sends far more than the per-address rate.
+    rateLimits: false,
     beforeListen: (app) => {
       app.post('/bench/bare', async (_req, reply) => reply.type('application/json; charset=utf-8').send(bareBody));
     },
@@ -138,7 +140,7 @@ async function main() {
 
     // The same requests with the page cache off (a second server on the same database): what reading
     // a page from the database costs, and how that grows with the wallet's notifications.
-    const direct = await createServer({ port: 0, dbFile: path.join(dir, 'backend.db'), pushServerKey: 'bench-key', warn: () => {}, feedCacheBytes: 0 });
+    const direct = await createServer({ port: 0, dbFile: path.join(dir, 'backend.db'), pushServerKey: 'bench-key', warn: () => {}, feedCacheBytes: 0, rateLimits: false });
     let uncached, small, large;
     try {
       uncached = await load(`${direct.url}/apis/feeds/get_feeds`, feedsBody(W10K));
