@@ -62,7 +62,7 @@ export interface ServerOptions {
   /** Requests per client address (default RATE_LIMITS); false turns rate limiting off (benchmarks). */
   rateLimits?: Partial<RateLimits> | false;
   /** Connection timeouts (default CONNECTION_LIMITS; tests shorten them). */
-  timeouts?: Partial<typeof CONNECTION_LIMITS>;
+  timeouts?: Partial<Record<keyof typeof CONNECTION_LIMITS, number>>;
   /** Adds routes of its own before the server starts listening (benchmarks). */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }

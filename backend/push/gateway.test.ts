@@ -237,7 +237,7 @@ describe('push gateway storage', () => {
   });
 
   it('drops the oldest messages beyond the per-device cap', async () => {
-    const server = await startTestServer({ push: { maxPendingPerToken: 2 } });
+    const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
     try {
       const token = server.gateway.issueToken();
       for (const n of ['1', '2', '3']) server.gateway.send(token, { n });

@@ -9,7 +9,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
  * The origins the backend is reached at: its public address, and, for a loopback address, the other
  * names of the same machine (a page opened at localhost shows pictures addressed to 127.0.0.1).
  */
-export function backendOrigins(publicUrl: string): string[] {
+function backendOrigins(publicUrl: string): string[] {
   let url: URL;
   try {
     url = new URL(publicUrl);
