@@ -1,9 +1,10 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
-// A Host header we may echo into a policy: a name or address with an optional port, nothing else.
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+// A Host header we may echo into a policy: a name or IPv4 address with an optional port, nothing else
+// (a policy cannot name an IPv6 address).
+const HOST = /^[a-z0-9.-]+(?::\d{1,5})?$/i;
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
 /**
  * The origins the backend is reached at: its public address, and, for a loopback address, the other
@@ -17,6 +18,7 @@ function backendOrigins(publicUrl: string): string[] {
     return [];
   }
   const port = url.port ? `:${url.port}` : '';
+  if (url.hostname.startsWith('[')) return [];
   const hosts = LOOPBACK_NAMES.includes(url.hostname) ? LOOPBACK_NAMES : [url.hostname];
   return hosts.map((h) => `${url.protocol}//${h}${port}`);
 }
