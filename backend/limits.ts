@@ -85,8 +85,11 @@ export const PUSH_TOKEN_LIMITS = Object.freeze({
 export const PUSH_QUEUE_LIMITS = Object.freeze({
   MAX_MESSAGES: 1000,
   MAX_BYTES: 8 * 1024 * 1024,
-  /** A socket with this much unsent output is dropped; its messages stay stored for the next connection. */
-  MAX_BUFFERED_BYTES: 4 * 1024 * 1024,
+  /**
+   * A socket with this much unsent output is dropped; its messages stay stored for the next connection.
+   * Twice a full queue, so the replay of a full queue on connecting fits.
+   */
+  MAX_BUFFERED_BYTES: 16 * 1024 * 1024,
 });
 
 /**

@@ -329,6 +329,23 @@ describe('push gateway limits', () => {
     }
   });
 
+  it('replays a full queue to a device that connects, without taking it for a slow reader', async () => {
+    const server = await startTestServer({ warn: () => {} });
+    try {
+      const token = server.gateway.issueToken();
+      const big = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES - 100);
+      for (let n = 0; n < 140; n++) server.gateway.send(token, { n: String(n), big });
+      const kept = server.gateway.pendingCount(token);
+      expect(kept).toBeLessThan(140);
+      const device = await connectRawDevice(server, token);
+      await until(() => messages(device.frames).length === kept || device.socket.readyState !== device.socket.OPEN);
+      expect([messages(device.frames).length, device.socket.readyState]).toEqual([kept, device.socket.OPEN]);
+      device.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('tells a connected device that does not acknowledge as its queue overflows', async () => {
     const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
     try {

@@ -37,7 +37,7 @@ const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   maxQueuedPerTopic: 1000,
   maxQueuedBytesPerTopic: 1024 * 1024,
   maxQueuedBytes: 32 * 1024 * 1024,
-  maxBufferedBytes: 4 * 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
   maxQueuedTopics: 10_000,
   maxTtlSeconds: 30 * 24 * 60 * 60,
   maxBatch: 500,
@@ -362,7 +362,13 @@ export class RelayHub {
   private fetch(peer: Peer, topics: string[]) {
     const found: Stored[] = [];
     for (const topic of new Set(topics)) found.push(...this.fresh(topic).filter((m) => this.isFor(peer, m)));
-    const messages = found.slice(0, this.limits.maxBatch);
+    // An answer holds at most a batch of messages and a topic's worth of characters.
+    let count = 0;
+    for (let bytes = 0; count < found.length && count < this.limits.maxBatch; count++) {
+      bytes += found[count].size;
+      if (count > 0 && bytes > this.limits.maxQueuedBytesPerTopic) break;
+    }
+    const messages = found.slice(0, count);
     for (const m of messages) m.receivedBy.add(peer.clientId);
     return { messages: messages.map(envelope), hasMore: found.length > messages.length };
   }

@@ -394,6 +394,14 @@ describe('the relay hub', () => {
     expect([hub.storedTopics, hub.storedBytes]).toEqual([0, 0]);
   });
 
+  it('answers a fetch with no more than a topic may keep', () => {
+    const { hub, pub, fetch } = setup({ maxQueuedBytesPerTopic: 250 });
+    for (const t of [TOPIC_A, TOPIC_B]) for (const c of 'ab') call(hub, pub, 'irn_publish', { topic: t, message: c.repeat(100) });
+    const first = fetch([TOPIC_A, TOPIC_B]);
+    expect([first.messages.length, first.hasMore]).toEqual([2, true]);
+    expect(fetch([TOPIC_A, TOPIC_B])).toMatchObject({ messages: [{ message: 'a'.repeat(100) }, { message: 'b'.repeat(100) }], hasMore: false });
+  });
+
   it('drops a socket that does not read what it is sent', () => {
     const warned: string[] = [];
     const hub = new RelayHub({ maxBufferedBytes: 1000, maxQueuedBytesPerTopic: 300 }, Date.now, () => {}, (m) => warned.push(m));
