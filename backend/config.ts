@@ -29,6 +29,8 @@ export interface BackendConfig {
   fcm: FcmSettings;
   /** Requests per client address (ZAVO_RATE_LIMIT); false when turned off. */
   rateLimits: RateLimits | false;
+  /** Behind a reverse proxy (ZAVO_TRUST_PROXY=1): the client address is the one it forwards. */
+  trustProxy: boolean;
 }
 
 const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
@@ -58,6 +60,7 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
     publicUrl: publicUrl(env.ZAVO_PUBLIC_URL),
     communicatorContract: contract(env.ZAVO_COMMUNICATOR_CONTRACT || AppSettings.COMMUNICATOR_CONTRACT),
     rateLimits: rateLimitsFromEnv(env.ZAVO_RATE_LIMIT),
+    trustProxy: env.ZAVO_TRUST_PROXY === '1',
     fcm: {
       projectId: env.ZAVO_FCM_PROJECT_ID || undefined,
       accessToken: env.ZAVO_FCM_ACCESS_TOKEN || undefined,

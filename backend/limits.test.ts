@@ -127,7 +127,7 @@ describe('slow clients', () => {
   beforeAll(async () => {
     server = await startTestServer({
       rateLimits: false,
-      timeouts: { HEADERS_TIMEOUT_MS: 400, REQUEST_TIMEOUT_MS: 800, KEEP_ALIVE_TIMEOUT_MS: 300, CHECK_INTERVAL_MS: 100 },
+      timeouts: { HEADERS_TIMEOUT_MS: 400, REQUEST_TIMEOUT_MS: 800, KEEP_ALIVE_TIMEOUT_MS: 300, CHECK_INTERVAL_MS: 100, IDLE_SOCKET_TIMEOUT_MS: 500 },
     });
   });
   afterAll(() => server.close());
@@ -171,7 +171,7 @@ describe('slow clients', () => {
     expect(openMs).toBeLessThan(3000);
   });
 
-  it('keeps a device WebSocket open well past the request timeout', async () => {
+  it('keeps a device WebSocket open well past the request and idle timeouts', async () => {
     const token = server.gateway.issueToken();
     const device = await connectRawDevice(server, token);
     await new Promise((r) => setTimeout(r, 1500));

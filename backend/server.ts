@@ -61,6 +61,8 @@ export interface ServerOptions {
   feedCacheBytes?: number;
   /** Requests per client address (default RATE_LIMITS); false turns rate limiting off (benchmarks). */
   rateLimits?: Partial<RateLimits> | false;
+  /** Take the client address from X-Forwarded-For: only behind a reverse proxy that sets it. */
+  trustProxy?: boolean;
   /** Connection timeouts (default CONNECTION_LIMITS; tests shorten them). */
   timeouts?: Partial<Record<keyof typeof CONNECTION_LIMITS, number>>;
   /** Adds routes of its own before the server starts listening (benchmarks). */
@@ -117,6 +119,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Rates are per client address: behind a proxy, that is the address the proxy forwards.
+    trustProxy: opts.trustProxy ?? false,
     // Slow or silent clients must not hold connections: headers, whole requests and idle sockets are timed.
     requestTimeout: timeouts.REQUEST_TIMEOUT_MS,
     keepAliveTimeout: timeouts.KEEP_ALIVE_TIMEOUT_MS,
