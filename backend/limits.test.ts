@@ -67,6 +67,12 @@ describe('rates per client address', () => {
     expect(statuses[2]).toBe(429);
   });
 
+  it('counts unknown paths as well', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await request(server, 'GET', `/apis/unknown-${i}`, undefined, '127.0.4.1')).status);
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+  });
+
   it('leaves health checks unlimited', async () => {
     const statuses = new Set<number>();
     for (let i = 0; i < 8; i++) statuses.add((await request(server, 'GET', '/health', undefined, '127.0.2.1')).status);

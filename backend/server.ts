@@ -174,7 +174,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
 
   const webDir = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
 
-  app.setNotFoundHandler((req, reply) => {
+  // Unknown paths count against the address's rate as well.
+  app.setNotFoundHandler({ preHandler: rates ? app.rateLimit() : undefined }, (req, reply) => {
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url) && isPagePath(req.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
     }
