@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppSettings } from '../src/core/AppSettings';
 import type { FcmSettings } from './delivery/FcmSender';
+import { rateLimitsFromEnv, type RateLimits } from './limits';
 
 type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,10 @@ export interface BackendConfig {
   /** Off-chain subscriptions must be signed for this contract. */
   communicatorContract: string;
   fcm: FcmSettings;
+  /** Requests per client address (ZAVO_RATE_LIMIT); false when turned off. */
+  rateLimits: RateLimits | false;
+  /** Behind a reverse proxy (ZAVO_TRUST_PROXY=1): the client address is the one it forwards. */
+  trustProxy: boolean;
 }
 
 const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
@@ -54,6 +59,8 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
     demoData: env.ZAVO_DEMO_DATA === '1',
     publicUrl: publicUrl(env.ZAVO_PUBLIC_URL),
     communicatorContract: contract(env.ZAVO_COMMUNICATOR_CONTRACT || AppSettings.COMMUNICATOR_CONTRACT),
+    rateLimits: rateLimitsFromEnv(env.ZAVO_RATE_LIMIT),
+    trustProxy: env.ZAVO_TRUST_PROXY === '1',
     fcm: {
       projectId: env.ZAVO_FCM_PROJECT_ID || undefined,
       accessToken: env.ZAVO_FCM_ACCESS_TOKEN || undefined,

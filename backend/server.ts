@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { openDatabase, type BackendDatabase } from './db';
 import { createPushGateway, type PushGateway, type PushGatewayOptions } from './push/PushGateway';
 import { pushGatewayRoutes } from './push/gateway';
@@ -17,6 +19,9 @@ import { cacheRoutes } from './static/cacheRoutes';
 import { webCacheControl } from './static/webCaching';
 import { relayRoutes } from './relay/relayRoutes';
 import { demoWalletRoutes } from './demowallet/walletRoutes';
+import { BODY_LIMITS, COSTLY_ROUTES, CONNECTION_LIMITS, RATE_LIMITS, SMALL_BODY_ROUTES, type RateLimits } from './limits';
+import { appPolicy, HELMET_OPTIONS, HSTS_VALUE, policyText } from './static/securityHeaders';
+import { healthRoutes } from './healthRoutes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +59,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Bytes of feed answers kept between reads (default 16 MiB); 0 turns the cache off. */
   feedCacheBytes?: number;
+  /** Requests per client address (default RATE_LIMITS); false turns rate limiting off (benchmarks). */
+  rateLimits?: Partial<RateLimits> | false;
+  /** Take the client address from X-Forwarded-For: only behind a reverse proxy that sets it. */
+  trustProxy?: boolean;
+  /** Connection timeouts (default CONNECTION_LIMITS; tests shorten them). */
+  timeouts?: Partial<Record<keyof typeof CONNECTION_LIMITS, number>>;
   /** Adds routes of its own before the server starts listening (benchmarks). */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -74,9 +85,12 @@ export interface RunningServer {
 }
 
 /** Path prefixes that belong to the backend; everything else may be a page of the web app. */
-const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api', '/wallet'] as const;
+const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api', '/wallet', '/relay', '/health', '/ready'] as const;
 
+/** Largest body any route takes (the push gateway's send); each route has its own, smaller cap. */
 const BODY_LIMIT = 1024 * 1024;
+
+const methodsOf = (method: string | string[]) => (Array.isArray(method) ? method : [method]);
 
 const isApiPath = (url: string) => {
   const p = url.split('?')[0];
@@ -88,10 +102,11 @@ const isPagePath = (url: string) => !/\.[a-z0-9]+$/i.test(url.split('?')[0]);
 
 export async function createServer(opts: ServerOptions): Promise<RunningServer> {
   if (!opts.pushServerKey) throw new Error('createServer needs a pushServerKey');
+  const timeouts = { ...CONNECTION_LIMITS, ...opts.timeouts };
   const db = openDatabase(opts.dbFile);
-  const gateway = createPushGateway(db, opts.push);
-  const store = createNetworkStore(db);
   const warn = opts.warn ?? ((m: string) => console.warn(m));
+  const gateway = createPushGateway(db, { warn, ...opts.push });
+  const store = createNetworkStore(db);
   const fcm = opts.fcm && 'send' in opts.fcm ? opts.fcm : createFcmSender(opts.fcm ?? { endpoint: 'https://fcm.googleapis.com' }, { warn });
   const delivery = createPushDelivery({ store, gateway, fcm, warn });
   let listeningUrl = '';
@@ -104,6 +119,46 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Rates are per client address: behind a proxy, that is the address the proxy forwards.
+    trustProxy: opts.trustProxy ?? false,
+    // Slow or silent clients must not hold connections: headers, whole requests and idle sockets are timed.
+    requestTimeout: timeouts.REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: timeouts.KEEP_ALIVE_TIMEOUT_MS,
+    connectionTimeout: timeouts.IDLE_SOCKET_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(timeouts.HEADERS_TIMEOUT_MS, timeouts.REQUEST_TIMEOUT_MS),
+      connectionsCheckingInterval: timeouts.CHECK_INTERVAL_MS,
+    },
+  });
+
+  // Body caps per route: small for the routes that take a few short members, else the default.
+  app.addHook('onRoute', (route) => {
+    const key = (m: string) => `${m} ${route.url}`;
+    if (methodsOf(route.method).some((m) => SMALL_BODY_ROUTES.has(key(m)))) route.bodyLimit ??= BODY_LIMITS.SMALL_BYTES;
+  });
+
+  const rates = opts.rateLimits === false ? false : { ...RATE_LIMITS, ...opts.rateLimits };
+  if (rates) {
+    // Runs before the plugin's own hook, which reads the route's setting.
+    app.addHook('onRoute', (route) => {
+      if (methodsOf(route.method).some((m) => COSTLY_ROUTES.has(`${m} ${route.url}`))) {
+        route.config = { ...route.config, rateLimit: { max: rates.costlyPerAddress, timeWindow: rates.windowMs } };
+      }
+    });
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: rates.perAddress,
+      timeWindow: rates.windowMs,
+      errorResponseBuilder: (_req, ctx) => ({ statusCode: 429, message: `too many requests; try again in ${Math.ceil(ctx.ttl / 1000)} s` }),
+    });
+  }
+
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  const tls = (opts.publicUrl ?? '').startsWith('https:');
+  app.addHook('onRequest', async (req, reply) => {
+    // Routes with a stricter policy of their own (the demo wallet page, SVG pictures) set theirs later.
+    reply.header('Content-Security-Policy', policyText(appPolicy(publicUrl(), req.headers.host)));
+    if (tls || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS_VALUE);
   });
 
   app.decorate('db', db);
@@ -113,12 +168,14 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
+    if (status === 429 && !reply.hasHeader('retry-after')) reply.header('Retry-After', '60');
     reply.code(status).send({ success: false, error: status === 500 ? 'internal_error' : err.message });
   });
 
   const webDir = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
 
-  app.setNotFoundHandler((req, reply) => {
+  // Unknown paths count against the address's rate as well.
+  app.setNotFoundHandler({ preHandler: rates ? app.rateLimit() : undefined }, (req, reply) => {
     if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url) && isPagePath(req.url)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir);
     }
@@ -126,6 +183,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
+  await app.register(healthRoutes, { db, gateway });
   await app.register(pushGatewayRoutes, { prefix: '/push', gateway, serverKey: opts.pushServerKey });
   await app.register(apiRoutes, {
     prefix: '/apis',

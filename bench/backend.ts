@@ -138,6 +138,8 @@ async function main() {
     dbFile: path.join(dir, 'backend.db'),
     pushServerKey: 'bench-key',
     warn: () => {},
+    // Throughput of the routes themselves: one client address sends far more than the per-address rate.
+    rateLimits: false,
     beforeListen: (app) => {
       app.post('/bench/bare', async (req, reply) => reply.type('application/json; charset=utf-8').send(bare.get((req.query as { b: string }).b) ?? '{}'));
     },
@@ -161,6 +163,7 @@ async function main() {
       dbFile: path.join(dir, 'backend.db'),
       pushServerKey: 'bench-key',
       warn: () => {},
+      rateLimits: false,
       feedCacheBytes: 0,
       beforeListen: (app) => {
         app.post('/bench/bare', async (req, reply) => reply.type('application/json; charset=utf-8').send(bare.get((req.query as { b: string }).b) ?? '{}'));

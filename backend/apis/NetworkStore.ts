@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { namehash } from 'ethers';
 import type { BackendDatabase } from '../db';
+import { deviceTokenForms, storedDeviceToken } from './deviceTokens';
 
 export interface ChannelRow {
   id: number;
@@ -20,6 +21,7 @@ export interface NewChannel {
 }
 
 export interface DeviceRow {
+  /** A phone's FCM token as given; a browser's gateway token as its digest (deviceTokens.ts). */
   token: string;
   platform: 'ios' | 'android' | 'web';
 }
@@ -90,7 +92,7 @@ export function createNetworkStore(db: BackendDatabase) {
        ON CONFLICT(token) DO UPDATE SET wallet = excluded.wallet, platform = excluded.platform,
          verified = excluded.verified, updated_at = excluded.updated_at`,
     ),
-    deviceByToken: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
+    deviceByToken: db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)'),
     hasVerifiedDevice: db.prepare('SELECT 1 FROM devices WHERE wallet = ? AND verified = 1 LIMIT 1').pluck(),
     dropUnverifiedOf: db.prepare('DELETE FROM devices WHERE wallet = ? AND verified = 0'),
     deviceCount: db.prepare('SELECT COUNT(*) FROM devices WHERE wallet = ?').pluck(),
@@ -100,8 +102,8 @@ export function createNetworkStore(db: BackendDatabase) {
          ORDER BY updated_at, created_at, rowid LIMIT ?)`,
     ),
     devicesOf: db.prepare('SELECT token, platform FROM devices WHERE wallet = ? ORDER BY created_at, token'),
-    deleteDevice: db.prepare('DELETE FROM devices WHERE token = ?'),
-    deviceWallet: db.prepare('SELECT wallet FROM devices WHERE token = ?').pluck(),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE token IN (?, ?)'),
+    deviceWallet: db.prepare('SELECT wallet FROM devices WHERE token IN (?, ?)').pluck(),
     upsertKey: db.prepare(
       `INSERT INTO wallet_keys (wallet, public_key, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(wallet) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
@@ -171,9 +173,10 @@ export function createNetworkStore(db: BackendDatabase) {
   };
 
   const registerDevice = db.transaction(
-    (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
+    (given: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
+      const token = storedDeviceToken(given, platform);
       if (!verified) {
-        const held = st.deviceByToken.get(token) as { wallet: string; verified: number } | undefined;
+        const held = st.deviceByToken.get(...deviceTokenForms(given)) as { wallet: string; verified: number } | undefined;
         if (held?.verified) return held.wallet === wallet ? 'unchanged' : 'held-by-proof';
         if (st.hasVerifiedDevice.get(wallet)) return 'wallet-needs-proof';
       }
@@ -220,8 +223,9 @@ export function createNetworkStore(db: BackendDatabase) {
     registerDevice: (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now = nowSeconds()) =>
       registerDevice(token, wallet, platform, verified, now),
     devicesOf: (wallet: string) => st.devicesOf.all(wallet) as DeviceRow[],
-    deviceWallet: (token: string) => st.deviceWallet.get(token) as string | undefined,
-    deleteDevice: (token: string) => st.deleteDevice.run(token).changes > 0,
+    /** By the token as a client gives it or as a device row keeps it. */
+    deviceWallet: (token: string) => st.deviceWallet.get(...deviceTokenForms(token)) as string | undefined,
+    deleteDevice: (token: string) => st.deleteDevice.run(...deviceTokenForms(token)).changes > 0,
 
     setWalletKey: (wallet: string, publicKey: string, now = nowSeconds()) => st.upsertKey.run(wallet, publicKey, now),
     walletKey: (wallet: string) => st.walletKey.get(wallet) as string | undefined,

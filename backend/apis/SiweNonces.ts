@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { HANDSHAKE_LIMITS } from '../limits';
+import { createOwnerQueues } from './ownerQueues';
 
 export const SIWE_NONCES = Object.freeze({
   /** A nonce is good for one sign-in within this time. */
@@ -12,27 +14,32 @@ export const SIWE_NONCES = Object.freeze({
 export interface IssuedNonce {
   nonce: string;
   wallet: string;
+  /** The client address that asked for it. */
+  client: string;
   issuedAt: number;
   expiresAt: number;
 }
 
-/** Single-use sign-in nonces, in memory, each bound to the wallet it was asked for. */
+/**
+ * Single-use sign-in nonces, in memory, each bound to the wallet it was asked for. A wallet and a client
+ * address each keep their newest few, so one client asking for many wallets cannot fill the table.
+ */
 export function createSiweNonces({
   now = Date.now,
   maxPerWallet = SIWE_NONCES.MAX_PER_WALLET,
+  maxPerClient = HANDSHAKE_LIMITS.PER_ADDRESS,
   maxOutstanding = SIWE_NONCES.MAX_OUTSTANDING,
-}: { now?: () => number; maxPerWallet?: number; maxOutstanding?: number } = {}) {
+}: { now?: () => number; maxPerWallet?: number; maxPerClient?: number; maxOutstanding?: number } = {}) {
   // Insertion order is issue order and the lifetime is fixed, so the expired ones are always in front.
   const byNonce = new Map<string, IssuedNonce>();
-  const byWallet = new Map<string, string[]>();
+  const wallets = createOwnerQueues(maxPerWallet);
+  const clients = createOwnerQueues(maxPerClient);
 
-  const forget = (entry: IssuedNonce) => {
+  const forget = (entry: IssuedNonce | undefined) => {
+    if (!entry) return;
     byNonce.delete(entry.nonce);
-    const queue = byWallet.get(entry.wallet);
-    if (!queue) return;
-    const i = queue.indexOf(entry.nonce);
-    if (i >= 0) queue.splice(i, 1);
-    if (queue.length === 0) byWallet.delete(entry.wallet);
+    wallets.remove(entry.wallet, entry.nonce);
+    clients.remove(entry.client, entry.nonce);
   };
 
   const forgetExpired = (t: number) => {
@@ -44,16 +51,18 @@ export function createSiweNonces({
 
   return {
     /** A fresh nonce for the wallet (lower case), or undefined while too many are outstanding. */
-    issue(wallet: string): IssuedNonce | undefined {
+    issue(wallet: string, client = ''): IssuedNonce | undefined {
       const t = now();
       forgetExpired(t);
-      const queue = byWallet.get(wallet) ?? [];
-      while (queue.length >= maxPerWallet) forget(byNonce.get(queue[0]) as IssuedNonce);
-      if (byNonce.size >= maxOutstanding) return undefined;
-      const entry = { nonce: crypto.randomBytes(16).toString('hex'), wallet, issuedAt: t, expiresAt: t + SIWE_NONCES.TTL_MS };
-      byNonce.set(entry.nonce, entry);
-      queue.push(entry.nonce);
-      byWallet.set(wallet, queue);
+      const nonce = crypto.randomBytes(16).toString('hex');
+      const entry = { nonce, wallet, client, issuedAt: t, expiresAt: t + SIWE_NONCES.TTL_MS };
+      // Room is made among the asker's own first; only then may the whole table be full.
+      byNonce.set(nonce, entry);
+      for (const old of [...wallets.add(wallet, nonce), ...clients.add(client, nonce)]) forget(byNonce.get(old));
+      if (byNonce.size > maxOutstanding) {
+        forget(entry);
+        return undefined;
+      }
       return entry;
     },
     /** Spends the nonce whatever the outcome of the attempt; yields it only when it was issued and is unexpired. */

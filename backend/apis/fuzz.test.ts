@@ -107,7 +107,8 @@ describe('fuzzing every endpoint', () => {
   let server: RunningServer;
   const targets: Target[] = [];
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every bad body must reach the route's own checks, not stop at the rate limit (tested in limits.test.ts).
+    server = await startTestServer({ rateLimits: false });
     const owner = testWallet('fuzz owner');
     const outsider = testWallet('fuzz outsider');
     const { channel, apiKey } = makeChannel(server, 'fuzz');

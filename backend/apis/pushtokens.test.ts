@@ -4,6 +4,7 @@ import type { RunningServer } from '../server';
 import { connectRawDevice, issueToken, startTestServer, until } from '../testing/startTestServer';
 import { makeChannel, post, sendAs, snapshot, subscribe, testWallet } from '../testing/networkFixtures';
 import { HANDSHAKE } from './pushtokens';
+import { storedDeviceToken } from './deviceTokens';
 
 jest.setTimeout(30_000);
 
@@ -220,7 +221,7 @@ describe("the app's TokenRegistrar against this backend", () => {
 
     await TokenRegistrar.associateTokenToServer(CryptoUtils.getPublicKeyFromPrivateKey(alice.privateKey), alice.privateKey);
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(true);
-    expect(devices()).toEqual([{ token, wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
     const { channel, apiKey } = makeChannel(server, 'registrar');
     await subscribe(server, channel.address, alice);

@@ -2,15 +2,17 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { CryptoUtils } from '../../src/security/CryptoUtils';
 import { httpError } from '../httpError';
+import { HANDSHAKE_LIMITS } from '../limits';
 import type { PushGateway } from '../push/PushGateway';
 import { address, op, requireBody, text } from './bodyChecks';
 import type { DeviceRow, NetworkStore } from './NetworkStore';
+import { createOwnerQueues } from './ownerQueues';
 import { addressOfPublicKey, normalizePublicKey } from './publicKeys';
 
 export const HANDSHAKE = Object.freeze({
   /** A server token is good for one registration within this time. */
   TOKEN_TTL_MS: 5 * 60 * 1000,
-  /** Beyond this many unused server tokens, the oldest are forgotten. */
+  /** Beyond this many unused server tokens, new ones are refused rather than others' forgotten. */
   MAX_OUTSTANDING: 10_000,
   DEVICE_TOKEN_MAX_LENGTH: 512,
   ENCRYPTED_MAX_LENGTH: 4096,
@@ -22,6 +24,8 @@ interface Pending {
   secret: string;
   wallet: string;
   publicKey: string;
+  /** The client address that asked for it: each address keeps its newest few only. */
+  client: string;
   expiresAt: number;
 }
 
@@ -50,13 +54,23 @@ export function checkDevice(token: string, platform: string, gateway: PushGatewa
  * own signed sign-in message is the other proof (siweRoutes).
  */
 export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async (app, { store, gateway, now = Date.now }) => {
+  // Map order is issue order and the lifetime is fixed, so the expired ones are always in front.
   const pending = new Map<string, Pending>();
+  const clients = createOwnerQueues(HANDSHAKE_LIMITS.PER_ADDRESS);
+
+  const forget = (key: string) => {
+    const entry = pending.get(key);
+    if (!entry) return;
+    pending.delete(key);
+    clients.remove(entry.client, key);
+  };
 
   const forgetExpired = () => {
     const t = now();
-    for (const [k, p] of pending) if (p.expiresAt <= t) pending.delete(k);
-    // Map order is insertion order: the first entries are the oldest.
-    while (pending.size >= HANDSHAKE.MAX_OUTSTANDING) pending.delete(pending.keys().next().value as string);
+    for (const [k, p] of pending) {
+      if (p.expiresAt > t) break;
+      forget(k);
+    }
   };
 
   app.post('/register_no_auth', async (req) => {
@@ -86,7 +100,14 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     forgetExpired();
     const serverToken = crypto.randomBytes(32).toString('base64url');
     const secret = crypto.randomBytes(32).toString('hex');
-    pending.set(sha256(serverToken), { secret, publicKey, wallet: addressOfPublicKey(publicKey), expiresAt: now() + HANDSHAKE.TOKEN_TTL_MS });
+    const key = sha256(serverToken);
+    // A flood from one address forgets that address's own oldest; a full table refuses, forgetting nobody's.
+    pending.set(key, { secret, publicKey, wallet: addressOfPublicKey(publicKey), client: req.ip, expiresAt: now() + HANDSHAKE.TOKEN_TTL_MS });
+    for (const old of clients.add(req.ip, key)) forget(old);
+    if (pending.size > HANDSHAKE.MAX_OUTSTANDING) {
+      forget(key);
+      throw httpError(429, 'too many registrations are under way; try again in a few minutes');
+    }
     return { success: true, server_token: serverToken, secret_enc: await CryptoUtils.encryptWithPublicKey(secret, publicKey) };
   });
 
@@ -99,7 +120,7 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     const key = sha256(serverToken);
     const entry = pending.get(key);
     // Single use: the token is spent by this attempt whatever its outcome.
-    pending.delete(key);
+    forget(key);
     if (!entry || entry.expiresAt <= now()) return reply.code(401).send({ success: false, error: 'server_token is unknown, used or expired' });
 
     let opened: string[];

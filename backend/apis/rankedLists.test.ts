@@ -92,7 +92,7 @@ describe('inbox and spam pages read through kept ranks', () => {
 
   it('ranks the rows and counts the subscribers of a database stored before them, once', () => {
     const file = path.join(tempDir(), 'backend.db');
-    const before = openDatabase(file, [...pushSchemaSteps, ...networkSchemaSteps.slice(0, -1)]);
+    const before = openDatabase(file, [...pushSchemaSteps, ...networkSchemaSteps.filter((s) => !s.name.startsWith('lists that do not grow'))]);
     before.exec(`INSERT INTO channels (id, address, name, info, icon, url, created_at) VALUES (1, '0xc1', 'A', '', '', '', 1), (2, '0xc2', 'B', '', '', '', 1);
       INSERT INTO subscriptions (channel_id, subscriber, created_at) VALUES (1, '${W}', 1), (1, '0xbb', 1)`);
     const payload = before.prepare('INSERT INTO payloads (channel_id, recipient, payload, created_at) VALUES (?, ?, ?, 1)');

@@ -3,6 +3,7 @@ import type { BackendDatabase, SchemaStep } from '../db';
 import { httpError } from '../httpError';
 import { address, isPlainObject, onlyMembers, requireBody, text, type Body } from './bodyChecks';
 import { HANDSHAKE } from './pushtokens';
+import { deviceTokenForms } from './deviceTokens';
 
 /**
  * Which notifications a wallet has read, shared by its verified devices. A notification is its
@@ -55,7 +56,7 @@ interface ReadStateAnswer {
 
 function createReadStateStore(db: BackendDatabase) {
   const st = {
-    device: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
+    device: db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)'),
     marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
     ids: db.prepare('SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?').pluck(),
     revision: db.prepare('SELECT revision FROM read_revisions WHERE wallet = ?').pluck(),
@@ -132,7 +133,7 @@ function createReadStateStore(db: BackendDatabase) {
   return {
     /** Whether the token is a verified device of the wallet: the only caller allowed its read state. */
     isVerifiedDeviceOf(token: string, wallet: string): boolean {
-      const row = st.device.get(token) as { wallet: string; verified: number } | undefined;
+      const row = st.device.get(...deviceTokenForms(token)) as { wallet: string; verified: number } | undefined;
       return !!row && row.verified === 1 && row.wallet === wallet;
     },
     read,

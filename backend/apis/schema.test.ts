@@ -2,6 +2,7 @@ import path from 'node:path';
 import { openDatabase } from '../db';
 import { pushSchemaSteps } from '../push/schema';
 import { tempDir } from '../testing/startTestServer';
+import { storedDeviceToken } from './deviceTokens';
 import { DEVICES } from './NetworkStore';
 import { networkSchemaSteps } from './schema';
 
@@ -22,7 +23,8 @@ describe('the network schema', () => {
       const tokens = (wallet: string) => db.prepare('SELECT token FROM devices WHERE wallet = ? ORDER BY token').pluck().all(wallet);
       expect(tokens('0xa')).toEqual(['proven']);
       expect(tokens('0xb')).toEqual(Array.from({ length: DEVICES.MAX_PER_WALLET }, (_, i) => `many-${String(i + 3).padStart(2, '0')}`));
-      expect(tokens('0xc')).toEqual(['single']);
+      // A browser's token is a credential of the gateway: kept as its digest from then on.
+      expect(tokens('0xc')).toEqual([storedDeviceToken('single', 'web')]);
       db.close();
     }
   });

@@ -1,5 +1,6 @@
 import type { SchemaStep } from '../db';
 import { DEVICES } from './NetworkStore';
+import { storedDeviceToken } from './deviceTokens';
 import { readStateSchemaStep } from './readState';
 
 // Addresses are stored in lower case, so every comparison is a plain equality.
@@ -39,7 +40,8 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
   },
   {
     name: 'devices',
-    // The raw token is kept: it is the address the push services deliver to.
+    // A phone's token is kept as given: it is the address FCM delivers to. A browser's, a credential of
+    // our own gateway, is kept as its digest (a later step).
     run: (db) =>
       db.exec(`CREATE TABLE IF NOT EXISTS devices (
         token TEXT PRIMARY KEY,
@@ -122,6 +124,14 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
         db.exec(`ALTER TABLE channels ADD COLUMN subscriber_count INTEGER NOT NULL DEFAULT 0;
           UPDATE channels SET subscriber_count = (SELECT COUNT(*) FROM subscriptions s WHERE s.channel_id = channels.id)`);
       }
+    },
+  },
+  {
+    name: 'devices: browser tokens kept as their digest',
+    run: (db) => {
+      const rows = db.prepare("SELECT rowid, token FROM devices WHERE platform = 'web' AND token NOT LIKE 'sha256:%'").all() as { rowid: number; token: string }[];
+      const update = db.prepare('UPDATE devices SET token = ? WHERE rowid = ?');
+      for (const r of rows) update.run(storedDeviceToken(r.token, 'web'), r.rowid);
     },
   },
 ];

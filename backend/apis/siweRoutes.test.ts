@@ -6,6 +6,7 @@ import { parseSiweMessage } from './siweMessage';
 import { SIWE_NONCES } from './SiweNonces';
 import { SIWE } from './siweRoutes';
 import { DEVICES } from './NetworkStore';
+import { storedDeviceToken } from './deviceTokens';
 
 jest.setTimeout(30_000);
 
@@ -73,7 +74,7 @@ describe('/pushtokens/register_siwe', () => {
     const token = await issueToken(server);
     const res = await registerSiwe(await signedBody(alice, { token, platform: 'web' }));
     expect(res).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual([{ token, wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
     const { channel, apiKey } = makeChannel(server, 'siwe');
     await subscribe(server, channel.address, alice);
@@ -167,7 +168,7 @@ describe('proof of ownership holds the device and the wallet', () => {
     expect((await registerSiwe(await signedBody(alice, { token: own, platform: 'web' }))).status).toBe(200);
     const refused = await noAuth(alice, late);
     expect(refused).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('this wallet has proven its ownership') } });
-    expect(devices()).toEqual([{ token: own, wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(devices()).toEqual([{ token: storedDeviceToken(own, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
     const phones = await Promise.all([own, early, late].map((t) => connectRawDevice(server, t)));
     const sent = await sendAs(server, apiKey, { recipient: alice.address, amsg: 'For Alice only' });

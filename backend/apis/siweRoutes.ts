@@ -44,7 +44,7 @@ export const siweRoutes: FastifyPluginAsync<SiweRoutesOptions> = async (app, { s
   app.post('/siwe_nonce', async (req) => {
     const body = requireBody(req.body);
     const wallet = address(body, 'wallet');
-    const issued = nonces.issue(wallet);
+    const issued = nonces.issue(wallet, req.ip);
     if (!issued) throw httpError(429, 'too many sign-in nonces are outstanding; try again in a few minutes');
     const { domain, uri } = site();
     const fields: SiweFields = {

@@ -1,3 +1,4 @@
+import { gatewayDigestOf } from '../apis/deviceTokens';
 import type { NetworkStore } from '../apis/NetworkStore';
 import type { PushData, PushNotification } from '../push/message';
 import type { PushGateway } from '../push/PushGateway';
@@ -55,7 +56,8 @@ export function createPushDelivery(opts: {
     toWallet(wallet, data, notification, counts) {
       for (const device of store.devicesOf(wallet)) {
         if (device.platform === 'web') {
-          const outcome = gateway.send(device.token, data, notification);
+          const digest = gatewayDigestOf(device.token);
+          const outcome = digest ? gateway.sendToDigest(digest, data, notification) : gateway.send(device.token, data, notification);
           // The browser gave its token up: it will register a new one.
           if (!outcome.success) store.deleteDevice(device.token);
           else counts.web++;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import type { BackendDatabase } from '../db';
+import { PUSH_QUEUE_LIMITS, PUSH_TOKEN_LIMITS } from '../limits';
 import { checkPushData, checkPushNotification, type PushData, type PushNotification } from './message';
 
 /** WebSocket close codes the gateway uses; clients act on them. */
@@ -30,6 +31,8 @@ export interface PushGateway {
    * until the device acknowledges it. Throws PushMessageError for a malformed message.
    */
   send(token: string, data: unknown, notification?: unknown): SendOutcome;
+  /** As `send`, to the token known by its digest only (`gatewayTokenDigest`), as device rows keep it. */
+  sendToDigest(digest: string, data: unknown, notification?: unknown): SendOutcome;
   /** Takes over an accepted WebSocket for a device. */
   attach(token: string | undefined, socket: WebSocket): void;
   isConnected(token: string): boolean;
@@ -38,12 +41,24 @@ export interface PushGateway {
   purgeExpired(): void;
   /** Closes every device connection (the messages stay stored). */
   close(): void;
+  /** False once closed. */
+  ready(): boolean;
 }
 
 export interface PushGatewayOptions {
   now?: () => number;
-  /** Beyond this many unacknowledged messages for one device, the oldest are dropped. */
+  /** Beyond this many unacknowledged messages for one device, the oldest are dropped (the device is told). */
   maxPendingPerToken?: number;
+  /** Beyond this many bytes of unacknowledged messages for one device, the oldest are dropped (the device is told). */
+  maxPendingBytesPerToken?: number;
+  /** Tokens whose device never connected are dropped after this. */
+  neverSeenTtlMs?: number;
+  /** Beyond this many never-connected tokens, the oldest of them are dropped. */
+  maxNeverSeen?: number;
+  /** A connection with more unsent output than this is dropped; its messages stay stored. */
+  maxBufferedBytes?: number;
+  /** Where the reasons for dropped messages and connections go. */
+  warn?: (message: string) => void;
   /** How long an undelivered message is kept (FCM keeps them up to four weeks). */
   messageTtlMs?: number;
   /** Tokens whose device has not connected for this long are dropped, as FCM expires stale tokens. */
@@ -54,6 +69,9 @@ export interface PushGatewayOptions {
 
 const DAY = 24 * 60 * 60 * 1000;
 const MAX_CLIENT_FRAME = 4096;
+/** The never-connected tokens are counted against their cap once per this many issued. */
+const NEVER_SEEN_CHECK_EVERY = 1000;
+const OVERFLOW_ID = /^overflow:([1-9]\d{0,9})$/;
 
 interface StoredMessage {
   id: string;
@@ -62,6 +80,15 @@ interface StoredMessage {
 }
 
 const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+
+/** The digest under which the gateway (and the device rows) keep a token: the token itself is never stored. */
+export const gatewayTokenDigest = hashToken;
+
+/**
+ * Told to a device whose queue overflowed: this many of its oldest messages were dropped unseen. The
+ * device acknowledges it like a message (its id), which clears that many from the count.
+ */
+const overflowFrame = (dropped: number) => JSON.stringify({ type: 'overflow', id: `overflow:${dropped}`, dropped });
 
 const frameOf = (m: { id: string; data: PushData; notification?: PushNotification | null }, queued: boolean) =>
   JSON.stringify({
@@ -74,38 +101,71 @@ const frameOf = (m: { id: string; data: PushData; notification?: PushNotificatio
 
 export function createPushGateway(db: BackendDatabase, options: PushGatewayOptions = {}): PushGateway {
   const now = options.now ?? Date.now;
-  const maxPending = options.maxPendingPerToken ?? 1000;
+  const maxPending = options.maxPendingPerToken ?? PUSH_QUEUE_LIMITS.MAX_MESSAGES;
+  const maxPendingBytes = options.maxPendingBytesPerToken ?? PUSH_QUEUE_LIMITS.MAX_BYTES;
+  const maxBuffered = options.maxBufferedBytes ?? PUSH_QUEUE_LIMITS.MAX_BUFFERED_BYTES;
   const messageTtl = options.messageTtlMs ?? 28 * DAY;
-  const tokenIdleTtl = options.tokenIdleTtlMs ?? 270 * DAY;
+  const tokenIdleTtl = options.tokenIdleTtlMs ?? PUSH_TOKEN_LIMITS.IDLE_TTL_MS;
+  const neverSeenTtl = options.neverSeenTtlMs ?? PUSH_TOKEN_LIMITS.NEVER_SEEN_TTL_MS;
+  const maxNeverSeen = options.maxNeverSeen ?? PUSH_TOKEN_LIMITS.MAX_NEVER_SEEN;
+  const warn = options.warn ?? ((m: string) => console.warn(m));
+  let closed = false;
+  let issuedSinceCheck = 0;
 
   const st = {
     insertToken: db.prepare('INSERT INTO push_tokens (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)'),
     hasToken: db.prepare('SELECT 1 FROM push_tokens WHERE token_hash = ?').pluck(),
     touchToken: db.prepare('UPDATE push_tokens SET last_seen_at = ? WHERE token_hash = ?'),
+    connected: db.prepare('UPDATE push_tokens SET last_seen_at = ?, connected_at = ? WHERE token_hash = ?'),
+    dropped: db.prepare('SELECT dropped FROM push_tokens WHERE token_hash = ?').pluck(),
+    addDropped: db.prepare('UPDATE push_tokens SET dropped = dropped + ? WHERE token_hash = ?'),
+    clearDropped: db.prepare('UPDATE push_tokens SET dropped = MAX(0, dropped - ?) WHERE token_hash = ?'),
     deleteToken: db.prepare('DELETE FROM push_tokens WHERE token_hash = ?'),
     insertMessage: db.prepare(
-      'INSERT INTO push_messages (id, token_hash, data, notification, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO push_messages (id, token_hash, data, notification, created_at, bytes) VALUES (?, ?, ?, ?, ?, ?)',
     ),
+    // Newest first: everything past the count or the byte cap goes; the message just sent always stays.
     trimMessages: db.prepare(
-      `DELETE FROM push_messages WHERE token_hash = ? AND seq NOT IN
-        (SELECT seq FROM push_messages WHERE token_hash = ? ORDER BY seq DESC LIMIT ?)`,
+      `DELETE FROM push_messages WHERE seq IN (SELECT seq FROM (
+        SELECT seq, ROW_NUMBER() OVER w AS n, SUM(bytes) OVER w AS total FROM push_messages WHERE token_hash = ?
+        WINDOW w AS (ORDER BY seq DESC ROWS UNBOUNDED PRECEDING)) WHERE n > 1 AND (n > ? OR total > ?))`,
     ),
     pending: db.prepare('SELECT id, data, notification FROM push_messages WHERE token_hash = ? ORDER BY seq'),
     pendingCount: db.prepare('SELECT COUNT(*) FROM push_messages WHERE token_hash = ?').pluck(),
     ack: db.prepare('DELETE FROM push_messages WHERE id = ? AND token_hash = ?'),
     purgeMessages: db.prepare('DELETE FROM push_messages WHERE created_at < ?'),
     purgeTokens: db.prepare('DELETE FROM push_tokens WHERE last_seen_at < ?'),
+    purgeNeverSeen: db.prepare('DELETE FROM push_tokens WHERE connected_at IS NULL AND created_at < ?'),
+    trimNeverSeen: db.prepare(
+      `DELETE FROM push_tokens WHERE token_hash IN (SELECT token_hash FROM push_tokens WHERE connected_at IS NULL
+        ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
+    ),
   };
 
   const sockets = new Map<string, WebSocket>();
   const alive = new WeakSet<WebSocket>();
 
-  const sendMessage = db.transaction((hash: string, id: string, data: PushData, notification?: PushNotification) => {
-    st.insertMessage.run(id, hash, JSON.stringify(data), notification ? JSON.stringify(notification) : null, now());
-    st.trimMessages.run(hash, hash, maxPending);
+  /** Stores the message; yields how many of the oldest went to make room. */
+  const sendMessage = db.transaction((hash: string, id: string, data: PushData, notification?: PushNotification): number => {
+    const dataText = JSON.stringify(data);
+    const notificationText = notification ? JSON.stringify(notification) : null;
+    const bytes = Buffer.byteLength(dataText, 'utf8') + (notificationText ? Buffer.byteLength(notificationText, 'utf8') : 0);
+    st.insertMessage.run(id, hash, dataText, notificationText, now(), bytes);
+    const dropped = st.trimMessages.run(hash, maxPending, maxPendingBytes).changes;
+    if (dropped > 0) st.addDropped.run(dropped, hash);
+    return dropped;
   });
 
   const isOpen = (s: WebSocket | undefined): s is WebSocket => !!s && s.readyState === s.OPEN;
+
+  // A device that does not read its socket must not make the server hold what it is sent.
+  const write = (hash: string, s: WebSocket, frame: string) => {
+    s.send(frame);
+    if (s.bufferedAmount <= maxBuffered) return;
+    warn(`push gateway: a device connection was dropped with ${s.bufferedAmount} bytes unsent (over ${maxBuffered}); its messages stay queued`);
+    if (sockets.get(hash) === s) sockets.delete(hash);
+    s.terminate();
+  };
 
   const closeSocket = (s: WebSocket, how: { code: number; reason: string }) => {
     try {
@@ -126,7 +186,10 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       return;
     }
     const f = frame as { type?: unknown; id?: unknown };
-    if (f && f.type === 'ack' && typeof f.id === 'string') st.ack.run(f.id, hash);
+    if (!f || f.type !== 'ack' || typeof f.id !== 'string') return;
+    const overflow = OVERFLOW_ID.exec(f.id);
+    if (overflow) st.clearDropped.run(Number(overflow[1]), hash);
+    else st.ack.run(f.id, hash);
   };
 
   const ping = setInterval(() => {
@@ -144,11 +207,35 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
   const purge = setInterval(() => gateway.purgeExpired(), 60 * 60 * 1000);
   purge.unref();
 
+  const trimNeverSeen = () => {
+    const gone = st.trimNeverSeen.run(maxNeverSeen).changes;
+    if (gone > 0) warn(`push gateway: ${gone} never-connected tokens dropped (over ${maxNeverSeen} waiting)`);
+  };
+
+  const deliver = (hash: string, data: PushData, notification: PushNotification | undefined): SendOutcome => {
+    if (!st.hasToken.get(hash)) return { success: false, error: 'token_gone' };
+    const id = crypto.randomUUID();
+    const dropped = sendMessage(hash, id, data, notification);
+    const s = sockets.get(hash);
+    if (dropped > 0) {
+      warn(`push gateway: ${dropped} oldest unacknowledged messages of a device dropped (over ${maxPending} messages or ${maxPendingBytes} bytes)`);
+    }
+    if (!isOpen(s)) return { success: true, id, delivered: false };
+    if (dropped > 0) write(hash, s, overflowFrame(st.dropped.get(hash) as number));
+    // Written to the socket; it stays stored until the device acknowledges it.
+    if (isOpen(s)) write(hash, s, frameOf({ id, data, notification }, false));
+    return { success: true, id, delivered: sockets.get(hash) === s };
+  };
+
   const gateway: PushGateway = {
     issueToken() {
       const token = crypto.randomBytes(32).toString('base64url');
       const t = now();
       st.insertToken.run(hashToken(token), t, t);
+      if (++issuedSinceCheck >= NEVER_SEEN_CHECK_EVERY) {
+        issuedSinceCheck = 0;
+        trimNeverSeen();
+      }
       return token;
     },
 
@@ -169,15 +256,13 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       const data = checkPushData(rawData);
       const notification = checkPushNotification(rawNotification);
       if (typeof token !== 'string' || !token) return { success: false, error: 'token_gone' };
-      const hash = hashToken(token);
-      if (!st.hasToken.get(hash)) return { success: false, error: 'token_gone' };
-      const id = crypto.randomUUID();
-      sendMessage(hash, id, data, notification);
-      const s = sockets.get(hash);
-      if (!isOpen(s)) return { success: true, id, delivered: false };
-      // Written to the socket; it stays stored until the device acknowledges it.
-      s.send(frameOf({ id, data, notification }, false));
-      return { success: true, id, delivered: true };
+      return deliver(hashToken(token), data, notification);
+    },
+
+    sendToDigest(digest, rawData, rawNotification) {
+      const data = checkPushData(rawData);
+      const notification = checkPushNotification(rawNotification);
+      return deliver(digest, data, notification);
     },
 
     attach(token, socket) {
@@ -189,7 +274,8 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       if (previous && previous !== socket) closeSocket(previous, PUSH_CLOSE.REPLACED);
       sockets.set(hash, socket);
       alive.add(socket);
-      st.touchToken.run(now(), hash);
+      const t = now();
+      st.connected.run(t, t, hash);
 
       socket.on('pong', () => alive.add(socket));
       socket.on('message', (raw, isBinary) => onClientFrame(hash, raw, isBinary));
@@ -201,11 +287,15 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       socket.on('error', () => socket.terminate());
 
       socket.send(JSON.stringify({ type: 'ready' }));
+      // What was dropped came before everything still kept.
+      const dropped = st.dropped.get(hash) as number;
+      if (dropped > 0) write(hash, socket, overflowFrame(dropped));
       // Everything still unacknowledged, oldest first; sends after this point go out live, so order holds.
-      for (const m of st.pending.all(hash) as StoredMessage[]) {
+      for (const m of st.pending.iterate(hash) as IterableIterator<StoredMessage>) {
+        if (!isOpen(socket)) break;
         const data = JSON.parse(m.data) as PushData;
         const notification = m.notification ? (JSON.parse(m.notification) as PushNotification) : null;
-        socket.send(frameOf({ id: m.id, data, notification }, true));
+        write(hash, socket, frameOf({ id: m.id, data, notification }, true));
       }
       return undefined;
     },
@@ -219,9 +309,14 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       for (const hash of sockets.keys()) st.touchToken.run(t, hash);
       st.purgeMessages.run(t - messageTtl);
       st.purgeTokens.run(t - tokenIdleTtl);
+      st.purgeNeverSeen.run(t - neverSeenTtl);
+      trimNeverSeen();
     },
 
+    ready: () => !closed,
+
     close() {
+      closed = true;
       clearInterval(ping);
       clearInterval(purge);
       for (const s of sockets.values()) closeSocket(s, PUSH_CLOSE.GOING_AWAY);

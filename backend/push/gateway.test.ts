@@ -237,13 +237,124 @@ describe('push gateway storage', () => {
   });
 
   it('drops the oldest messages beyond the per-device cap', async () => {
-    const server = await startTestServer({ push: { maxPendingPerToken: 2 } });
+    const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
     try {
       const token = server.gateway.issueToken();
       for (const n of ['1', '2', '3']) server.gateway.send(token, { n });
       const device = await connectRawDevice(server, token);
       await until(() => messages(device.frames).length === 2);
       expect(messages(device.frames).map((f) => (f.data as { n: string }).n)).toEqual(['2', '3']);
+      device.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('push gateway limits', () => {
+  const HOUR = 60 * 60 * 1000;
+  let clock = 1_000_000_000;
+  const now = () => clock;
+
+  it('expires a token never connected after a day, and one connected once only after long idleness, renewed by each connection', async () => {
+    const server = await startTestServer({ push: { now } });
+    try {
+      const never = server.gateway.issueToken();
+      const seen = server.gateway.issueToken();
+      (await connectRawDevice(server, seen)).socket.close();
+      await until(() => !server.gateway.isConnected(seen));
+      clock += 25 * HOUR;
+      server.gateway.purgeExpired();
+      expect([server.gateway.hasToken(never), server.gateway.hasToken(seen)]).toEqual([false, true]);
+      // Renewed by connecting again, well inside the idle limit.
+      clock += 50 * 24 * HOUR;
+      (await connectRawDevice(server, seen)).socket.close();
+      await until(() => !server.gateway.isConnected(seen));
+      clock += 50 * 24 * HOUR;
+      server.gateway.purgeExpired();
+      expect(server.gateway.hasToken(seen)).toBe(true);
+      clock += 11 * 24 * HOUR;
+      server.gateway.purgeExpired();
+      expect(server.gateway.hasToken(seen)).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps at most the set number of never-connected tokens, dropping the oldest of them only', async () => {
+    const warned: string[] = [];
+    const server = await startTestServer({ push: { now, maxNeverSeen: 3 }, warn: (m) => warned.push(m) });
+    try {
+      const connected = server.gateway.issueToken();
+      const device = await connectRawDevice(server, connected);
+      const waiting: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        clock += 1;
+        waiting.push(server.gateway.issueToken());
+      }
+      server.gateway.purgeExpired();
+      expect([connected, ...waiting].map((t) => server.gateway.hasToken(t))).toEqual([true, false, false, true, true, true]);
+      expect(warned).toEqual(['push gateway: 2 never-connected tokens dropped (over 3 waiting)']);
+      device.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['by count', { maxPendingPerToken: 3 }, 5, 2],
+    ['by bytes', { maxPendingBytesPerToken: 3 * 40 }, 5, 2],
+  ])('tells a device how many of its oldest messages were dropped %s, until it acknowledges that', async (_name, caps, sent, dropped) => {
+    const warned: string[] = [];
+    const server = await startTestServer({ push: caps, warn: (m) => warned.push(m) });
+    try {
+      const token = server.gateway.issueToken();
+      // Each data map is 40 bytes as JSON.
+      for (let n = 0; n < sent; n++) server.gateway.send(token, { n: String(n).padStart(32, '0') });
+      expect(warned).toHaveLength(dropped);
+      expect(warned[0]).toMatch(/^push gateway: 1 oldest unacknowledged messages of a device dropped/);
+      const device = await connectRawDevice(server, token);
+      await until(() => messages(device.frames).length === sent - dropped);
+      expect(device.frames[1]).toEqual({ type: 'overflow', id: `overflow:${dropped}`, dropped });
+      expect(messages(device.frames).map((f) => Number((f.data as { n: string }).n))).toEqual([2, 3, 4]);
+      device.ack(device.frames[1].id as string);
+      for (const f of messages(device.frames)) device.ack(f.id as string);
+      await until(() => server.gateway.pendingCount(token) === 0);
+      device.socket.close();
+      const again = await connectRawDevice(server, token);
+      expect(again.frames).toEqual([{ type: 'ready' }]);
+      again.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('replays a full queue to a device that connects, without taking it for a slow reader', async () => {
+    const server = await startTestServer({ warn: () => {} });
+    try {
+      const token = server.gateway.issueToken();
+      const big = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES - 100);
+      for (let n = 0; n < 140; n++) server.gateway.send(token, { n: String(n), big });
+      const kept = server.gateway.pendingCount(token);
+      expect(kept).toBeLessThan(140);
+      const device = await connectRawDevice(server, token);
+      await until(() => messages(device.frames).length === kept || device.socket.readyState !== device.socket.OPEN);
+      expect([messages(device.frames).length, device.socket.readyState]).toEqual([kept, device.socket.OPEN]);
+      device.socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('tells a connected device that does not acknowledge as its queue overflows', async () => {
+    const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
+    try {
+      const token = server.gateway.issueToken();
+      const device = await connectRawDevice(server, token);
+      for (const n of ['1', '2', '3', '4']) server.gateway.send(token, { n });
+      await until(() => messages(device.frames).length === 4);
+      expect(device.frames.filter((f) => f.type === 'overflow').map((f) => f.dropped)).toEqual([1, 2]);
+      expect(server.gateway.pendingCount(token)).toBe(2);
       device.socket.close();
     } finally {
       await server.close();

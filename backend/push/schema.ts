@@ -1,4 +1,7 @@
-import type { SchemaStep } from '../db';
+import type { BackendDatabase, SchemaStep } from '../db';
+
+const hasColumn = (db: BackendDatabase, table: string, column: string) =>
+  (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[]).includes(column);
 
 // Tokens are bearer credentials, so only their SHA-256 digest is stored.
 export const pushSchemaSteps: readonly SchemaStep[] = [
@@ -23,5 +26,21 @@ export const pushSchemaSteps: readonly SchemaStep[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS push_messages_by_token ON push_messages(token_hash, seq)`),
+  },
+  {
+    name: 'push queues: sizes, first connection and dropped count',
+    // A token whose device never connected expires soon; a queue over its caps tells the device what it lost.
+    run: (db) => {
+      if (!hasColumn(db, 'push_tokens', 'connected_at')) {
+        db.exec(`ALTER TABLE push_tokens ADD COLUMN connected_at INTEGER;
+          UPDATE push_tokens SET connected_at = last_seen_at WHERE last_seen_at > created_at;
+          ALTER TABLE push_tokens ADD COLUMN dropped INTEGER NOT NULL DEFAULT 0`);
+      }
+      if (!hasColumn(db, 'push_messages', 'bytes')) {
+        db.exec(`ALTER TABLE push_messages ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+          UPDATE push_messages SET bytes = length(CAST(data AS BLOB)) + IFNULL(length(CAST(notification AS BLOB)), 0)`);
+      }
+      db.exec('CREATE INDEX IF NOT EXISTS push_tokens_never_seen ON push_tokens(created_at) WHERE connected_at IS NULL');
+    },
   },
 ];

@@ -14,13 +14,19 @@ export interface RelayLimits {
   maxSubscriptionsPerSocket: number;
   /** Messages kept per topic; the oldest go first. */
   maxQueuedPerTopic: number;
+  /** Characters of messages kept per topic; the oldest go first. */
+  maxQueuedBytesPerTopic: number;
+  /** Characters of messages kept in all; the topic touched longest ago loses its oldest first. */
+  maxQueuedBytes: number;
+  /** A socket with this much unsent output is dropped (it does not read what it is sent). */
+  maxBufferedBytes: number;
   /** Topics with stored messages; a new one pushes out the one touched longest ago. */
   maxQueuedTopics: number;
   /** Longest time to live a publisher may ask for, in seconds. */
   maxTtlSeconds: number;
   /** Topics in one batch request, and messages in one fetch answer. */
   maxBatch: number;
-  /** Deliveries to one socket awaiting acknowledgement; past it the oldest count as refused. */
+  /** Deliveries to one socket awaiting acknowledgement (and at most maxQueuedBytesPerTopic of them); past it the oldest count as refused. */
   maxUnacknowledged: number;
 }
 
@@ -29,6 +35,9 @@ const DEFAULT_RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   maxTopicLength: 128,
   maxSubscriptionsPerSocket: 1000,
   maxQueuedPerTopic: 1000,
+  maxQueuedBytesPerTopic: 1024 * 1024,
+  maxQueuedBytes: 32 * 1024 * 1024,
+  maxBufferedBytes: 8 * 1024 * 1024,
   maxQueuedTopics: 10_000,
   maxTtlSeconds: 30 * 24 * 60 * 60,
   maxBatch: 500,
@@ -55,7 +64,10 @@ const RPC_ERRORS = Object.freeze({
 /** What the relay needs of a client's WebSocket. */
 export interface RelayPeerSocket {
   readonly readyState: number;
+  /** Output written but not yet sent. */
+  readonly bufferedAmount?: number;
   send(frame: string): void;
+  terminate?(): void;
 }
 const OPEN = 1;
 
@@ -73,6 +85,8 @@ interface Stored {
   from: string;
   /** Clients that have acknowledged or fetched it. */
   receivedBy: Set<string>;
+  /** What it costs to keep: its message and attestation, in characters. */
+  size: number;
 }
 
 interface Peer {
@@ -81,6 +95,8 @@ interface Peer {
   subscriptions: Map<string, string>;
   /** Pushes waiting for their acknowledgement, by request id. */
   pending: Map<number, Stored>;
+  /** Characters of the messages in `pending`. */
+  pendingBytes: number;
 }
 
 class RpcFault extends Error {
@@ -119,6 +135,8 @@ export class RelayHub {
   private readonly subscribers = new Map<string, Set<RelayPeerSocket>>();
   // Insertion order is the order in which the queues were last touched.
   private readonly queues = new Map<string, Stored[]>();
+  /** Characters kept in all the queues. */
+  private queuedBytes = 0;
   private nextPushId = Date.now() * 1000;
   readonly limits: RelayLimits;
 
@@ -126,13 +144,15 @@ export class RelayHub {
     limits: Partial<RelayLimits> = {},
     private readonly now: () => number = Date.now,
     private readonly onUnknownMethod: (method: string) => void = () => {},
+    /** Told why messages or a connection were dropped. */
+    private readonly warn: (message: string) => void = () => {},
   ) {
     this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
   }
 
   /** Registers a socket under the client id it authenticated with (a fresh one when it gave none). */
   attach(socket: RelayPeerSocket, clientId: string = `anonymous:${randomUUID()}`): void {
-    this.peers.set(socket, { clientId, subscriptions: new Map(), pending: new Map() });
+    this.peers.set(socket, { clientId, subscriptions: new Map(), pending: new Map(), pendingBytes: 0 });
   }
 
   /** Forgets a closed socket and its subscriptions. */
@@ -184,6 +204,11 @@ export class RelayHub {
 
   get storedTopics(): number {
     return this.queues.size;
+  }
+
+  /** Characters of messages kept in all. */
+  get storedBytes(): number {
+    return this.queuedBytes;
   }
 
   get subscribedTopics(): number {
@@ -323,6 +348,7 @@ export class RelayHub {
       expires: now + m.ttl * 1000,
       from: peer.clientId,
       receivedBy: new Set(),
+      size: m.message.length + (m.attestation?.length ?? 0),
     };
     this.store(stored);
     // Not back to the publisher: the client does not record every envelope it sends (a session
@@ -336,7 +362,13 @@ export class RelayHub {
   private fetch(peer: Peer, topics: string[]) {
     const found: Stored[] = [];
     for (const topic of new Set(topics)) found.push(...this.fresh(topic).filter((m) => this.isFor(peer, m)));
-    const messages = found.slice(0, this.limits.maxBatch);
+    // An answer holds at most a batch of messages and a topic's worth of characters.
+    let count = 0;
+    for (let bytes = 0; count < found.length && count < this.limits.maxBatch; count++) {
+      bytes += found[count].size;
+      if (count > 0 && bytes > this.limits.maxQueuedBytesPerTopic) break;
+    }
+    const messages = found.slice(0, count);
     for (const m of messages) m.receivedBy.add(peer.clientId);
     return { messages: messages.map(envelope), hasMore: found.length > messages.length };
   }
@@ -348,12 +380,40 @@ export class RelayHub {
   private store(m: Stored) {
     const queue = this.fresh(m.topic);
     queue.push(m);
-    while (queue.length > this.limits.maxQueuedPerTopic) queue.shift();
+    this.queuedBytes += m.size;
+    let topicBytes = queue.reduce((n, q) => n + q.size, 0);
+    let dropped = 0;
+    while (queue.length > 1 && (queue.length > this.limits.maxQueuedPerTopic || topicBytes > this.limits.maxQueuedBytesPerTopic)) {
+      const gone = queue.shift() as Stored;
+      topicBytes -= gone.size;
+      this.queuedBytes -= gone.size;
+      dropped++;
+    }
+    if (dropped) this.warn(`relay: ${dropped} oldest messages of a topic dropped (over ${this.limits.maxQueuedPerTopic} messages or ${this.limits.maxQueuedBytesPerTopic} characters)`);
     this.queues.delete(m.topic);
     this.queues.set(m.topic, queue);
+    let topics = 0;
     while (this.queues.size > this.limits.maxQueuedTopics) {
-      this.queues.delete(this.queues.keys().next().value as string);
+      this.dropQueue(this.queues.keys().next().value as string);
+      topics++;
     }
+    if (topics) this.warn(`relay: the messages of ${topics} topics touched longest ago dropped (over ${this.limits.maxQueuedTopics} topics)`);
+    // In all: the queues touched longest ago give up their oldest first; the message just stored stays.
+    dropped = 0;
+    for (const [topic, q] of this.queues) {
+      if (this.queuedBytes <= this.limits.maxQueuedBytes) break;
+      while (q.length && this.queuedBytes > this.limits.maxQueuedBytes && q[0] !== m) {
+        this.queuedBytes -= (q.shift() as Stored).size;
+        dropped++;
+      }
+      if (q.length === 0) this.queues.delete(topic);
+    }
+    if (dropped) this.warn(`relay: ${dropped} oldest messages dropped (over ${this.limits.maxQueuedBytes} characters kept in all)`);
+  }
+
+  private dropQueue(topic: string) {
+    for (const q of this.queues.get(topic) ?? []) this.queuedBytes -= q.size;
+    this.queues.delete(topic);
   }
 
   private fresh(topic: string): Stored[] {
@@ -361,8 +421,10 @@ export class RelayHub {
     if (!queue) return [];
     const now = this.now();
     const kept = queue.filter((m) => m.expires > now);
+    if (kept.length === queue.length) return kept.length ? queue : [];
+    for (const m of queue) if (m.expires <= now) this.queuedBytes -= m.size;
     if (kept.length === 0) this.queues.delete(topic);
-    else if (kept.length !== queue.length) this.queues.set(topic, kept);
+    else this.queues.set(topic, kept);
     return kept;
   }
 
@@ -371,8 +433,13 @@ export class RelayHub {
     if (subId === undefined || socket.readyState !== OPEN) return;
     const id = ++this.nextPushId;
     peer.pending.set(id, m);
+    peer.pendingBytes += m.size;
     // A client that never acknowledges must not make the socket hold every message it was sent.
-    while (peer.pending.size > this.limits.maxUnacknowledged) peer.pending.delete(peer.pending.keys().next().value as number);
+    while (peer.pending.size > 1 && (peer.pending.size > this.limits.maxUnacknowledged || peer.pendingBytes > this.limits.maxQueuedBytesPerTopic)) {
+      const oldest = peer.pending.keys().next().value as number;
+      peer.pendingBytes -= (peer.pending.get(oldest) as Stored).size;
+      peer.pending.delete(oldest);
+    }
     this.send(socket, { id, jsonrpc: '2.0', method: 'irn_subscription', params: { id: subId, data: envelope(m) } });
   }
 
@@ -381,6 +448,7 @@ export class RelayHub {
     const m = peer.pending.get(id);
     if (!m) return;
     peer.pending.delete(id);
+    peer.pendingBytes -= m.size;
     if (ok) m.receivedBy.add(peer.clientId);
   }
 
@@ -394,6 +462,12 @@ export class RelayHub {
       socket.send(JSON.stringify(frame));
     } catch {
       // A socket that fails mid-send is closing; its close event detaches it.
+      return;
+    }
+    if ((socket.bufferedAmount ?? 0) > this.limits.maxBufferedBytes) {
+      this.warn(`relay: a connection was dropped with ${socket.bufferedAmount} bytes unsent (over ${this.limits.maxBufferedBytes})`);
+      this.detach(socket);
+      socket.terminate?.();
     }
   }
 }

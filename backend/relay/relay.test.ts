@@ -369,6 +369,62 @@ describe('the relay hub', () => {
     expect(fetch([TOPIC_A]).messages.map((m) => m.message)).toEqual(['m1']);
   });
 
+  it('caps what it keeps in characters, per topic and in all, dropping the oldest with a logged reason', () => {
+    const time = clock();
+    const warned: string[] = [];
+    const hub = new RelayHub({ maxQueuedBytesPerTopic: 250, maxQueuedBytes: 400 }, time.now, () => {}, (m) => warned.push(m));
+    const pub = socket();
+    const sub = socket();
+    hub.attach(pub, 'did:key:pub');
+    hub.attach(sub, 'did:key:sub');
+    const fetched = (topic: string) =>
+      (call(hub, sub, 'irn_fetchMessages', { topic }).result as { messages: { message: string }[] }).messages.map((m) => m.message[0]);
+    for (const c of 'abc') call(hub, pub, 'irn_publish', { topic: TOPIC_A, message: c.repeat(100) });
+    // Three of 100 are over the topic's 250: the oldest went.
+    expect([hub.storedFor(TOPIC_A), hub.storedBytes]).toEqual([2, 200]);
+    expect(warned).toEqual([expect.stringMatching(/^relay: 1 oldest messages of a topic dropped/)]);
+    // Over 400 in all: the topic touched longest ago gives up its oldest, the new message stays whole.
+    for (const c of 'xyz') call(hub, pub, 'irn_publish', { topic: TOPIC_B, message: c.repeat(80) });
+    expect(hub.storedBytes).toBeLessThanOrEqual(400);
+    expect([fetched(TOPIC_A), fetched(TOPIC_B)]).toEqual([['c'], ['x', 'y', 'z']]);
+    expect(warned.at(-1)).toMatch(/^relay: 1 oldest messages dropped \(over 400 characters kept in all\)/);
+    // Expired messages give their room back.
+    time.advance(301_000);
+    hub.prune();
+    expect([hub.storedTopics, hub.storedBytes]).toEqual([0, 0]);
+  });
+
+  it('answers a fetch with no more than a topic may keep', () => {
+    const { hub, pub, fetch } = setup({ maxQueuedBytesPerTopic: 250 });
+    for (const t of [TOPIC_A, TOPIC_B]) for (const c of 'ab') call(hub, pub, 'irn_publish', { topic: t, message: c.repeat(100) });
+    const first = fetch([TOPIC_A, TOPIC_B]);
+    expect([first.messages.length, first.hasMore]).toEqual([2, true]);
+    expect(fetch([TOPIC_A, TOPIC_B])).toMatchObject({ messages: [{ message: 'a'.repeat(100) }, { message: 'b'.repeat(100) }], hasMore: false });
+  });
+
+  it('drops a socket that does not read what it is sent', () => {
+    const warned: string[] = [];
+    const hub = new RelayHub({ maxBufferedBytes: 1000, maxQueuedBytesPerTopic: 300 }, Date.now, () => {}, (m) => warned.push(m));
+    const pub = socket();
+    let buffered = 0;
+    let terminated = false;
+    const slow = Object.defineProperties(socket(), {
+      bufferedAmount: { get: () => buffered },
+      terminate: { value: () => void (terminated = true) },
+    });
+    hub.attach(pub, 'did:key:pub');
+    hub.attach(slow, 'did:key:slow');
+    call(hub, slow, 'irn_subscribe', { topic: TOPIC_A });
+    for (const c of 'abcd') call(hub, pub, 'irn_publish', { topic: TOPIC_A, message: c.repeat(100) });
+    expect(terminated).toBe(false);
+    buffered = 5000;
+    call(hub, pub, 'irn_publish', { topic: TOPIC_B, message: 'e' });
+    call(hub, pub, 'irn_publish', { topic: TOPIC_A, message: 'late' });
+    expect(terminated).toBe(true);
+    expect(warned).toContainEqual(expect.stringMatching(/^relay: a connection was dropped with 5000 bytes unsent/));
+    expect(hub.subscribedTopics).toBe(0);
+  });
+
   it('does not write to a socket that is no longer open', () => {
     const { hub, pub, sub } = setup();
     call(hub, sub, 'irn_subscribe', { topic: TOPIC_A });

@@ -32,7 +32,12 @@ export function clientIdFromAuth(auth: unknown): string | undefined {
  * the relay's JSON-RPC.
  */
 export const relayRoutes: FastifyPluginAsync<RelayRoutesOptions> = async (app, opts) => {
-  const hub = new RelayHub(opts.limits, Date.now, (method) => app.log.warn({ method }, 'relay: unknown method'));
+  const hub = new RelayHub(
+    opts.limits,
+    Date.now,
+    (method) => app.log.warn({ method }, 'relay: unknown method'),
+    (message) => app.log.warn(message),
+  );
   const pruning = setInterval(() => hub.prune(), PRUNE_INTERVAL_MS);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));

@@ -40,7 +40,10 @@ export const cacheRoutes: FastifyPluginAsync<{ dir?: string }> = async (app, { d
         .header('Accept-Ranges', 'bytes')
         .header('Cache-Control', 'public, max-age=86400')
         .header('ETag', etag)
-        .header('X-Content-Type-Options', 'nosniff');
+        .header('X-Content-Type-Options', 'nosniff')
+        // Public pictures: any page may show them, and read them (the app keeps copies of what it shows).
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin');
       if (type === 'image/svg+xml') reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
 
