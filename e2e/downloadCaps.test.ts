@@ -94,16 +94,16 @@ describe('media downloads in the browser', () => {
   it('a 200 MB picture, announced or not, and a page posing as a picture are refused, stored nowhere, and the card says why', async () => {
     await send('Huge announced', `${mediaUrl}/huge.png`);
     await send('Huge streamed', `${mediaUrl}/endless.png`);
-    await send('Not a picture', `${mediaUrl}/page.png`);
+    await send('A page posing as a picture', `${mediaUrl}/page.png`);
     const { page } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(PASSCODE, null, walletObject(INBOX.address)) });
     await page.goto(h.server.url);
     await inPage(page, 'await z.createTable();');
     await unlockToHome(page, PASSCODE);
 
     for (const [sub, text] of [
-      ['Huge announced', 'Picture not loaded: it is larger than 20 MB'],
-      ['Huge streamed', 'Picture not loaded: it is larger than 20 MB'],
-      ['Not a picture', 'Not a picture this app can show'],
+      ['Huge announced', 'Too large to load (over 20 MB)'],
+      ['Huge streamed', 'Too large to load (over 20 MB)'],
+      ['A page posing as a picture', 'Not a picture'],
     ]) {
       await card(page, sub).getByTestId('media-refused').waitFor({ timeout: 60_000 });
       expect(await card(page, sub).getByTestId('media-refused').innerText()).toBe(text);

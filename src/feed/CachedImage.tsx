@@ -51,8 +51,8 @@ export function MediaRefusal({ state, kind }: { state: MediaState; kind: MediaKi
 }
 
 const refusalStyles = StyleSheet.create({
-  box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 16, backgroundColor: COLORS.SLIGHTER_GRAY },
-  text: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center' },
+  box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 6, backgroundColor: COLORS.SLIGHTER_GRAY },
+  text: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, textAlign: 'center' },
 });
 
 export const squareStyle: ViewStyle = { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' };

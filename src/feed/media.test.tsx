@@ -88,7 +88,7 @@ describe('CachedImage', () => {
   it('says why instead of showing a page served in place of a picture', async () => {
     await render(<CachedImage fileURL={`${base}/page.png`} />);
     await waitFor(() => expect(screen.getByTestId('media-refused')).toBeTruthy());
-    expect(screen.getByText('Not a picture this app can show')).toBeTruthy();
+    expect(screen.getByText('Not a picture')).toBeTruthy();
     expect(screen.queryByTestId('progress-ring')).toBeNull();
     expect(fs.readdirSync(dir)).toEqual([]);
   });

@@ -54,9 +54,8 @@ export function sizeText(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
-/** What a media element says in place of a refused download. */
+/** What a media element says in place of a refused download; short, as a card's picture can be small. */
 export function refusalText(kind: MediaKind, reason: 'too-large' | 'wrong-type', limit: number): string {
-  const what = kind === 'image' ? 'Picture' : 'Video';
-  if (reason === 'too-large') return `${what} not loaded: it is larger than ${sizeText(limit)}`;
-  return kind === 'image' ? 'Not a picture this app can show' : 'Not a video this app can play';
+  if (reason === 'too-large') return `Too large to load (over ${sizeText(limit)})`;
+  return kind === 'image' ? 'Not a picture' : 'Not a video';
 }
