@@ -27,14 +27,14 @@ const VIDEO_SIGNATURES: ((head: Uint8Array) => boolean)[] = [
 const UNSPECIFIC = new Set(['', 'application/octet-stream', 'binary/octet-stream', 'application/binary']);
 
 /** Whether the announced content type allows the kind; a missing or generic one leaves it to the bytes. */
-export function typeAllows(kind: MediaKind, contentType: string): boolean {
+function typeAllows(kind: MediaKind, contentType: string): boolean {
   const type = contentType.split(';')[0].trim().toLowerCase();
   if (UNSPECIFIC.has(type)) return true;
   return kind === 'image' ? type.startsWith('image/') : type.startsWith('video/');
 }
 
 /** Whether the first bytes are those of a format the kind's views show. */
-export function bytesAllow(kind: MediaKind, head: Uint8Array): boolean {
+function bytesAllow(kind: MediaKind, head: Uint8Array): boolean {
   return (kind === 'image' ? PICTURE_SIGNATURES : VIDEO_SIGNATURES).some((isFormat) => isFormat(head));
 }
 
@@ -49,7 +49,7 @@ export function mediaLimits(kind: MediaKind, maxBytes = kind === 'image' ? AppSe
 }
 
 /** "20 MB", "1.5 MB", "640 KB": a size as a person reads it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }

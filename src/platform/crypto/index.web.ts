@@ -1,2 +1,2 @@
 export { noblePrimitives as primitives } from './noble';
-export type { CryptoPrimitives, ScryptParams } from './types';
+export type { CryptoPrimitives } from './types';

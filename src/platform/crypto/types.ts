@@ -1,4 +1,4 @@
-export interface ScryptParams {
+interface ScryptParams {
   N: number;
   r: number;
   p: number;

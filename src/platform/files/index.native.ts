@@ -27,7 +27,7 @@ const Directory = FileSystem.Directory as unknown as { new (...uris: string[]): 
 const File = FileSystem.File as unknown as NativeFileClass;
 const Paths = FileSystem.Paths as unknown as { document: { uri: string }; info(...uris: string[]): { exists: boolean } };
 
-export type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
+export type { DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
 const documentDirectory = () => {
   const uri = Paths.document.uri;

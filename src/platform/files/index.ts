@@ -8,7 +8,7 @@ import { DownloadGuard } from './guard';
 import { DownloadRefused } from './refusal';
 import type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
-export type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
+export type { DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
 // Node keeps the cache in a folder of the file system: ZAVO_MEDIA_DIR, else one in the temporary folder.
 let dir = withSlash(process.env.ZAVO_MEDIA_DIR || path.join(os.tmpdir(), 'zavo-media'));

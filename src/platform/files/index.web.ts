@@ -1,7 +1,7 @@
 import { DownloadGuard } from './guard';
 import type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
-export type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
+export type { DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
 // The browser keeps the cache in the origin private file system, in a folder of its own so that
 // no media name can meet the database files kept there.
