@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { readChannelKeys } from '../backend/demo/demoData';
 import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
-import { inPage, startHarness, type Harness } from './harness';
+import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
 // A channel's picture served from a host of its own (a second loopback server): a 200 MB "picture" and a
@@ -114,6 +114,17 @@ describe('media downloads in the browser', () => {
     const stored = await storedMedia(page);
     expect(stored.filter(([name]) => name.includes(String((media.address() as AddressInfo).port)))).toEqual([]);
     expect(stored.every(([, size]) => size < 20 * 1024 * 1024)).toBe(true);
+    // The pictures that were kept (the channels' icons) are counted by the cache's budget, which keeps
+    // when each was last shown: the browser's folder listing and the order both work here.
+    const useTimes = () => inPage<Record<string, number>>(page, `return JSON.parse(localStorage.getItem('MediaCacheUse') || '{}');`);
+    await until(
+      async () => {
+        const kept = (await storedMedia(page)).map(([name]) => name).filter((name) => !/\.temp(\.crswap)?$/.test(name));
+        return { kept: kept.sort(), ordered: Object.keys(await useTimes()).sort() };
+      },
+      ({ kept, ordered }) => kept.length > 0 && JSON.stringify(kept) === JSON.stringify(ordered),
+      'a use time for each kept picture, and none for anything else',
+    );
     // Neither body was read to its end: the connection was dropped once refused (the browser's
     // network layer reads ahead of the page, so how far it got says little).
     for (const p of ['/huge.png', '/endless.png']) {

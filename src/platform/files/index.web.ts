@@ -121,7 +121,8 @@ export const files = {
     const found: CachedFile[] = [];
     const dir = (await mediaFolder()) as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
     for await (const entry of dir.values()) {
-      if (entry.kind !== 'file') continue;
+      // Chromium writes through a swap file (name.crswap) while a writable is open: not one of ours.
+      if (entry.kind !== 'file' || entry.name.endsWith('.crswap')) continue;
       try {
         const file = await (entry as FileSystemFileHandle).getFile();
         found.push({ location: PREFIX + entry.name, size: file.size, modifiedAt: file.lastModified });
