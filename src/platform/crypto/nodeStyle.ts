@@ -49,8 +49,20 @@ function checkPoint(publicKey: Bytes) {
   const ok = publicKey.length === 33 ? head === 2 || head === 3 : publicKey.length === 65 && head === 4;
   if (!ok) throw new Error('Public key must be a compressed or uncompressed SEC 1 point');
 }
+// The order n of secp256k1's group, big-endian.
+const ORDER = Uint8Array.from('fffffffffffffffffffffffffffffffebaaedce6af48a03bbfd25e8cd0364141'.match(/../g) ?? [], (h) => parseInt(h, 16));
+
+/**
+ * A scalar in [1, n). Node's OpenSSL binding refuses others; the phones' library multiplies by any bytes
+ * (2^256 - 1 works as its remainder mod n), so the check is made here for both.
+ */
 function checkSecret(secretKey: Bytes) {
   if (!(secretKey instanceof Uint8Array) || secretKey.length !== 32) throw new Error('Secret key must be 32 bytes');
+  // Big-endian comparison with n; the first differing byte decides.
+  let i = 0;
+  while (i < 32 && secretKey[i] === ORDER[i]) i++;
+  const belowOrder = i < 32 && secretKey[i] < ORDER[i];
+  if (!belowOrder || secretKey.every((b) => b === 0)) throw new Error('Secret key is out of range');
 }
 
 /** The primitives on OpenSSL through a Node-style crypto module; OpenSSL refuses a secret out of range and a point off the curve. */
@@ -70,8 +82,9 @@ export function nodeStylePrimitives(c: NodeStyleCrypto, Buffer: BufferClass): Cr
       return plain(session(secretKey).computeSecret(buf(publicKey)));
     },
     publicKey(secretKey, compressed) {
-      const full = session(secretKey).getPublicKey();
-      return plain(compressed ? c.ECDH.convertKey(buf(full), 'secp256k1', undefined, undefined, 'compressed') : full);
+      // Converted either way: the encoding a library keeps its key in is its own affair.
+      const key = buf(session(secretKey).getPublicKey());
+      return plain(c.ECDH.convertKey(key, 'secp256k1', undefined, undefined, compressed ? 'compressed' : 'uncompressed'));
     },
     uncompressed(point) {
       checkPoint(point);

@@ -1,14 +1,42 @@
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes as hexToBytesStrict } from '@noble/hashes/utils.js';
 import { primitives } from './index';
 import { noblePrimitives } from './noble';
+import { nodeStylePrimitives, type NodeStyleCrypto } from './nodeStyle';
 
-// Node's build runs the phones' code (Node's crypto API, which the phones' native library offers too).
-const ecdh = primitives;
+/**
+ * react-native-quick-crypto as its source reads, over Node's OpenSSL: its ECDH takes only a Buffer for
+ * the peer's key (a plain Uint8Array is a TypeError), and it sets any private key bytes, multiplying by
+ * their remainder mod n (zero fails inside OpenSSL).
+ */
+function phoneLibrary(): NodeStyleCrypto {
+  const order = secp256k1.Point.CURVE().n;
+  return {
+    ...(crypto as unknown as NodeStyleCrypto),
+    createECDH(curve) {
+      const inner = crypto.createECDH(curve);
+      return {
+        setPrivateKey(key) {
+          const k = BigInt('0x' + (Buffer.from(key).toString('hex') || '0')) % order;
+          if (k === 0n) throw new Error('ECDH: failed to compute public key from private key');
+          inner.setPrivateKey(Buffer.from(k.toString(16).padStart(64, '0'), 'hex'));
+        },
+        getPublicKey: () => inner.getPublicKey(),
+        computeSecret(key) {
+          if (!Buffer.isBuffer(key)) throw new TypeError('Invalid otherPublicKey type');
+          return inner.computeSecret(key);
+        },
+      };
+    },
+  };
+}
+
+// Node's build runs the phones' code on Node's crypto API; the double runs it as the phones' library would.
 const nobleEcdh = noblePrimitives;
 const implementations = [
-  ['OpenSSL (Node, phones)', primitives],
+  ['OpenSSL (Node)', primitives],
+  ['the phones\' library (double)', nodeStylePrimitives(phoneLibrary(), Buffer)],
   ['noble (browser)', noblePrimitives],
 ] as const;
 
@@ -38,12 +66,14 @@ agreeing.push(
 );
 
 describe('secp256k1 shared secret', () => {
-  it.each(agreeing)('%s: OpenSSL and noble give the same 32 bytes', (_label, secret, point) => {
-    const ours = ecdh.sharedSecretX(secret, point);
+  it.each(agreeing)('%s: OpenSSL, the phones\' path and noble give the same 32 bytes', (_label, secret, point) => {
     const noble = nobleEcdh.sharedSecretX(secret, point);
-    expect(ours).toBeInstanceOf(Uint8Array);
-    expect(ours).toHaveLength(32);
-    expect(bytesToHex(ours)).toBe(bytesToHex(noble));
+    for (const [, impl] of implementations) {
+      const ours = impl.sharedSecretX(secret, point);
+      expect(ours).toBeInstanceOf(Uint8Array);
+      expect(ours).toHaveLength(32);
+      expect(bytesToHex(ours)).toBe(bytesToHex(noble));
+    }
   });
 
   it('keeps leading zeros and matches the known X for the fixed secrets', () => {
@@ -91,7 +121,7 @@ describe('secp256k1 shared secret', () => {
     ['a 31-byte secret', goodSecret.subarray(1), recipient],
     ['a 33-byte secret', concat([0], goodSecret), recipient],
   ];
-  it.each(refused)('both refuse %s', (_label, secret, point) => {
+  it.each(refused)('every path refuses %s', (_label, secret, point) => {
     for (const [, impl] of implementations) expect(() => impl.sharedSecretX(secret, point)).toThrow();
   });
 });
@@ -126,7 +156,7 @@ describe('hashes, HMAC, AES and scrypt on every path', () => {
       expect(bytesToHex(out.subarray(0, 16))).toBe('f58c4c04d6e5f1ba779eabfb5f7bfbd6');
       expect(out).toHaveLength(32); // a whole block of padding after a whole block of text
     }
-    expect(bytesToHex(outputs[0])).toBe(bytesToHex(outputs[1]));
+    for (const out of outputs) expect(bytesToHex(out)).toBe(bytesToHex(outputs[0]));
     for (const [, impl] of implementations) {
       expect(bytesToHex(impl.aesCbcDecrypt(key, iv, outputs[0]))).toBe(bytesToHex(block));
       expect(impl.aesCbcDecrypt(key, iv, impl.aesCbcEncrypt(key, iv, new Uint8Array(0)))).toHaveLength(0);
@@ -137,7 +167,7 @@ describe('hashes, HMAC, AES and scrypt on every path', () => {
     ['a ragged length', (c: Uint8Array) => c.subarray(0, 31)],
     ['bad padding', (c: Uint8Array) => Uint8Array.from(c, (b, i) => (i === 31 ? b ^ 0x55 : b))],
     ['no block at all', () => new Uint8Array(0)],
-  ])('AES-256-CBC refuses %s on both paths', (_label, spoil) => {
+  ])('AES-256-CBC refuses %s on every path', (_label, spoil) => {
     const good = noblePrimitives.aesCbcEncrypt(key, iv, block);
     for (const [, impl] of implementations) expect(() => impl.aesCbcDecrypt(key, iv, spoil(good))).toThrow();
   });
@@ -149,17 +179,19 @@ describe('hashes, HMAC, AES and scrypt on every path', () => {
     for (const [, impl] of implementations) expect(bytesToHex(await impl.scrypt(text(password), text(salt), params))).toBe(expected);
   });
 
-  it('scrypt at the passcode\'s strongest setting (N=2^17, r=8) gives the same key on both paths', async () => {
+  it('scrypt at the passcode\'s strongest setting (N=2^17, r=8) gives the same key on every path', async () => {
     const params = { N: 1 << 17, r: 8, p: 1, dkLen: 64 };
-    const [a, b] = await Promise.all(implementations.map(([, impl]) => impl.scrypt(text('123456'), text('0123456789abcdef'), params)));
-    expect(bytesToHex(a)).toBe(bytesToHex(b));
+    const keys = await Promise.all(implementations.map(([, impl]) => impl.scrypt(text('123456'), text('0123456789abcdef'), params)));
+    for (const key of keys) expect(bytesToHex(key)).toBe(bytesToHex(keys[0]));
   });
 
   it('public keys and decompression agree, and both refuse a point off the curve', () => {
     const secret = seeded('public');
-    for (const compressed of [true, false]) expect(bytesToHex(ecdh.publicKey(secret, compressed))).toBe(bytesToHex(nobleEcdh.publicKey(secret, compressed)));
     const point = nobleEcdh.publicKey(secret, true);
-    expect(bytesToHex(ecdh.uncompressed(point))).toBe(bytesToHex(nobleEcdh.publicKey(secret, false)));
+    for (const [, impl] of implementations) {
+      for (const compressed of [true, false]) expect(bytesToHex(impl.publicKey(secret, compressed))).toBe(bytesToHex(nobleEcdh.publicKey(secret, compressed)));
+      expect(bytesToHex(impl.uncompressed(point))).toBe(bytesToHex(nobleEcdh.publicKey(secret, false)));
+    }
     const offCurve = Uint8Array.from(nobleEcdh.publicKey(secret, false), (b, i) => (i === 64 ? b ^ 1 : b));
     for (const [, impl] of implementations) {
       expect(() => impl.uncompressed(offCurve)).toThrow();
