@@ -316,7 +316,7 @@ async function main() {
   };
   console.log('');
   console.log(`ECIES     ours/eth-crypto ${r.ecies_vs_ethcrypto.toFixed(3)} (target <= 1.1), ours/native ${r.ecies_vs_native.toFixed(3)} (target <= 4)`);
-  console.log(`ECIES JS  ours/eth-crypto ${r.ecies_js_vs_ethcrypto.toFixed(3)}, ours/native ${r.ecies_js_vs_native.toFixed(3)} (the browser's and phones' path; no target)`);
+  console.log(`ECIES JS  ours/eth-crypto ${r.ecies_js_vs_ethcrypto.toFixed(3)}, ours/native ${r.ecies_js_vs_native.toFixed(3)} (the browser's path; no target)`);
   console.log(`AES short ours/crypto-js  ${r.aes_vs_cryptojs.toFixed(3)} (target <= 0.5), ours/native ${r.aes_vs_native.toFixed(3)}`);
   console.log(`AES long  ours/crypto-js  ${r.aes_long_vs_cryptojs.toFixed(3)}, ours/native ${r.aes_long_vs_native.toFixed(3)}`);
   console.log(`Blockies  ours/blockies-ts ${r.blockies_vs_blockiests.toFixed(3)} (target <= 1.1)`);
