@@ -45,6 +45,8 @@ const config: ExpoConfig = {
     ['expo-local-authentication', { faceIDPermission: 'ZAVO unlocks your wallet with Face ID.' }],
     'expo-audio',
     'expo-video',
+    // Native crypto on phones (OpenSSL over JSI); the plugin carries its Xcode build fixes.
+    'react-native-quick-crypto',
   ],
   extra: {
     deepLink: DEEPLINK_URL,

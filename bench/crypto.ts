@@ -1,13 +1,21 @@
 // Crypto costs on the same inputs in one run: our ECIES and passphrase decryption against eth-crypto,
 // crypto-js and Node's own OpenSSL doing the same steps, and our Blockies generator against blockies-ts.
-// Our ECIES runs twice: on Node's shared-secret path (OpenSSL), which the targets judge, and on the JS path
-// that the browser and phones run (noble), shown beside it.
+// Our ECIES runs twice: on the platform's primitives (OpenSSL; the phones run the same code on their native
+// library), which the targets judge, and on the JS path that the browser runs (noble), shown beside it.
+// The passcode KDF (scrypt) is timed on both as well, and the JS path once more in the Hermes VM, the
+// phones' JavaScript engine, so the cost phones paid before native code is printed beside Node's.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { transformSync } from '@babel/core';
+import { build } from 'esbuild';
 import CryptoJS from 'crypto-js';
 import { cipher, decryptWithPrivateKey, encryptWithPublicKey, publicKeyByPrivateKey } from 'eth-crypto';
 import { createImageData as peerImageData, parseOptions as peerParseOptions } from 'blockies-ts';
-import { nobleEcdh } from '../src/platform/ecdh/noble';
-import { CryptoUtils, eciesOn } from '../src/security/CryptoUtils';
+import { primitives } from '../src/platform/crypto';
+import { noblePrimitives } from '../src/platform/crypto/noble';
+import { CryptoUtils, cryptoOn } from '../src/security/CryptoUtils';
 import { renderIcon } from '../src/ui/Blockies';
 
 const ROUND_MS = 300;
@@ -74,8 +82,64 @@ async function compare(label: string, fns: Record<string, Fn>, isAsync: boolean)
   return out;
 }
 
-const JS_PATH = 'ours, JS path (browser, phones)';
-const jsPath = eciesOn(nobleEcdh);
+const JS_PATH = 'ours, JS path (browser)';
+const jsPath = cryptoOn(noblePrimitives);
+
+// The passcode derivation as the app runs it (N = 2^14, r = 8, p = 1, 64 bytes).
+const SCRYPT = { password: '271828', salt: 'zavo bench salt!', N: 1 << 14, r: 8, p: 1 };
+const scryptOn = (impl: typeof primitives) => () =>
+  impl.scrypt(Buffer.from(SCRYPT.password), Buffer.from(SCRYPT.salt), { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, dkLen: 64 });
+
+const HERMES = path.resolve(__dirname, '..', 'node_modules', 'hermes-engine-cli', `${process.platform === 'darwin' ? 'osx' : 'linux64'}-bin`, 'hermes');
+
+interface HermesTimes {
+  ecies_ms: number;
+  aes_ms: number;
+  aes_long_ms: number;
+  scrypt_ms: number;
+}
+
+/**
+ * Bundles the JS path for Hermes (the browser's files: .web.ts first), with the inputs in front,
+ * runs it in the VM and reads the times it prints. Null where the VM does not run.
+ */
+async function hermesTimes(input: object): Promise<HermesTimes | null> {
+  if (!fs.existsSync(HERMES)) {
+    console.log(`Hermes: no VM at ${HERMES}; skipped`);
+    return null;
+  }
+  const out = await build({
+    entryPoints: [path.join(__dirname, 'hermes', 'cryptoEntry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'neutral',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js', '.mjs', '.json'],
+    logLevel: 'error',
+  });
+  const dir = path.resolve(__dirname, '..', '.tmp', 'bench');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'hermes-crypto.js');
+  // This Hermes has no class syntax: lower it as the phones' Babel pass does.
+  const lowered = transformSync(out.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: [
+      '@babel/plugin-transform-class-static-block',
+      '@babel/plugin-transform-class-properties',
+      '@babel/plugin-transform-private-methods',
+      '@babel/plugin-transform-classes',
+    ],
+  });
+  fs.writeFileSync(file, `var BENCH_INPUT = ${JSON.stringify(input)};\n${lowered?.code}`);
+  const printed = execFileSync(HERMES, [file], { encoding: 'utf8', timeout: 300_000, stdio: ['ignore', 'pipe', 'pipe'] }).trim().split('\n');
+  const result = JSON.parse(printed[printed.length - 1]) as HermesTimes & { error?: string };
+  if (result.error) throw new Error(result.error);
+  return result;
+}
 
 const fmt = (x: number) => Math.round(x).toLocaleString('en-US');
 const round3 = (x: number) => Number(x.toFixed(3));
@@ -142,6 +206,7 @@ async function main() {
     [LONG_BODY, long],
   ]) {
     check('AES ours', CryptoUtils.decryptWithAES(enc, SECRET) === text);
+    check('AES ours, JS path', jsPath.decryptWithAES(enc, SECRET) === text);
     check('AES crypto-js', cryptoJsAes(enc, SECRET) === text);
     check('AES native', nativeAes(enc, SECRET) === text);
   }
@@ -171,6 +236,7 @@ async function main() {
     'AES decrypt (short)',
     {
       ours: () => CryptoUtils.decryptWithAES(short, SECRET),
+      [JS_PATH]: () => jsPath.decryptWithAES(short, SECRET),
       'crypto-js': () => cryptoJsAes(short, SECRET),
       native: () => nativeAes(short, SECRET),
     },
@@ -180,6 +246,7 @@ async function main() {
     'AES decrypt (long) ',
     {
       ours: () => CryptoUtils.decryptWithAES(long, SECRET),
+      [JS_PATH]: () => jsPath.decryptWithAES(long, SECRET),
       'crypto-js': () => cryptoJsAes(long, SECRET),
       native: () => nativeAes(long, SECRET),
     },
@@ -196,6 +263,44 @@ async function main() {
     false,
   );
 
+  const scryptKey = Buffer.from(await scryptOn(primitives)()).toString('hex');
+  check('scrypt JS path', Buffer.from(await scryptOn(noblePrimitives)()).toString('hex') === scryptKey);
+  check('scrypt native', crypto.scryptSync(SCRYPT.password, SCRYPT.salt, 64, SCRYPT).toString('hex') === scryptKey);
+  const kdf = await compare(
+    'scrypt N=2^14      ',
+    {
+      ours: scryptOn(primitives),
+      [JS_PATH]: scryptOn(noblePrimitives),
+    },
+    true,
+  );
+
+  const hermes = await hermesTimes({
+    envelope,
+    privateKey: PRIVATE_KEY,
+    secret: SECRET,
+    aesShort: short,
+    aesLong: long,
+    passphrase: SECRET,
+    body: BODY,
+    longBody: LONG_BODY,
+    scrypt: { ...SCRYPT, expected: scryptKey },
+  });
+  const msOf = (opsPerSecond: number) => 1000 / opsPerSecond;
+  if (hermes) {
+    console.log('');
+    console.log('Hermes VM (hermes-engine-cli, an older Hermes on this desktop CPU), the JS path, ms per call:');
+    const rows: [string, number, number, number][] = [
+      ['ECIES decrypt      ', hermes.ecies_ms, msOf(ecies[JS_PATH]), msOf(ecies.ours)],
+      ['AES decrypt (short)', hermes.aes_ms, msOf(aes[JS_PATH]), msOf(aes.ours)],
+      ['AES decrypt (long) ', hermes.aes_long_ms, msOf(aesLong[JS_PATH]), msOf(aesLong.ours)],
+      ['scrypt N=2^14      ', hermes.scrypt_ms, msOf(kdf[JS_PATH]), msOf(kdf.ours)],
+    ];
+    for (const [label, h, nodeJs, nodeNative] of rows) {
+      console.log(`${label} Hermes ${h.toFixed(3).padStart(9)}  Node JS path ${nodeJs.toFixed(3).padStart(8)} (${(h / nodeJs).toFixed(1)}x)  OpenSSL ${nodeNative.toFixed(3).padStart(8)} (${(h / nodeNative).toFixed(1)}x)`);
+    }
+  }
+
   // Ratios: our cost per operation over the peer's (lower is better).
   const r = {
     ecies_vs_ethcrypto: ecies['eth-crypto'] / ecies.ours,
@@ -207,13 +312,15 @@ async function main() {
     aes_long_vs_cryptojs: aesLong['crypto-js'] / aesLong.ours,
     aes_long_vs_native: aesLong.native / aesLong.ours,
     blockies_vs_blockiests: blockies['blockies-ts'] / blockies.ours,
+    scrypt_js_vs_ours: kdf.ours / kdf[JS_PATH],
   };
   console.log('');
   console.log(`ECIES     ours/eth-crypto ${r.ecies_vs_ethcrypto.toFixed(3)} (target <= 1.1), ours/native ${r.ecies_vs_native.toFixed(3)} (target <= 4)`);
-  console.log(`ECIES JS  ours/eth-crypto ${r.ecies_js_vs_ethcrypto.toFixed(3)}, ours/native ${r.ecies_js_vs_native.toFixed(3)} (the browser's and phones' path; no target)`);
+  console.log(`ECIES JS  ours/eth-crypto ${r.ecies_js_vs_ethcrypto.toFixed(3)}, ours/native ${r.ecies_js_vs_native.toFixed(3)} (the browser's path; no target)`);
   console.log(`AES short ours/crypto-js  ${r.aes_vs_cryptojs.toFixed(3)} (target <= 0.5), ours/native ${r.aes_vs_native.toFixed(3)}`);
   console.log(`AES long  ours/crypto-js  ${r.aes_long_vs_cryptojs.toFixed(3)}, ours/native ${r.aes_long_vs_native.toFixed(3)}`);
   console.log(`Blockies  ours/blockies-ts ${r.blockies_vs_blockiests.toFixed(3)} (target <= 1.1)`);
+  console.log(`scrypt    JS path/ours ${r.scrypt_js_vs_ours.toFixed(3)} (what the native path saves; no target)`);
 
   const met = r.ecies_vs_ethcrypto <= 1.1 && r.ecies_vs_native <= 4 && r.aes_vs_cryptojs <= 0.5 && r.blockies_vs_blockiests <= 1.1;
   if (last === run) console.log(last);
@@ -236,6 +343,7 @@ async function main() {
       ecies_ops_ethcrypto: Math.round(ecies['eth-crypto']),
       ecies_ops_native: Math.round(ecies.native),
       aes_ops_ours: Math.round(aes.ours),
+      aes_ops_ours_js: Math.round(aes[JS_PATH]),
       aes_ops_cryptojs: Math.round(aes['crypto-js']),
       aes_ops_native: Math.round(aes.native),
       aes_long_ops_ours: Math.round(aesLong.ours),
@@ -243,6 +351,14 @@ async function main() {
       aes_long_ops_native: Math.round(aesLong.native),
       blockies_ops_ours: Math.round(blockies.ours),
       blockies_ops_blockiests: Math.round(blockies['blockies-ts']),
+      scrypt_ms_ours: round3(msOf(kdf.ours)),
+      scrypt_ms_ours_js: round3(msOf(kdf[JS_PATH])),
+      hermes_ecies_ms: hermes ? round3(hermes.ecies_ms) : null,
+      hermes_aes_ms: hermes ? round3(hermes.aes_ms) : null,
+      hermes_aes_long_ms: hermes ? round3(hermes.aes_long_ms) : null,
+      hermes_scrypt_ms: hermes ? round3(hermes.scrypt_ms) : null,
+      hermes_ecies_vs_native: hermes ? round3(hermes.ecies_ms / msOf(ecies.ours)) : null,
+      hermes_scrypt_vs_native: hermes ? round3(hermes.scrypt_ms / msOf(kdf.ours)) : null,
     }),
   );
 }

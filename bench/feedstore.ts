@@ -1,10 +1,13 @@
 // Feed database costs: what our layers add over raw better-sqlite3 on insert, and how reads scale.
+// Both sides open their files with the phones' pragmas (WAL, synchronous=NORMAL); one more run with
+// SQLite's default synchronous=FULL shows what each stored notification cost the phones before.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { FeedStore } from '../src/intake/FeedStore';
 import { openNodeDatabase } from '../src/platform/sqlite';
+import { FILE_DATABASE_PRAGMAS } from '../src/platform/sqlite/pragmas';
 import { log } from '../src/platform/log';
 
 const N = 10_000;
@@ -20,8 +23,10 @@ const payload = (i: number) =>
 const INSERT =
   'INSERT INTO feed (sid, type, app, icon, url, appbot, secret, asub, amsg, acta, aimg, hidden, epoch) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-async function insertOurs(): Promise<number> {
-  const db = openNodeDatabase(path.join(dir, 'ours.db'));
+const FULL_SYNC = [...FILE_DATABASE_PRAGMAS.filter((p) => !p.startsWith('synchronous')), 'synchronous = FULL'];
+
+async function insertOurs(pragmas = FILE_DATABASE_PRAGMAS): Promise<number> {
+  const db = openNodeDatabase(path.join(dir, 'ours.db'), pragmas);
   await FeedStore.createTable(db);
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < N; i++) await FeedStore.addFeedFromPayload(db, ...payload(i));
@@ -31,12 +36,12 @@ async function insertOurs(): Promise<number> {
 }
 
 async function insertRaw(): Promise<number> {
-  // Same table (made by our code), same journal mode, one transaction per row.
+  // Same table (made by our code), same pragmas, one transaction per row.
   const init = openNodeDatabase(path.join(dir, 'raw.db'));
   await FeedStore.createTable(init);
   await init.close();
   const db = new Database(path.join(dir, 'raw.db'));
-  db.pragma('journal_mode = WAL');
+  for (const p of FILE_DATABASE_PRAGMAS) db.pragma(p);
   const st = db.prepare(INSERT);
   const one = db.transaction((i: number) => {
     const p = payload(i);
@@ -83,7 +88,11 @@ async function main() {
   const ours = Math.min(ours1, ours2);
   const raw = Math.min(raw1, raw2);
   const insertRatio = ours / raw;
-  console.log(`insert ${N}: ours ${ours.toFixed(0)} ms (${((ours * 1000) / N).toFixed(1)} us/row), raw ${raw.toFixed(0)} ms, ratio ${insertRatio.toFixed(2)}`);
+  console.log(`insert ${N}: ours ${ours.toFixed(0)} ms (${((ours * 1000) / N).toFixed(1)} us/row), raw ${raw.toFixed(0)} ms, ratio ${insertRatio.toFixed(2)} (${FILE_DATABASE_PRAGMAS.join(', ')})`);
+  fs.rmSync(path.join(dir, 'ours.db'));
+  const full = await insertOurs(FULL_SYNC);
+  fs.rmSync(path.join(dir, 'ours.db'));
+  console.log(`insert ${N} with synchronous = FULL (SQLite's default): ${full.toFixed(0)} ms (${((full * 1000) / N).toFixed(1)} us/row), ${(full / ours).toFixed(1)}x the NORMAL figure`);
 
   // Two rounds, each size in turn, the better of each kept: the first calls also warm the JIT.
   const small = { desc: Infinity, asc: Infinity };
@@ -109,6 +118,9 @@ async function main() {
       met,
       insert_ours_ms: Math.round(ours),
       insert_raw_ms: Math.round(raw),
+      pragmas: FILE_DATABASE_PRAGMAS.join('; '),
+      insert_full_sync_ms: Math.round(full),
+      full_sync_vs_normal: Number((full / ours).toFixed(3)),
       rows: N,
       getfeeds_desc_scale_ratio: Number(descRatio.toFixed(3)),
       getfeeds_asc_scale_ratio: Number(ascRatio.toFixed(3)),

@@ -24,6 +24,8 @@ export const STORAGE = Object.freeze({
   PUSH_TOKEN_PROVEN_FOR: 'PushTokenProvenFor',
   PUSH_BADGE_COUNT: 'PushBadgeCount',
   PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
+  // When each file of the media cache was last shown, by file name: the order of eviction.
+  MEDIA_CACHE_USE: 'MediaCacheUse',
 });
 
 export const CONSTANTS = Object.freeze({

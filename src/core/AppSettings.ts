@@ -21,6 +21,15 @@ const env = {
   NAMING_RPC: process.env.EXPO_PUBLIC_NAMING_RPC,
   NAMING_CHAIN_ID: process.env.EXPO_PUBLIC_NAMING_CHAIN_ID,
   CNS_REGISTRY: process.env.EXPO_PUBLIC_CNS_REGISTRY,
+  MEDIA_MAX_PICTURE_MB: process.env.EXPO_PUBLIC_MEDIA_MAX_PICTURE_MB,
+  MEDIA_MAX_VIDEO_MB: process.env.EXPO_PUBLIC_MEDIA_MAX_VIDEO_MB,
+  MEDIA_CACHE_MB: process.env.EXPO_PUBLIC_MEDIA_CACHE_MB,
+};
+
+/** A positive number of megabytes as bytes, else the fallback's. */
+const megabytes = (text: string | undefined, fallback: number) => {
+  const n = Number(text);
+  return Math.round((Number.isFinite(n) && n > 0 ? n : fallback) * 1024 * 1024);
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -52,4 +61,8 @@ export const AppSettings = Object.freeze({
   NAMING_RPC: env.NAMING_RPC || env.INFURA_API || `${backendHost}/rpc/ropsten/00000000000000000000000000000000`,
   NAMING_CHAIN_ID: Number(env.NAMING_CHAIN_ID || env.ENS_CHAIN_ID || 3),
   CNS_REGISTRY: env.CNS_REGISTRY || '0xD1E5b0FF1287aA9f9A268759062E4Ab08b9Dacbe',
+  // Downloads above these sizes are refused; the media cache keeps at most MEDIA_CACHE_BYTES.
+  MEDIA_MAX_PICTURE_BYTES: megabytes(env.MEDIA_MAX_PICTURE_MB, 20),
+  MEDIA_MAX_VIDEO_BYTES: megabytes(env.MEDIA_MAX_VIDEO_MB, 100),
+  MEDIA_CACHE_BYTES: megabytes(env.MEDIA_CACHE_MB, 200),
 });

@@ -1,7 +1,9 @@
-import { Image, Pressable, View, type ImageResizeMode, type ImageStyle, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageResizeMode, type ImageStyle, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { PICTURES } from '../ui/pictures';
+import { TYPE_SCALE } from '../ui/typeScale';
+import { refusalText, type MediaKind } from './mediaLimits';
 import { ProgressRing } from './ProgressRing';
 import { useMediaLoader } from './useMediaLoader';
 import type { MediaState } from './MediaLoader';
@@ -38,6 +40,21 @@ export function MediaProgress({ state, mini }: { state: MediaState; mini?: boole
   );
 }
 
+/** In place of a refused download: why nothing is shown, rather than an endless spinner or a blank. */
+export function MediaRefusal({ state, kind }: { state: MediaState; kind: MediaKind }) {
+  if (!state.refused) return null;
+  return (
+    <View testID="media-refused" style={refusalStyles.box}>
+      <Text style={refusalStyles.text}>{refusalText(kind, state.refused, state.refusedLimit)}</Text>
+    </View>
+  );
+}
+
+const refusalStyles = StyleSheet.create({
+  box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', padding: 6, backgroundColor: COLORS.SLIGHTER_GRAY },
+  text: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, textAlign: 'center' },
+});
+
 export const squareStyle: ViewStyle = { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' };
 export const frameStyle: ViewStyle = { overflow: 'hidden', justifyContent: 'center', alignItems: 'center' };
 
@@ -48,6 +65,8 @@ export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, 
   let content: React.ReactNode;
   if (imgsrc) {
     content = <Image testID="cached-image" source={imgsrc} resizeMode={resizeMode} style={[{ width: '100%', height: '100%' }, imageStyle]} />;
+  } else if (state.refused) {
+    content = <MediaRefusal state={state} kind="image" />;
   } else if (state.indicator || state.downloading) {
     content = <MediaProgress state={state} mini={miniProgressLoader} />;
   } else if (state.defaulted) {

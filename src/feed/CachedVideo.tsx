@@ -3,7 +3,7 @@ import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { video } from '../platform/video';
 import { PICTURES } from '../ui/pictures';
-import { frameStyle, MediaProgress, squareStyle } from './CachedImage';
+import { frameStyle, MediaProgress, MediaRefusal, squareStyle } from './CachedImage';
 import { MediaCache } from './MediaCache';
 import { useMediaLoader } from './useMediaLoader';
 
@@ -24,7 +24,9 @@ export function CachedVideo({ fileURL = '', miniProgressLoader, margin, style }:
   const onError = useCallback(() => loader.playerFailed(), [loader]);
 
   let content: React.ReactNode = null;
-  if (state.indicator || state.downloading) {
+  if (state.refused) {
+    content = <MediaRefusal state={state} kind="video" />;
+  } else if (state.indicator || state.downloading) {
     content = <MediaProgress state={state} mini={miniProgressLoader} />;
   } else if (state.defaulted) {
     content = <Image testID="media-frown" source={PICTURES.frown} resizeMode="center" style={{ width: '100%', height: '100%' }} />;

@@ -3,19 +3,73 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { setDocumentDirectory, simulateFileFaults } from '../platform/files';
+import { files, setDocumentDirectory, simulateFileFaults } from '../platform/files';
+import { createMemoryStore } from '../platform/kv';
 import { log } from '../platform/log';
+import { MediaBudget } from './mediaBudget';
 import { MediaCache } from './MediaCache';
+import { mediaLimits } from './mediaLimits';
 import { MediaLoader, type MediaState } from './MediaLoader';
 
-const body = Buffer.alloc(48 * 1024, 7);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const MP4 = Buffer.from('000000206674797069736f6d00000200', 'hex');
+const body = Buffer.concat([PNG, Buffer.alloc(48 * 1024 - PNG.length, 7)]);
+const HTML = Buffer.from('<!doctype html><html><body>Sign in</body></html>');
+// The cap the refusal tests run with: a body a little larger is "huge" for them.
+const CAP = 64 * 1024;
 let server: http.Server;
 let base = '';
 const requests: string[] = [];
+/** Bytes the server wrote per request path, counted as written. */
+const sent = new Map<string, number>();
+
+/** Writes 16 KB pieces until `total` bytes (Infinity: until the client goes away). */
+function stream(req: http.IncomingMessage, res: http.ServerResponse, head: Buffer, total: number) {
+  const piece = Buffer.alloc(16 * 1024, 1);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= total) {
+      res.end();
+      return;
+    }
+    const chunk = at === 0 ? Buffer.concat([head, piece.subarray(head.length)]) : piece;
+    at += chunk.length;
+    sent.set(req.url ?? '', at);
+    res.write(chunk, () => setImmediate(next));
+  };
+  res.on('close', () => (at = total));
+  next();
+}
+
+const TYPED: Record<string, [string, Buffer]> = {
+  '/page.png': ['text/html; charset=utf-8', HTML],
+  '/lying.png': ['image/png', HTML],
+  '/octet.png': ['application/octet-stream', body],
+  '/untyped.png': ['', body],
+  '/clip.mp4': ['video/mp4', Buffer.concat([MP4, Buffer.alloc(4096)])],
+  '/tiny.png': ['image/png', PNG.subarray(0, 8)],
+};
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     requests.push(req.url ?? '');
+    const path = (req.url ?? '').split('?')[0];
+    if (path === '/huge-announced.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(200 * 1024 * 1024) });
+      stream(req, res, PNG, 200 * 1024 * 1024);
+      return;
+    }
+    if (path === '/huge-chunked.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png' });
+      stream(req, res, PNG, Infinity);
+      return;
+    }
+    if (TYPED[path]) {
+      const [type, bytes] = TYPED[path];
+      res.writeHead(200, type ? { 'Content-Type': type } : {}).end(bytes);
+      return;
+    }
     if (req.url?.startsWith('/missing')) {
       res.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
       return;
@@ -54,6 +108,7 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-cache-'));
   setDocumentDirectory(dir);
   requests.length = 0;
+  sent.clear();
   simulateFileFaults({});
   jest.spyOn(log, 'warn').mockImplementation(() => {});
 });
@@ -207,5 +262,101 @@ describe('MediaLoader with the real file system and a loopback server', () => {
     l.dispose();
     await pending;
     expect(states.every((s) => s.fileURI === '')).toBe(true);
+  });
+
+  describe('download limits', () => {
+    const capped = (kind: 'image' | 'video' = 'image') => {
+      const states: MediaState[] = [];
+      const l = new MediaLoader((st) => states.push(st), { kind, limits: mediaLimits(kind, CAP) });
+      return { l, states };
+    };
+
+    it.each([
+      ['announces 200 MB', '/huge-announced.png'],
+      ['streams without end and announces nothing', '/huge-chunked.png'],
+    ])('refuses a picture that %s, stops reading, keeps nothing and says so', async (_name, p) => {
+      const url = `${base}${p}`;
+      const { l, states } = capped();
+      await l.show(url);
+      expect(states[states.length - 1]).toMatchObject({ refused: 'too-large', refusedLimit: CAP, downloading: false, defaulted: false });
+      expect(fs.readdirSync(dir)).toEqual([]);
+      // The connection was dropped near the cap, not read to its end.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sent.get(p) ?? 0).toBeLessThan(CAP + 1024 * 1024);
+      expect(log.warn).not.toHaveBeenCalledWith('Media download failed', expect.anything());
+
+      // Shown again in this session: answered from memory, not fetched again.
+      const again = capped();
+      await again.l.show(url);
+      expect(again.states[again.states.length - 1]).toMatchObject({ refused: 'too-large' });
+      expect(requests).toHaveLength(1);
+    });
+
+    it.each([
+      ['a page served as text/html', '/page.png', 'image', 'wrong-type'],
+      ['a page that claims image/png', '/lying.png', 'image', 'wrong-type'],
+      ['a video where a picture is expected', '/clip.mp4', 'image', 'wrong-type'],
+      ['a picture where a video is expected', '/octet.png', 'video', 'wrong-type'],
+      ['a PNG served as octet-stream', '/octet.png', 'image', ''],
+      ['a PNG served with no type', '/untyped.png', 'image', ''],
+      ['an mp4 served as video/mp4', '/clip.mp4', 'video', ''],
+      ['a body shorter than the bytes looked at', '/tiny.png', 'image', ''],
+    ] as const)('%s: refused %j', async (_name, p, kind, refused) => {
+      const url = `${base}${p}`;
+      const { l, states } = capped(kind);
+      await l.show(url);
+      const last = states[states.length - 1];
+      expect(last).toMatchObject({ refused, downloading: false });
+      const stored = fs.readdirSync(dir);
+      if (refused) {
+        expect(stored).toEqual([]);
+        expect(last.fileURI).toBe('');
+      } else {
+        expect(stored).toEqual([path.basename(MediaCache.getActualSaveLocation(url))]);
+        expect(fs.readFileSync(MediaCache.getActualSaveLocation(url)).equals(TYPED[p][1])).toBe(true);
+      }
+    });
+
+    it('refuses by default above the picture setting, 20 MB', async () => {
+      const { l, states } = loader();
+      await l.show(`${base}/huge-announced.png`);
+      expect(states[states.length - 1]).toMatchObject({ refused: 'too-large', refusedLimit: 20 * 1024 * 1024 });
+    });
+  });
+
+  it('keeps the cache within its budget, evicting the least recently shown first, across a restart', async () => {
+    const store = createMemoryStore();
+    let clock = 1_000;
+    const budgetOf = () => new MediaBudget(files, store, () => 2.5 * body.length, () => (clock += 1000));
+    const show = async (budget: MediaBudget, name: string) => {
+      const l = new MediaLoader(() => {}, { kind: 'image', budget });
+      await l.show(`${base}/pics/${name}.png`);
+      await budget.settled();
+    };
+    const cached = () => fs.readdirSync(dir).map((n) => n.replace(/^.*pics/, '')).sort();
+    const first = budgetOf();
+    await show(first, 'a');
+    await show(first, 'b');
+    await show(first, 'a'); // from the cache: a is now more recent than b
+    expect(cached()).toEqual(['a.png', 'b.png']);
+
+    // A restart: the order comes back from the store, not from the files' dates.
+    const second = budgetOf();
+    await show(second, 'c');
+    expect(cached()).toEqual(['a.png', 'c.png']);
+    expect(requests).toHaveLength(3);
+  });
+
+  it('removes what an unfinished download left long ago, not a download under way', async () => {
+    const stale = path.join(dir, 'old.png.temp');
+    const fresh = path.join(dir, 'new.png.temp');
+    fs.writeFileSync(stale, 'x');
+    fs.writeFileSync(fresh, 'x');
+    const longAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(stale, longAgo, longAgo);
+    const budget = new MediaBudget(files, createMemoryStore());
+    await new MediaLoader(() => {}, { kind: 'image', budget }).show(`${base}/pics/z.png`);
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
-import { files as platformFiles, type FilesFacility } from '../platform/files';
+import { files as platformFiles, type DownloadLimits, type FilesFacility } from '../platform/files';
+import { DownloadRefused, type RefusalReason } from '../platform/files/refusal';
 import { log } from '../platform/log';
+import { mediaBudget, type MediaBudget } from './mediaBudget';
 import { MediaCache } from './MediaCache';
+import { mediaLimits, type MediaKind } from './mediaLimits';
 
 export interface MediaState {
   /** A small spinner: the address just changed. */
@@ -14,6 +17,10 @@ export interface MediaState {
   attemptNumber: number;
   /** Gave up: the frown face shows. */
   defaulted: boolean;
+  /** The download was refused by its limits ('' when not): the element says why instead. */
+  refused: RefusalReason | '';
+  /** For a refusal as too large: the cap, in bytes. */
+  refusedLimit: number;
 }
 
 export const INITIAL_MEDIA_STATE: Readonly<MediaState> = Object.freeze({
@@ -23,6 +30,8 @@ export const INITIAL_MEDIA_STATE: Readonly<MediaState> = Object.freeze({
   fileURI: '',
   attemptNumber: 0,
   defaulted: false,
+  refused: '',
+  refusedLimit: 0,
 });
 
 /** Attempts are counted from 0 and compared with this inclusively: four downloads at most. */
@@ -30,8 +39,11 @@ const MAX_ATTEMPT_INDEX = 3;
 
 export interface MediaLoaderOptions {
   /** A video element plays YouTube links without downloading them. */
-  kind: 'image' | 'video';
+  kind: MediaKind;
   files?: FilesFacility;
+  /** The size cap and type check; by default the kind's own from the app settings. */
+  limits?: DownloadLimits;
+  budget?: MediaBudget;
 }
 
 /**
@@ -44,12 +56,16 @@ export class MediaLoader {
   private generation = 0;
   private disposed = false;
   private readonly files: FilesFacility;
+  private readonly limits: DownloadLimits;
+  private readonly budget: MediaBudget;
 
   constructor(
     private readonly onChange: (state: MediaState) => void,
     private readonly options: MediaLoaderOptions,
   ) {
     this.files = options.files ?? platformFiles;
+    this.limits = options.limits ?? mediaLimits(options.kind);
+    this.budget = options.budget ?? mediaBudget;
   }
 
   get current(): MediaState {
@@ -71,7 +87,7 @@ export class MediaLoader {
   /** The element was given another address: start again from checking, attempts keep counting. */
   changeAddress(address: string): Promise<void> {
     this.generation++;
-    this.set({ indicator: true, downloading: true, downloadProgress: 0, fileURI: '' });
+    this.set({ indicator: true, downloading: true, downloadProgress: 0, fileURI: '', refused: '', refusedLimit: 0 });
     return this.checkAndInitiateOperation(address);
   }
 
@@ -95,6 +111,12 @@ export class MediaLoader {
       this.set({ fileURI: '', downloading: false, indicator: false });
       return;
     }
+    const refusal = refusals.get(refusalKey(this.options.kind, this.limits, address));
+    if (refusal) {
+      // Refused earlier in this session: the same server gives the same answer.
+      this.set({ refused: refusal.reason, refusedLimit: refusal.limit, downloading: false, indicator: false });
+      return;
+    }
     const location = MediaCache.getActualSaveLocation(address);
     let present = false;
     try {
@@ -112,6 +134,7 @@ export class MediaLoader {
       }
       if (gen !== this.generation || this.disposed) return;
       this.set({ fileURI: uri, downloading: false, indicator: false });
+      void this.budget.used(location);
       return;
     }
     if (this.state.attemptNumber <= MAX_ATTEMPT_INDEX) {
@@ -129,11 +152,15 @@ export class MediaLoader {
       if (gen !== this.generation || bytesExpected <= 0) return;
       this.set({ downloadProgress: Math.round((10000 * bytesWritten) / bytesExpected) / 100 });
     };
-    const shared = sharedDownload(this.files, address);
+    const shared = sharedDownload(this.files, address, this.options.kind, this.limits, this.budget);
     shared.listeners.add(onProgress);
     try {
       await shared.done;
     } catch (e) {
+      if (e instanceof DownloadRefused) {
+        if (gen === this.generation) this.set({ refused: e.reason, refusedLimit: e.limit, downloading: false, indicator: false });
+        return;
+      }
       // The element keeps its progress display; it tries again when shown anew.
       log.warn('Media download failed', e);
       return;
@@ -155,7 +182,18 @@ interface SharedDownload {
 const inFlight = new Map<string, SharedDownload>();
 const ABSOLUTE = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-function sharedDownload(files: FilesFacility, address: string): SharedDownload {
+// Addresses refused in this session, so a list scrolled back does not fetch them again; the oldest
+// are forgotten past the cap.
+const refusals = new Map<string, { reason: RefusalReason; limit: number }>();
+const MAX_REFUSALS = 500;
+// A picture refused as a video, or under a smaller cap, may still be fine for another element.
+const refusalKey = (kind: MediaKind, limits: DownloadLimits, address: string) => `${kind} ${limits.maxBytes} ${address}`;
+function remember(key: string, e: DownloadRefused) {
+  refusals.set(key, { reason: e.reason, limit: e.limit });
+  if (refusals.size > MAX_REFUSALS) refusals.delete(refusals.keys().next().value as string);
+}
+
+function sharedDownload(files: FilesFacility, address: string, kind: MediaKind, limits: DownloadLimits, budget: MediaBudget): SharedDownload {
   const temp = MediaCache.getTempSaveLocation(address);
   const running = inFlight.get(temp);
   if (running) return running;
@@ -165,12 +203,21 @@ function sharedDownload(files: FilesFacility, address: string): SharedDownload {
       // A text without a scheme (a number, an encrypted field) is no address: the browser would
       // resolve it against the app's own pages and cache one of them as a picture.
       if (!ABSOLUTE.test(address)) throw new Error('Media address has no scheme');
-      await files.download(address, temp, (p) => listeners.forEach((l) => l(p)));
+      let size: number;
       try {
-        await files.move(temp, MediaCache.getActualSaveLocation(address));
+        size = await files.download(address, temp, (p) => listeners.forEach((l) => l(p)), limits);
+      } catch (e) {
+        if (e instanceof DownloadRefused) remember(refusalKey(kind, limits, address), e);
+        throw e;
+      }
+      const actual = MediaCache.getActualSaveLocation(address);
+      try {
+        await files.move(temp, actual);
       } catch (e) {
         log.warn('Could not move a downloaded media file into place', e);
+        return;
       }
+      await budget.added(actual, size);
     } finally {
       inFlight.delete(temp);
     }

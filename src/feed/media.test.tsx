@@ -16,6 +16,8 @@ import { ImageViewerFooter } from './ImageViewerFooter';
 import { MediaCache } from './MediaCache';
 import { usePicturePreview } from './PicturePreview';
 
+// The first bytes of a PNG: enough for the type check.
+const PICTURE = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let server: http.Server;
 let base = '';
 let hits = 0;
@@ -23,7 +25,8 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     hits++;
     if (req.url?.startsWith('/missing')) res.writeHead(404).end();
-    else res.writeHead(200, { 'Content-Length': '4' }).end('data');
+    else if (req.url?.startsWith('/page')) res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html></html>');
+    else res.writeHead(200, { 'Content-Length': String(PICTURE.length) }).end(PICTURE);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -80,6 +83,14 @@ describe('CachedImage', () => {
     await waitFor(() => expect(screen.getByTestId('media-frown')).toBeTruthy());
     expect(screen.getByTestId('media-frown').props.resizeMode).toBe('center');
     expect(hits).toBe(4);
+  });
+
+  it('says why instead of showing a page served in place of a picture', async () => {
+    await render(<CachedImage fileURL={`${base}/page.png`} />);
+    await waitFor(() => expect(screen.getByTestId('media-refused')).toBeTruthy());
+    expect(screen.getByText('Not a picture')).toBeTruthy();
+    expect(screen.queryByTestId('progress-ring')).toBeNull();
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 
   it('shows a built-in picture without downloading, and nothing for an address without a name', async () => {

@@ -1,5 +1,5 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { randomBytes } from '@noble/hashes/utils.js';
+import { primitives } from '../platform/crypto';
 import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedCache } from '../intake/FeedCache';
@@ -43,7 +43,7 @@ interface Derived {
 }
 
 async function derive(passcode: string, params: KdfParams): Promise<Derived> {
-  const out = await scryptAsync(utf8Encode(passcode), params.salt, { N: params.N, r: params.r, p: params.p, dkLen: 64, asyncTick: 10 });
+  const out = await primitives.scrypt(utf8Encode(passcode), params.salt, { N: params.N, r: params.r, p: params.p, dkLen: 64 });
   return { verifier: out.slice(0, 32), passphrase: bytesToHex(out.subarray(32)) };
 }
 

@@ -4,9 +4,11 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DownloadProgress, FilesFacility } from './types';
+import { DownloadGuard } from './guard';
+import { DownloadRefused } from './refusal';
+import type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
-export type { DownloadProgress, FilesFacility } from './types';
+export type { DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
 // Node keeps the cache in a folder of the file system: ZAVO_MEDIA_DIR, else one in the temporary folder.
 let dir = withSlash(process.env.ZAVO_MEDIA_DIR || path.join(os.tmpdir(), 'zavo-media'));
@@ -56,7 +58,7 @@ export const files = {
       return false;
     }
   },
-  async download(url: string, location: string, onProgress?: (p: DownloadProgress) => void) {
+  async download(url: string, location: string, onProgress?: (p: DownloadProgress) => void, limits?: DownloadLimits) {
     await fs.promises.mkdir(path.dirname(location), { recursive: true });
     // The temporary file exists before the first byte is counted, so progress never runs ahead of it.
     const out = fs.createWriteStream(location);
@@ -64,40 +66,33 @@ export const files = {
       out.once('open', () => resolve());
       out.once('error', reject);
     });
-    let res: Awaited<ReturnType<typeof get>>;
+    let res: http.IncomingMessage | undefined;
     try {
-      // From here on no await until the listeners are on: the answer's events must not pass unseen.
       res = await get(url);
-    } catch (e) {
-      out.destroy();
-      await fs.promises.rm(location, { force: true });
-      throw e;
-    }
-    const status = res.statusCode ?? 0;
-    if (status < 200 || status >= 300) {
-      res.resume();
-      out.destroy();
-      await fs.promises.rm(location, { force: true });
-      throw new Error(`Download failed with status ${status}`);
-    }
-    const expected = Number(res.headers['content-length']) || 0;
-    let written = 0;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        res.on('data', (chunk: Buffer) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status >= 300) throw new Error(`Download failed with status ${status}`);
+      const expected = Number(res.headers['content-length']) || 0;
+      const guard = new DownloadGuard(limits, String(res.headers['content-type'] ?? ''), expected);
+      let written = 0;
+      const write = (chunk: Uint8Array) =>
+        new Promise<void>((resolve, reject) => out.write(chunk, (e) => (e ? reject(e) : resolve())));
+      try {
+        for await (const chunk of res as AsyncIterable<Buffer>) {
+          for (const part of guard.take(chunk)) await write(part);
           written += chunk.length;
           onProgress?.({ bytesWritten: written, bytesExpected: expected });
-        });
-        res.on('error', reject);
-        res.on('aborted', () => reject(new Error('Download interrupted')));
-        res.on('close', () => {
-          if (!res.complete) reject(new Error('Download interrupted'));
-        });
-        out.on('error', reject);
-        out.on('finish', () => (res.complete ? resolve() : reject(new Error('Download interrupted'))));
-        res.pipe(out);
-      });
+        }
+      } catch (e) {
+        if (e instanceof DownloadRefused) throw e;
+        throw new Error(`Download interrupted: ${(e as Error)?.message}`);
+      }
+      if (!res.complete) throw new Error('Download interrupted');
+      for (const part of guard.finish()) await write(part);
+      await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
+      return written;
     } catch (e) {
+      // A refused or failed body is not read to its end: drop the connection.
+      res?.destroy();
       out.destroy();
       await fs.promises.rm(location, { force: true });
       throw e;
@@ -109,6 +104,27 @@ export const files = {
   },
   async remove(location: string) {
     await fs.promises.rm(location, { force: true });
+  },
+  async list() {
+    let names: fs.Dirent[];
+    try {
+      names = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+    const found: CachedFile[] = [];
+    for (const entry of names) {
+      if (!entry.isFile()) continue;
+      const location = dir + entry.name;
+      try {
+        const st = await fs.promises.stat(location);
+        found.push({ location, size: st.size, modifiedAt: st.mtimeMs });
+      } catch {
+        // Gone between the listing and the look: nothing to count.
+      }
+    }
+    return found;
   },
   async displayUri(location: string) {
     return pathToFileURL(location).toString();

@@ -1,6 +1,7 @@
-import type { DownloadProgress, FilesFacility } from './types';
+import { DownloadGuard } from './guard';
+import type { CachedFile, DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
-export type { DownloadProgress, FilesFacility } from './types';
+export type { DownloadLimits, DownloadProgress, FilesFacility } from './types';
 
 // The browser keeps the cache in the origin private file system, in a folder of its own so that
 // no media name can meet the database files kept there.
@@ -51,10 +52,18 @@ export const files = {
     if (nameOf(location) === '') return true;
     return (await fileHandle(location)) !== null;
   },
-  async download(url: string, location: string, onProgress?: (p: DownloadProgress) => void) {
-    const res = await fetch(url);
+  async download(url: string, location: string, onProgress?: (p: DownloadProgress) => void, limits?: DownloadLimits) {
+    const abort = new AbortController();
+    const res = await fetch(url, { signal: abort.signal });
     if (!res.ok || !res.body) throw new Error(`Download failed with status ${res.status}`);
     const expected = Number(res.headers.get('content-length')) || 0;
+    let guard: DownloadGuard;
+    try {
+      guard = new DownloadGuard(limits, res.headers.get('content-type') ?? '', expected);
+    } catch (e) {
+      abort.abort();
+      throw e;
+    }
     const handle = await fileHandle(location, true);
     if (!handle) throw new Error('Not a file name');
     forget(location);
@@ -65,12 +74,16 @@ export const files = {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        await writable.write(value);
+        for (const part of guard.take(value)) await writable.write(part as Uint8Array<ArrayBuffer>);
         written += value.byteLength;
         onProgress?.({ bytesWritten: written, bytesExpected: expected });
       }
+      for (const part of guard.finish()) await writable.write(part as Uint8Array<ArrayBuffer>);
       await writable.close();
+      return written;
     } catch (e) {
+      // A refused body is not read to its end.
+      abort.abort();
       await writable.abort().catch(() => {});
       await files.remove(location).catch(() => {});
       throw e;
@@ -103,6 +116,21 @@ export const files = {
     } catch (e) {
       if ((e as DOMException)?.name !== 'NotFoundError') throw e;
     }
+  },
+  async list() {
+    const found: CachedFile[] = [];
+    const dir = (await mediaFolder()) as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+    for await (const entry of dir.values()) {
+      // Chromium writes through a swap file (name.crswap) while a writable is open: not one of ours.
+      if (entry.kind !== 'file' || entry.name.endsWith('.crswap')) continue;
+      try {
+        const file = await (entry as FileSystemFileHandle).getFile();
+        found.push({ location: PREFIX + entry.name, size: file.size, modifiedAt: file.lastModified });
+      } catch {
+        // Removed or still being written by another download: left for the next look.
+      }
+    }
+    return found;
   },
   async displayUri(location: string) {
     const known = objectUrls.get(location);

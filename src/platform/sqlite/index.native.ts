@@ -1,8 +1,9 @@
 import { openExpoDatabase } from './expoSqlite';
+import { pragmaScript } from './pragmas';
 import type { SqliteFacility } from './types';
 
 export type { SqlDatabase, ResultSet, SqlValue } from './types';
 
 export const sqlite = {
-  openDatabase: (name: string) => openExpoDatabase(name, 'PRAGMA journal_mode = WAL;'),
+  openDatabase: (name: string) => openExpoDatabase(name, pragmaScript()),
 } satisfies SqliteFacility;

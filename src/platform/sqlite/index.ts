@@ -1,6 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { FILE_DATABASE_PRAGMAS } from './pragmas';
 import { returnsRows, type ResultSet, type SqlDatabase, type SqliteFacility, type SqlValue } from './types';
 
 export type { SqlDatabase,  SqlValue } from './types';
@@ -16,11 +17,14 @@ function asLocalError(e: unknown): Error {
   return err;
 }
 
-/** Opens a database over better-sqlite3; ":memory:" gives a private in-memory one. */
-export function openNodeDatabase(file: string): SqlDatabase {
+/**
+ * Opens a database over better-sqlite3; ":memory:" gives a private in-memory one. A file is opened with
+ * the phones' pragmas (the benchmark may ask for others to compare).
+ */
+export function openNodeDatabase(file: string, pragmas: readonly string[] = FILE_DATABASE_PRAGMAS): SqlDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') for (const p of pragmas) db.pragma(p);
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
     let st = cache.get(sql);

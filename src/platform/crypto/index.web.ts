@@ -1,0 +1,2 @@
+export { noblePrimitives as primitives } from './noble';
+export type { CryptoPrimitives } from './types';

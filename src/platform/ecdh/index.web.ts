@@ -1,2 +1,0 @@
-export { nobleEcdh as ecdh } from './noble';
-export type { Secp256k1Ecdh } from './types';
