@@ -157,8 +157,9 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const tls = (opts.publicUrl ?? '').startsWith('https:');
   app.addHook('onRequest', async (req, reply) => {
     // Routes with a stricter policy of their own (the demo wallet page, SVG pictures) set theirs later.
-    reply.header('Content-Security-Policy', policyText(appPolicy(publicUrl(), req.headers.host)));
-    if (tls || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS_VALUE);
+    const secure = tls || req.protocol === 'https';
+    reply.header('Content-Security-Policy', policyText(appPolicy(publicUrl(), req.headers.host, { secure })));
+    if (secure) reply.header('Strict-Transport-Security', HSTS_VALUE);
   });
 
   app.decorate('db', db);

@@ -32,14 +32,14 @@ describe('security headers', () => {
     expect(csp['object-src']).toEqual(["'none'"]);
   });
 
-  it('let the app run its own scripts and WebAssembly only, and show pictures from any https host and the backend under each of its names', async () => {
+  it('let the app run its own scripts and WebAssembly only, and show pictures from any web host and the backend under each of its names', async () => {
     const res = await fetch(`${server.url}/`, { headers: { Host: `localhost:${server.port}` } });
     const csp = directives(res.headers.get('content-security-policy'));
     expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(csp['default-src']).toEqual(["'self'"]);
     for (const name of ['img-src', 'media-src']) {
-      expect(csp[name]).toEqual(expect.arrayContaining(['https:', `http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`]));
-      expect(csp[name]).not.toContain('http:');
+      // Served over plain HTTP, so a channel's plain-HTTP pictures show too; over TLS they do not (below).
+      expect(csp[name]).toEqual(expect.arrayContaining(['https:', 'http:', `http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`]));
     }
     expect(csp['connect-src']).toEqual(expect.arrayContaining([`ws://127.0.0.1:${server.port}`, `ws://localhost:${server.port}`, 'wss:']));
     expect(csp['frame-src']).toEqual(['https://www.youtube.com', 'https://www.youtube-nocookie.com']);
@@ -64,7 +64,9 @@ describe('security headers', () => {
     try {
       const res = await fetch(`${tls.url}/health`);
       expect(res.headers.get('strict-transport-security')).toBe('max-age=31536000; includeSubDomains');
-      expect(directives(res.headers.get('content-security-policy'))['img-src']).toContain('https://inbox.example.com');
+      const csp = directives(res.headers.get('content-security-policy'));
+      expect(csp['img-src']).toContain('https://inbox.example.com');
+      for (const name of ['img-src', 'media-src', 'connect-src']) expect(csp[name]).not.toContain('http:');
     } finally {
       await tls.close();
     }

@@ -31,20 +31,23 @@ const wsOf = (origin: string) => origin.replace(/^http/, 'ws');
  * backend (HTTP and the WebSockets of the push gateway and the wallet relay) and to the public wallet
  * relay over wss, and embeds YouTube players. Nothing may frame it.
  */
-export function appPolicy(publicUrl: string, host?: string): Record<string, string[]> {
+export function appPolicy(publicUrl: string, host?: string, { secure = false } = {}): Record<string, string[]> {
   const origins = backendOrigins(publicUrl);
   // The address this request came to, when it is a plain host: the app then talks back to it.
   if (host && HOST.test(host)) for (const scheme of ['http:', 'https:']) origins.push(`${scheme}//${host}`);
   const unique = [...new Set(origins)];
+  // A page served over plain HTTP gains nothing by refusing plain-HTTP media (a channel's own host);
+  // over TLS the browser would refuse it as mixed content anyway.
+  const media = secure ? ['https:'] : ['https:', 'http:'];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
     // React Native for Web writes its styles into <style> elements as screens mount.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...unique],
-    mediaSrc: ["'self'", 'data:', 'blob:', 'https:', ...unique],
+    imgSrc: ["'self'", 'data:', 'blob:', ...media, ...unique],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...media, ...unique],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...unique, ...unique.map(wsOf), 'https:', 'wss:'],
+    connectSrc: ["'self'", ...unique, ...unique.map(wsOf), ...media, 'wss:'],
     frameSrc: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
