@@ -1,5 +1,6 @@
 import type { SchemaStep } from '../db';
 import { DEVICES } from './NetworkStore';
+import { mutesSchemaStep } from './mutes';
 import { readStateSchemaStep } from './readState';
 
 // Addresses are stored in lower case, so every comparison is a plain equality.
@@ -101,4 +102,5 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
       )`),
   },
   readStateSchemaStep,
+  mutesSchemaStep,
 ];
