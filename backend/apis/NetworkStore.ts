@@ -79,6 +79,7 @@ export function createNetworkStore(db: BackendDatabase) {
        FROM channels c ORDER BY c.id LIMIT ? OFFSET ?`,
     ),
     isSubscribed: db.prepare('SELECT 1 FROM subscriptions WHERE channel_id = ? AND subscriber = ?').pluck(),
+    isMuted: db.prepare('SELECT 1 FROM channel_mutes WHERE channel_id = ? AND wallet = ?').pluck(),
     subscribe: db.prepare('INSERT OR IGNORE INTO subscriptions (channel_id, subscriber, created_at) VALUES (?, ?, ?)'),
     unsubscribe: db.prepare('DELETE FROM subscriptions WHERE channel_id = ? AND subscriber = ?'),
     subscriptionEvent: db.prepare(
@@ -183,6 +184,8 @@ export function createNetworkStore(db: BackendDatabase) {
     listChannels: (limit: number, offset: number) => st.listChannels.all(limit, offset) as (ChannelRow & { subscriber_count: number })[],
 
     isSubscribed: (channelId: number, wallet: string) => !!st.isSubscribed.get(channelId, wallet),
+    /** The wallet muted the channel on one of its devices (see mutes.ts). */
+    isMuted: (channelId: number, wallet: string) => !!st.isMuted.get(channelId, wallet),
     /** Applies a verified subscription change; true when it changed something. */
     setSubscription(channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now = nowSeconds()) {
       const done = setSubscription(channelId, wallet, action, signature, now);

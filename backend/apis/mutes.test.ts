@@ -1,5 +1,5 @@
 import type { RunningServer } from '../server';
-import { startTestServer } from '../testing/startTestServer';
+import { connectRawDevice, issueToken, startTestServer, until } from '../testing/startTestServer';
 import { feed, makeChannel, post, sendAs, subscribe, testAddress, testWallet } from '../testing/networkFixtures';
 import { MUTES } from './mutes';
 
@@ -68,6 +68,26 @@ describe('/mutes', () => {
     expect(unread).not.toContain(ids.Goal);
     await put(phone, [{ channel: sport.channel.address, muted: false }]);
     expect((await post(server, '/apis/readstate/get', phone)).json.unread).toContain(ids.Goal);
+  });
+
+  it("sends a muted channel's push without the notification block, so that no device shows one", async () => {
+    const token = await issueToken(server);
+    server.store.registerDevice(token, eve.lower, 'web', true);
+    const device = await connectRawDevice(server, token);
+    try {
+      await put(phone, [{ channel: sport.channel.address, muted: true }]);
+      await sendAs(server, sport.apiKey, { recipient: eve.address, amsg: 'Quiet goal' });
+      await sendAs(server, news.apiKey, { recipient: eve.address, amsg: 'Loud news' });
+      await until(() => device.frames.filter((f) => f.type === 'message').length === 2);
+      const frames = device.frames.filter((f) => f.type === 'message') as { data: Record<string, string>; notification?: unknown }[];
+      const quiet = frames.find((f) => f.data.amsg === 'Quiet goal');
+      const loud = frames.find((f) => f.data.amsg === 'Loud news');
+      expect(quiet?.notification).toBeUndefined();
+      expect(quiet?.data.sid).toBe(String(sport.channel.id));
+      expect(loud?.notification).toEqual(expect.objectContaining({ title: expect.stringContaining('Channel mutenews') }));
+    } finally {
+      device.socket.close();
+    }
   });
 
   it.each([

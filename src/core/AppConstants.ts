@@ -24,6 +24,9 @@ export const STORAGE = Object.freeze({
   PUSH_TOKEN_PROVEN_FOR: 'PushTokenProvenFor',
   PUSH_BADGE_COUNT: 'PushBadgeCount',
   PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
+  // Per wallet: the key is followed by ":" and the wallet address in lower case.
+  MUTED_CHANNELS: 'MutedChannels',
+  BLOCKED_CHANNELS: 'BlockedChannels',
 });
 
 export const CONSTANTS = Object.freeze({
