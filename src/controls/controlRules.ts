@@ -58,7 +58,7 @@ export const refOfSid = (holder: { sid?: unknown } | null | undefined) => channe
 
 /** An entry for the channel, with the name and icon shown in the lists. */
 export function controlEntry(ref: ChannelRef, name: unknown, icon: unknown): ControlEntry {
-  return { ...ref, name: asText(name, CONTROL_LIMITS.MAX_NAME_LENGTH), icon: asText(icon, CONTROL_LIMITS.MAX_ICON_LENGTH) };
+  return { channel: ref.channel, sid: ref.sid, name: asText(name, CONTROL_LIMITS.MAX_NAME_LENGTH), icon: asText(icon, CONTROL_LIMITS.MAX_ICON_LENGTH) };
 }
 
 /** Whether the entry names the channel: the same address, or the same id. */

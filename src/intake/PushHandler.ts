@@ -1,5 +1,6 @@
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push, type PushMessage } from '../platform/push';
+import { setQuietMessageRule } from '../platform/push/quietMessages';
 import { SettingsStore } from '../core/SettingsStore';
 import { ChannelControls } from '../controls/ChannelControls';
 import { refOfSid, type ChannelRef } from '../controls/controlRules';
@@ -109,3 +110,9 @@ export class PushHandler {
     if (this.listener) this.listener();
   }
 }
+
+// A muted or blocked channel's push shows no system notification (where the app decides that).
+setQuietMessageRule((message) => {
+  const data = message.data && typeof message.data === 'object' ? message.data : {};
+  return ChannelControls.instance.isQuiet(refOfSid(data));
+});
