@@ -153,3 +153,14 @@ export function readMuteAnswer(answer: unknown, wallet: string, lastRevision: nu
   if (read.output.revision < lastRevision) return { kind: 'refused', reason: 'stale' };
   return { kind: 'taken', entries: read.output.muted, revision: read.output.revision };
 }
+
+const label = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The channel's name and icon as a backend feed item shows them. */
+export const labelOfFeedItem = (item: { payload?: { data?: { app?: unknown; icon?: unknown } | null } | null } | null | undefined) => ({
+  name: label(item?.payload?.data?.app),
+  icon: label(item?.payload?.data?.icon),
+});
+
+/** The channel's name and icon as a row of the device inbox shows them. */
+export const labelOfRow = (row: { app?: unknown; icon?: unknown } | null | undefined) => ({ name: label(row?.app), icon: label(row?.icon) });
