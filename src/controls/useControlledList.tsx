@@ -5,7 +5,7 @@ import type { ToasterFunc } from '../feed/ToasterOptions';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { ChannelControls } from './ChannelControls';
 import { ChannelMenu } from './ChannelMenu';
-import type { ChannelRef } from './controlRules';
+import { listHolds, type ChannelRef } from './controlRules';
 import { useChannelControls } from './useChannelControls';
 
 export interface ControlledListOptions<T> {
@@ -15,9 +15,9 @@ export interface ControlledListOptions<T> {
   refOf: (item: T) => ChannelRef | null;
   /** The channel's name and icon as the item shows them. */
   labelOf: (item: T) => { name: string; icon: string };
+  /** Spam: the menu also moves a channel to the Inbox (its items then leave this list at once) or blocks it. */
   spam?: boolean;
   showToast?: ToasterFunc;
-  onMoved?: () => void;
 }
 
 const controls = ChannelControls.instance;
@@ -27,15 +27,18 @@ const controls = ChannelControls.instance;
  * muted ones are dimmed and can be hidden with the filter. Each card gets the channel's menu.
  */
 export function useControlledList<T>(items: readonly T[], options: ControlledListOptions<T>) {
-  const { wallet, pkey, refOf, labelOf, spam, showToast, onMoved } = options;
+  const { wallet, pkey, refOf, labelOf, spam, showToast } = options;
   const version = useChannelControls(wallet);
   const [hideMuted, setHideMuted] = useState(false);
+  // Channels opted in to from this list: their items belong to the Inbox now (the next load agrees).
+  const [moved, setMoved] = useState<readonly ChannelRef[]>([]);
+  const onMoved = useCallback((ref: ChannelRef) => setMoved((m) => [...m, ref]), []);
 
   const { shown, mutedCount } = useMemo(() => {
     let muted = 0;
     const kept = items.filter((item) => {
       const ref = refOf(item);
-      if (controls.isBlocked(ref)) return false;
+      if (controls.isBlocked(ref) || listHolds(moved, ref)) return false;
       if (!controls.isMuted(ref)) return true;
       muted++;
       return !hideMuted;
@@ -43,7 +46,7 @@ export function useControlledList<T>(items: readonly T[], options: ControlledLis
     return { shown: kept, mutedCount: muted };
     // version: the lists changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [items, hideMuted, version]);
+  }, [items, hideMuted, moved, version]);
 
   const cardProps = useCallback(
     (item: T) => {
@@ -52,7 +55,7 @@ export function useControlledList<T>(items: readonly T[], options: ControlledLis
       const { name, icon } = labelOf(item);
       return {
         dimmed: controls.isMuted(ref),
-        menu: <ChannelMenu channel={ref} name={name} icon={icon} spam={spam} wallet={controls.currentWallet} pkey={pkey} showToast={showToast} onMoved={onMoved} />,
+        menu: <ChannelMenu channel={ref} name={name} icon={icon} spam={spam} wallet={controls.currentWallet} pkey={pkey} showToast={showToast} onMoved={() => onMoved(ref)} />,
       };
     },
     // version: a card's menu and look follow the lists.

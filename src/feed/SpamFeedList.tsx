@@ -134,7 +134,6 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     labelOf: labelOfFeedItem,
     spam: true,
     showToast: controlToast,
-    onMoved: refresh,
   });
   const shown = controlled.items;
   const extraData = useMemo(() => ({ read: reads.version, controls: controlled.version }), [reads.version, controlled.version]);
