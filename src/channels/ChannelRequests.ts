@@ -46,7 +46,7 @@ export interface ChannelSearch {
   subscriber: string;
 }
 
-export interface ChannelPage {
+interface ChannelPage {
   outcome: PageOutcome<ChannelRecord>;
   /** The backend searched and ordered as asked; one that did not leaves it to the app. */
   applied: boolean;

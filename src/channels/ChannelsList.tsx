@@ -34,24 +34,24 @@ function rowKeys(channels: readonly ChannelRecord[]): string[] {
   });
 }
 
+/** The search text as a message shows it: a long one is cut. */
+const shownQuery = (q: string) => (q.length > 40 ? `${q.slice(0, 40)}…` : q);
+
 /** The channel directory: a search field and an order over the channels, page by page, each with its opt-in / opt-out control. */
 export function ChannelsList({ route, navigation }: ChannelsListProps) {
   const wallet = route?.params?.wallet ?? '';
   const [text, setText] = useState('');
   const [sort, setSort] = useState<ChannelSort>('added');
-  const [query, setQuery] = useState('');
+  // Typing settles before the directory asks again; clearing the field asks at once.
+  const typed = normalizeQuery(text);
+  const [settled, setSettled] = useState('');
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(typed), typed ? CHANNEL_SEARCH.DEBOUNCE_MS : 0);
+    return () => clearTimeout(timer);
+  }, [typed]);
+  const query = typed ? settled : '';
   // Mutes are kept per wallet: the rows' mute buttons read the signed-in one's.
   useChannelControls(wallet);
-  // Typing settles before the directory asks again; clearing the field asks at once.
-  useEffect(() => {
-    const next = normalizeQuery(text);
-    if (!next) {
-      setQuery('');
-      return;
-    }
-    const timer = setTimeout(() => setQuery(next), CHANNEL_SEARCH.DEBOUNCE_MS);
-    return () => clearTimeout(timer);
-  }, [text]);
 
   const toaster = useRef<ToasterHandle>(null);
   const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
@@ -102,21 +102,16 @@ function ChannelPages({ route, navigation, search, showToast }: ChannelPagesProp
   }, [navigation, retry]);
 
   // What each control last heard, for the order "subscribed first" made here; a change redraws.
-  const states = useRef(new Map<string, boolean>());
-  const [statesVersion, setStatesVersion] = useState(0);
+  const [states, setStates] = useState<ReadonlyMap<string, boolean>>(() => new Map());
   const onState = useCallback((channel: string, subscribed: boolean) => {
-    if (states.current.get(channel) === subscribed) return;
-    states.current.set(channel, subscribed);
-    setStatesVersion((n) => n + 1);
+    setStates((known) => (known.get(channel) === subscribed ? known : new Map(known).set(channel, subscribed)));
   }, []);
 
   const channels = useMemo(() => {
     if (applied) return items;
     const found = items.filter((c) => channelMatches(c, search.query));
-    return sortChannels(found, search.sort, (c) => typeof c.channel === 'string' && states.current.get(c.channel) === true);
-    // statesVersion: the order follows the states heard.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [applied, items, search, statesVersion]);
+    return sortChannels(found, search.sort, (c) => typeof c.channel === 'string' && states.get(c.channel) === true);
+  }, [applied, items, search, states]);
 
   const keys = useMemo(() => rowKeys(channels), [channels]);
   const renderItem = useCallback(
@@ -132,7 +127,9 @@ function ChannelPages({ route, navigation, search, showToast }: ChannelPagesProp
         <ListErrorPanel cause={failure} onRetry={retry} busy={loading} testID="channels-error" />
       ) : channels.length === 0 && searching && loaded && !loading ? (
         <View testID="channels-no-match" style={styles.loading}>
-          <Text style={styles.noMatch}>{`No channel matches “${search.query}”.`}</Text>
+          <Text numberOfLines={3} style={styles.noMatch}>
+            {`No channel matches “${shownQuery(search.query)}”.`}
+          </Text>
           {!applied && items.length > 0 ? <Text style={styles.noMatchHint}>Only the channels loaded so far were searched.</Text> : null}
         </View>
       ) : channels.length === 0 ? (

@@ -45,7 +45,7 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
   const sent = useRef(0);
   const applied = useRef(0);
   const props = useRef({ channel, user, onState });
-  const { path, run, asking, notice } = useSubscriptionChange(user, pKey, showToast);
+  const { path, run, isAsking, notice } = useSubscriptionChange(user, pKey, showToast);
 
   const requestState = useCallback(() => {
     const seq = ++sent.current;
@@ -56,13 +56,13 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
       applied.current = seq;
       if (answer !== 'neither') props.current.onState?.(c, answer);
       // While the wallet is asked, the control stays busy whatever the state answers.
-      const keepBusy = asking.current;
+      const keepBusy = isAsking();
       if (answer === latest.current.subscribed && latest.current.busy === keepBusy) return;
       latest.current = { subscribed: answer, busy: keepBusy };
       setSubscribed(answer);
       setBusy(keepBusy);
     });
-  }, [asking]);
+  }, [isAsking]);
 
   useEffect(() => {
     mounted.current = true;
@@ -95,7 +95,7 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
 
   const press = useCallback(
     async (action: Action) => {
-      if (asking.current) return;
+      if (isAsking()) return;
       latest.current = { ...latest.current, busy: true };
       setBusy(true);
       const via = await path();
@@ -107,7 +107,7 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
       }
       await change(action, via);
     },
-    [asking, path, change],
+    [isAsking, path, change],
   );
 
   const answerConfirm = useCallback(

@@ -74,6 +74,8 @@ export function useSubscriptionChange(user: string, pKey: string, showToast?: To
     [user, pKey, signer, showToast],
   );
 
+  /** Whether a request waits for the wallet's answer now. */
+  const isAsking = useCallback(() => asking.current, []);
   const notice = <MetaMaskNotice actionWord={noticeWord} onClose={() => setNoticeWord(null)} />;
-  return { path, run, asking, notice };
+  return { path, run, isAsking, notice };
 }

@@ -62,7 +62,7 @@ export function controlEntry(ref: ChannelRef, name: unknown, icon: unknown): Con
 }
 
 /** Whether the entry names the channel: the same address, or the same id. */
-export const sameChannel = (a: ChannelRef, b: ChannelRef) => (a.channel !== '' && a.channel === b.channel) || (a.sid !== '' && a.sid === b.sid);
+const sameChannel = (a: ChannelRef, b: ChannelRef) => (a.channel !== '' && a.channel === b.channel) || (a.sid !== '' && a.sid === b.sid);
 
 export const listHolds = (entries: readonly ChannelRef[], ref: ChannelRef | null) => ref !== null && entries.some((e) => sameChannel(e, ref));
 
