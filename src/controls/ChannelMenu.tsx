@@ -33,9 +33,36 @@ interface MenuAction {
   run: () => void;
 }
 
-/** The "…" of a notification card: mute or unmute its channel, and on spam, move it to the Inbox or block it. */
-export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', showToast, onMoved }: ChannelMenuProps) {
+/**
+ * The "…" of a notification card: mute or unmute its channel, and on spam, move it to the Inbox or
+ * block it. The menu itself is only made once the button is first pressed, so a long list pays for
+ * one button per card.
+ */
+export function ChannelMenu(props: ChannelMenuProps) {
+  const [engaged, setEngaged] = useState(false);
   const [open, setOpen] = useState(false);
+  const { name } = props;
+  return (
+    <>
+      <Pressable
+        testID="card-menu"
+        accessibilityRole="button"
+        accessibilityLabel={`Actions for ${name || 'this channel'}`}
+        hitSlop={8}
+        onPress={() => {
+          setEngaged(true);
+          setOpen(true);
+        }}
+        style={styles.button}
+      >
+        <Icon family="Ionicons" name="ellipsis-horizontal" size={18} color={COLORS.DARKER_GRAY} />
+      </Pressable>
+      {engaged ? <ChannelMenuSheet {...props} open={open} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showToast, onMoved, open, onClose }: ChannelMenuProps & { open: boolean; onClose: () => void }) {
   const [moving, setMoving] = useState(false);
   const { path, run, notice } = useSubscriptionChange(wallet, pkey, showToast);
   const muted = controls.isMuted(channel);
@@ -66,6 +93,8 @@ export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', show
   }, [channel, entry, name, showToast]);
 
   const move = useCallback(async () => {
+    // One change at a time, however often it is chosen.
+    if (moving) return;
     setMoving(true);
     try {
       const result = await run(await path(), 'Subscribe', channel.channel);
@@ -76,7 +105,7 @@ export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', show
     } finally {
       setMoving(false);
     }
-  }, [run, path, channel.channel, name, showToast, onMoved]);
+  }, [moving, run, path, channel.channel, name, showToast, onMoved]);
 
   const actions: MenuAction[] = [{ key: 'mute', title: muted ? 'Unmute channel' : 'Mute channel', icon: muted ? 'notifications-outline' : 'notifications-off-outline', run: mute }];
   if (spam && channel.channel) actions.push({ key: 'move', title: 'Move to Inbox', icon: 'mail-outline', run: () => void move() });
@@ -84,20 +113,8 @@ export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', show
 
   return (
     <>
-      <Pressable
-        testID="card-menu"
-        accessibilityRole="button"
-        accessibilityLabel={`Actions for ${name || 'this channel'}`}
-        accessibilityState={{ busy: moving }}
-        disabled={moving}
-        hitSlop={8}
-        onPress={() => setOpen(true)}
-        style={styles.button}
-      >
-        <Icon family="Ionicons" name="ellipsis-horizontal" size={18} color={COLORS.DARKER_GRAY} />
-      </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)} statusBarTranslucent>
-        <Pressable testID="card-menu-veil" accessibilityLabel="Close" style={styles.veil} onPress={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+        <Pressable testID="card-menu-veil" accessibilityLabel="Close" style={styles.veil} onPress={onClose}>
           <View testID="card-menu-sheet" accessibilityRole="menu" style={styles.sheet}>
             <Text numberOfLines={1} style={styles.title}>
               {name || 'This channel'}
@@ -108,7 +125,7 @@ export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', show
                 testID={`card-menu-${a.key}`}
                 accessibilityRole="menuitem"
                 onPress={() => {
-                  setOpen(false);
+                  onClose();
                   a.run();
                 }}
                 style={({ pressed }) => [styles.item, pressed && styles.pressed]}
@@ -117,7 +134,7 @@ export function ChannelMenu({ channel, name, icon, spam, wallet, pkey = '', show
                 <Text style={[styles.itemText, a.destructive && styles.destructive]}>{a.title}</Text>
               </Pressable>
             ))}
-            <Pressable testID="card-menu-cancel" accessibilityRole="button" onPress={() => setOpen(false)} style={[styles.item, styles.cancel]}>
+            <Pressable testID="card-menu-cancel" accessibilityRole="button" onPress={onClose} style={[styles.item, styles.cancel]}>
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
           </View>
