@@ -195,6 +195,8 @@ describe('a signed-in user with a browser wallet', () => {
       expect(wallet.requests.map((r) => r.method)).not.toContain('eth_requestAccounts');
 
       await page.getByTestId('tab-Channels').click();
+      // The channel lies past the first page: the directory's search finds it.
+      await page.getByTestId('channel-search').fill('Ember Games');
       const box = page.getByTestId('channels-list').getByTestId('channel-row').filter({ hasText: 'EMBER GAMES' });
       const r = await fetch(`${demo.server.url}/apis/channels/fetch_channels`, {
         method: 'POST',
@@ -227,6 +229,7 @@ describe('a signed-in user with a browser wallet', () => {
       // The user declines in the wallet: nothing changes, and the screen says why.
       wallet.outcome = 'reject';
       await box.getByTestId('subscription-opt-out').click();
+      await page.getByTestId('opt-out-confirm-confirm').click();
       await until(
         () => page.getByTestId('toaster').innerText({ timeout: 200 }).catch(() => ''),
         (t) => t.includes('The wallet declined the request.'),

@@ -152,6 +152,8 @@ describe('the Channels tab', () => {
     await shot(page, 'opted-in');
 
     await box.getByTestId('subscription-opt-out').click();
+    // An opt-out asks first.
+    await page.getByTestId('opt-out-confirm-confirm').click();
     await box.getByTestId('subscription-opt-in').waitFor();
     expect(await subscribedAtBackend(secret.address, quill)).toBe(false);
     await atRest(() => stateRequests.length, 'the state requests to rest');

@@ -143,6 +143,8 @@ describe('WalletConnect with the demo wallet', () => {
 
   it('opts in through the wallet, and a refusal sends nothing and says so', async () => {
     await app.getByTestId('tab-Channels').click();
+    // The wallet subscribes to every channel of the first page: A–Z puts one it does not near the top.
+    await app.getByTestId('channel-sort-name').click();
     const first = app.getByTestId('channel-row').filter({ has: app.getByTestId('subscription-opt-in') }).first();
     channel = await first.getByTestId('channel-name').innerText();
     const row = channelRow(app, channel);
@@ -154,6 +156,7 @@ describe('WalletConnect with the demo wallet', () => {
     expect(subscribed(channel)).toBe(true);
 
     await row.getByTestId('subscription-opt-out').click();
+    await app.getByTestId('opt-out-confirm-confirm').click();
     await answer(wallet, 'eth_signTypedData_v4', false);
     await app.getByText(WALLET_REQUEST_MESSAGES.rejected).waitFor();
     // Once the toast has slid in.
@@ -170,8 +173,10 @@ describe('WalletConnect with the demo wallet', () => {
     await app.getByTestId('settings-row-Disconnect WalletConnect').waitFor();
     await app.getByLabel('Back').click();
     await app.getByTestId('tab-Channels').click();
+    await app.getByTestId('channel-search').fill(channel);
     const row = channelRow(app, channel);
     await row.getByTestId('subscription-opt-out').click();
+    await app.getByTestId('opt-out-confirm-confirm').click();
     await answer(wallet, 'eth_signTypedData_v4', true);
     await row.getByTestId('subscription-opt-in').waitFor();
     expect(subscribed(channel)).toBe(false);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { namehash } from 'ethers';
+import type { ChannelSort } from '../../src/channels/channelSearch';
 import type { BackendDatabase } from '../db';
 import { deviceTokenForms, storedDeviceToken } from './deviceTokens';
 
@@ -69,10 +70,9 @@ export function createNetworkStore(db: BackendDatabase) {
     channelByAddress: db.prepare('SELECT id, address, name, info, icon, url FROM channels WHERE address = ?'),
     channelByKey: db.prepare('SELECT id, address, name, info, icon, url FROM channels WHERE api_key_hash = ?'),
     setChannelKey: db.prepare('UPDATE channels SET api_key_hash = ? WHERE id = ?'),
-    listChannels: db.prepare(
-      'SELECT id, address, name, info, icon, url, subscriber_count FROM channels ORDER BY id LIMIT ? OFFSET ?',
-    ),
+
     isSubscribed: db.prepare('SELECT 1 FROM subscriptions WHERE channel_id = ? AND subscriber = ?').pluck(),
+    isMuted: db.prepare('SELECT 1 FROM channel_mutes WHERE channel_id = ? AND wallet = ?').pluck(),
     subscribe: db.prepare('INSERT OR IGNORE INTO subscriptions (channel_id, subscriber, created_at) VALUES (?, ?, ?)'),
     unsubscribe: db.prepare('DELETE FROM subscriptions WHERE channel_id = ? AND subscriber = ?'),
     countSubscriber: db.prepare('UPDATE channels SET subscriber_count = MAX(0, subscriber_count + ?) WHERE id = ?'),
@@ -133,6 +133,18 @@ export function createNetworkStore(db: BackendDatabase) {
     nameByNode: db.prepare('SELECT kind, name, address FROM naming_records WHERE node = ?'),
     reverseByNode: db.prepare("SELECT name FROM naming_records WHERE kind = 'ens' AND reverse = 1 AND reverse_node = ? ORDER BY name LIMIT 1").pluck(),
     cnsOwned: db.prepare("SELECT name FROM naming_records WHERE kind = 'cns' AND address = ? ORDER BY name").pluck(),
+  };
+
+  const channelSearch = (orderBy: string) =>
+    db.prepare(
+      `SELECT c.id, c.address, c.name, c.info, c.icon, c.url, c.subscriber_count FROM channels c
+       WHERE @pattern = '%%' OR c.name LIKE @pattern ESCAPE '\\' OR c.info LIKE @pattern ESCAPE '\\'
+       ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
+    );
+  const channelSearches: Record<ChannelSort, ReturnType<typeof channelSearch>> = {
+    added: channelSearch('c.id'),
+    name: channelSearch('c.name COLLATE NOCASE, c.id'),
+    subscribed: channelSearch('EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = c.id AND s.subscriber = @subscriber) DESC, c.id'),
   };
 
   const createChannel = db.transaction((c: NewChannel, apiKey: string | null, now: number) => {
@@ -205,9 +217,13 @@ export function createNetworkStore(db: BackendDatabase) {
     channelCount: () => st.channelCount.get() as number,
     channelByAddress: (addr: string) => st.channelByAddress.get(addr.toLowerCase()) as ChannelRow | undefined,
     channelByApiKey: (key: string) => st.channelByKey.get(hashApiKey(key)) as ChannelRow | undefined,
-    listChannels: (limit: number, offset: number) => st.listChannels.all(limit, offset) as (ChannelRow & { subscriber_count: number })[],
+    /** A page of the directory whose name or description matches the LIKE pattern (its own % and _ escaped with \\). */
+    searchChannels: (q: { pattern: string; sort: ChannelSort; subscriber: string; limit: number; offset: number }) =>
+      channelSearches[q.sort].all({ pattern: q.pattern, subscriber: q.subscriber, limit: q.limit, offset: q.offset }) as (ChannelRow & { subscriber_count: number })[],
 
     isSubscribed: (channelId: number, wallet: string) => !!st.isSubscribed.get(channelId, wallet),
+    /** The wallet muted the channel on one of its devices (see mutes.ts). */
+    isMuted: (channelId: number, wallet: string) => !!st.isMuted.get(channelId, wallet),
     /** Applies a verified subscription change; true when it changed something. */
     setSubscription(channelId: number, wallet: string, action: 'Subscribe' | 'Unsubscribe', signature: string, now = nowSeconds()) {
       const done = setSubscription(channelId, wallet, action, signature, now);

@@ -92,7 +92,8 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
             spam++;
             continue;
           }
-          if (req.push !== false) delivery.toWallet(wallet, data, built.notification, pushed);
+          // A muted channel's push carries no notification block, so no phone shows one; the app still stores it.
+          if (req.push !== false) delivery.toWallet(wallet, data, store.isMuted(channel.id, wallet) ? undefined : built.notification, pushed);
         }
       }
     })();

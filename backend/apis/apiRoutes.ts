@@ -6,6 +6,7 @@ import type { NetworkStore } from './NetworkStore';
 import type { NotificationSender } from './NotificationSender';
 import { payloadRoutes } from './payloads';
 import { pushTokenRoutes } from './pushtokens';
+import { muteRoutes } from './mutes';
 import { readStateRoutes } from './readState';
 import { siweRoutes } from './siweRoutes';
 
@@ -33,5 +34,6 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts)
   await app.register(feedRoutes, { prefix: '/feeds', store: opts.store, cacheBytes: opts.feedCacheBytes });
   await app.register(channelRoutes, { prefix: '/channels', store: opts.store, contractAddress: opts.contractAddress, publicUrl: opts.publicUrl });
   await app.register(readStateRoutes, { prefix: '/readstate' });
+  await app.register(muteRoutes, { prefix: '/mutes', publicUrl: opts.publicUrl });
   await app.register(payloadRoutes, { prefix: '/payloads', store: opts.store, send: opts.send });
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { getAddress } from 'ethers';
+import { CHANNEL_SEARCH, isChannelSort, likePattern, normalizeQuery, type ChannelSort } from '../../src/channels/channelSearch';
 import { verifySubscription, SUBSCRIPTION_CHAIN_ID, type SubscriptionMessage } from '../../src/channels/subscriptionTypedData';
 import { absoluteUrl } from '../delivery/notificationPayload';
 import { httpError } from '../httpError';
@@ -29,17 +30,31 @@ function checkMessage(body: Body, action: 'Subscribe' | 'Unsubscribe'): Subscrip
   return message as unknown as SubscriptionMessage;
 }
 
+/** Search text longer than this is refused; the app cuts its own at CHANNEL_SEARCH.MAX_QUERY_LENGTH. */
+const MAX_QUERY_INPUT = 1000;
+
+/** The directory's search and order: query, sort and (for "subscribed") the subscriber, all optional. */
+function readSearch(body: Body): { query: string; sort: ChannelSort; subscriber: string } {
+  const query = normalizeQuery(text(body, 'query', { max: MAX_QUERY_INPUT, optional: true }));
+  const sort = body.sort === undefined ? 'added' : body.sort;
+  if (!isChannelSort(sort)) throw httpError(400, `sort must be one of ${CHANNEL_SEARCH.SORTS.join(', ')}`);
+  const subscriber = body.subscriber === undefined ? '' : address(body, 'subscriber');
+  if (sort === 'subscribed' && !subscriber) throw httpError(400, 'sort "subscribed" needs the subscriber');
+  return { query, sort, subscriber };
+}
+
 /** The channel directory, subscription state, and off-chain subscriptions signed as EIP-712 typed data. */
 export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (app, { store, contractAddress, publicUrl }) => {
   const contract = getAddress(contractAddress);
-
   app.post('/fetch_channels', async (req) => {
     const body = requireBody(req.body);
     // The app asks for the list with "write".
     op(body, 'write', 'read');
     const { pageSize, offset } = paging(body);
+    const { query, sort, subscriber } = readSearch(body);
     const base = publicUrl();
-    const results = store.listChannels(pageSize, offset).map((c) => ({
+    const rows = store.searchChannels({ pattern: likePattern(query), sort, subscriber, limit: pageSize, offset });
+    const results = rows.map((c) => ({
       channel: c.address,
       sid: c.id,
       name: c.name,
@@ -48,7 +63,8 @@ export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (ap
       url: c.url,
       subscriber_count: c.subscriber_count,
     }));
-    return { count: results.length, results };
+    // The search it applied, so that the app knows this backend searches (one without it filters on the device).
+    return { count: results.length, results, search: { query, sort } };
   });
 
   app.post('/is_user_subscribed', async (req, reply) => {

@@ -80,7 +80,7 @@ describe('inbox and spam pages read through kept ranks', () => {
     const db = openDatabase(path.join(tempDir(), 'backend.db'));
     const store = createNetworkStore(db);
     const [a] = channels(store, 1);
-    const count = () => store.listChannels(10, 0)[0].subscriber_count;
+    const count = () => store.searchChannels({ pattern: '%%', sort: 'added', subscriber: '', limit: 10, offset: 0 })[0].subscriber_count;
     for (const w of ['0x1', '0x2', '0x3']) store.setSubscription(a, w, 'Subscribe', 's');
     store.setSubscription(a, '0x1', 'Subscribe', 's');
     expect(count()).toBe(3);
@@ -107,7 +107,7 @@ describe('inbox and spam pages read through kept ranks', () => {
       const db = openDatabase(file);
       const store = createNetworkStore(db);
       expectPagesMatch(db, store, W);
-      expect(store.listChannels(10, 0).map((c) => c.subscriber_count)).toEqual([2, 0]);
+      expect(store.searchChannels({ pattern: '%%', sort: 'added', subscriber: '', limit: 10, offset: 0 }).map((c) => c.subscriber_count)).toEqual([2, 0]);
       db.close();
     }
   });

@@ -54,9 +54,17 @@ interface ReadStateAnswer {
   unread: number[];
 }
 
+/** Whether the token is a verified device of the wallet. */
+export function verifiedDeviceCheck(db: BackendDatabase): (token: string, wallet: string) => boolean {
+  const device = db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)');
+  return (token, wallet) => {
+    const row = device.get(...deviceTokenForms(token)) as { wallet: string; verified: number } | undefined;
+    return !!row && row.verified === 1 && row.wallet === wallet;
+  };
+}
+
 function createReadStateStore(db: BackendDatabase) {
   const st = {
-    device: db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)'),
     marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
     ids: db.prepare('SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?').pluck(),
     revision: db.prepare('SELECT revision FROM read_revisions WHERE wallet = ?').pluck(),
@@ -84,6 +92,8 @@ function createReadStateStore(db: BackendDatabase) {
     unread: db.prepare(
       `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ? AND d.subscribed = 1
        AND NOT EXISTS (SELECT 1 FROM read_ids r WHERE r.wallet = d.wallet AND r.payload_id = d.payload_id)
+       -- A muted channel raises no badge.
+       AND NOT EXISTS (SELECT 1 FROM channel_mutes m WHERE m.wallet = d.wallet AND m.channel_id = d.channel_id)
        ORDER BY d.payload_id DESC LIMIT ?`,
     ).pluck(),
   };
@@ -131,11 +141,8 @@ function createReadStateStore(db: BackendDatabase) {
   });
 
   return {
-    /** Whether the token is a verified device of the wallet: the only caller allowed its read state. */
-    isVerifiedDeviceOf(token: string, wallet: string): boolean {
-      const row = st.device.get(...deviceTokenForms(token)) as { wallet: string; verified: number } | undefined;
-      return !!row && row.verified === 1 && row.wallet === wallet;
-    },
+    /** The only caller allowed its read state. */
+    isVerifiedDeviceOf: verifiedDeviceCheck(db),
     read,
     merge,
   };
@@ -166,13 +173,18 @@ function readIds(body: Body): number[] {
   return body.ids.map((id, i) => readId(id, `ids[${i}]`));
 }
 
-/** The caller: a verified device of the wallet, named by its push token. Anything else is a 403. */
-function caller(store: ReadStateStore, body: Body): string {
+/**
+ * The caller of a wallet's device-shared state: a verified device of the wallet, named by its push
+ * token. Anything else is a 403 that names `what`.
+ */
+export function verifiedCaller(isVerifiedDeviceOf: (token: string, wallet: string) => boolean, body: Body, what: string): string {
   const wallet = address(body, 'wallet');
   const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
-  if (!store.isVerifiedDeviceOf(token, wallet)) throw httpError(403, 'only a verified device of this wallet may read or write its read state');
+  if (!isVerifiedDeviceOf(token, wallet)) throw httpError(403, `only a verified device of this wallet may read or write its ${what}`);
   return wallet;
 }
+
+const caller = (store: ReadStateStore, body: Body) => verifiedCaller(store.isVerifiedDeviceOf, body, 'read state');
 
 export const readStateRoutes: FastifyPluginAsync = async (app) => {
   const store = createReadStateStore(app.db);

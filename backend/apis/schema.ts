@@ -1,6 +1,7 @@
 import type { SchemaStep } from '../db';
 import { DEVICES } from './NetworkStore';
 import { storedDeviceToken } from './deviceTokens';
+import { mutesSchemaStep } from './mutes';
 import { readStateSchemaStep } from './readState';
 
 // Addresses are stored in lower case, so every comparison is a plain equality.
@@ -134,4 +135,5 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
       for (const r of rows) update.run(storedDeviceToken(r.token, 'web'), r.rowid);
     },
   },
+  mutesSchemaStep,
 ];

@@ -15,7 +15,7 @@ export interface DeliveryCounts {
 
 export interface PushDelivery {
   /** Pushes one notification to every registered device of the wallet. */
-  toWallet(wallet: string, data: PushData, notification: PushNotification, counts: DeliveryCounts): void;
+  toWallet(wallet: string, data: PushData, notification: PushNotification | undefined, counts: DeliveryCounts): void;
   /** Resolves when every FCM request started so far has been answered. */
   idle(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import { BackendRequest } from '../core/BackendRequest';
 import { isRequestFailure, readBackendPage } from '../core/paging/backendPage';
 import type { PageOutcome } from '../core/paging/pagingMachine';
 import { log } from '../platform/log';
+import { normalizeQuery, type ChannelSort } from './channelSearch';
 import {
   SUBSCRIPTION_CHAIN_ID,
   signSubscription,
@@ -37,15 +38,42 @@ function readSubscriptionAnswer(answer: unknown): SubscriptionAnswer {
   return 'neither';
 }
 
-async function fetchChannels(page: number): Promise<PageOutcome<ChannelRecord>> {
+/** What the directory asks for beyond the page: search text and order ("" and "added" ask for neither). */
+export interface ChannelSearch {
+  query: string;
+  sort: ChannelSort;
+  /** The signed-in wallet, which "subscribed" orders by. */
+  subscriber: string;
+}
+
+interface ChannelPage {
+  outcome: PageOutcome<ChannelRecord>;
+  /** The backend searched and ordered as asked; one that did not leaves it to the app. */
+  applied: boolean;
+}
+
+/** Whether the answer says it applied exactly this search. */
+function appliedSearch(answer: unknown, query: string, sort: ChannelSort): boolean {
+  const search = answer && typeof answer === 'object' ? (answer as { search?: unknown }).search : undefined;
+  if (!search || typeof search !== 'object') return false;
+  const s = search as { query?: unknown; sort?: unknown };
+  return s.query === query && s.sort === sort;
+}
+
+async function fetchChannels(page: number, search?: ChannelSearch): Promise<ChannelPage> {
+  const query = normalizeQuery(search?.query);
+  const sort = search?.sort ?? 'added';
   const answer = await BackendRequest.post(AppConfig.ENDPOINT_FETCH_CHANNELS, {
     page,
     pageSize: CHANNELS_PAGE_SIZE,
     op: 'write',
+    // A plain listing asks in the network's common form.
+    ...(query ? { query } : {}),
+    ...(sort !== 'added' ? { sort, subscriber: search?.subscriber } : {}),
   });
   const read = readBackendPage<ChannelRecord>(answer, CHANNEL_PAGE_RULES);
   if (read.kind === 'failed' && !isRequestFailure(answer)) log.warn('The channel list answer lists no channels');
-  return read;
+  return { outcome: read, applied: (!query && sort === 'added') || appliedSearch(answer, query, sort) };
 }
 
 /** The subscription state of the wallet for the channel; null when the request failed. */

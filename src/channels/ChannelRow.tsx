@@ -4,6 +4,8 @@ import { linking } from '../platform/linking';
 import { TYPE_SCALE } from '../ui/typeScale';
 import type { ToasterFunc } from '../feed/ToasterOptions';
 import type { ChannelRecord } from './ChannelRequests';
+import { MuteToggle } from '../controls/MuteToggle';
+import { channelRef } from '../controls/controlRules';
 import { SubscriptionControl } from './SubscriptionControl';
 
 export interface ChannelRowProps {
@@ -11,12 +13,14 @@ export interface ChannelRowProps {
   wallet: string;
   pkey: string;
   showToast?: ToasterFunc;
+  /** What the row's control heard of the subscription. */
+  onState?: (channel: string, subscribed: boolean) => void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** One channel of the directory: icon, name and description open its website; the control sits at the right. */
-export function ChannelRow({ channel, wallet, pkey, showToast }: ChannelRowProps) {
+export function ChannelRow({ channel, wallet, pkey, showToast, onState }: ChannelRowProps) {
   const record = channel && typeof channel === 'object' ? channel : {};
   const name = text(record.name);
   const icon = text(record.icon);
@@ -24,6 +28,7 @@ export function ChannelRow({ channel, wallet, pkey, showToast }: ChannelRowProps
   if (!name || !icon) return <View testID="channel-row-empty" />;
   const url = text(record.url);
   const address = text(record.channel);
+  const ref = channelRef(record.channel, record.sid);
   return (
     <View testID="channel-row" style={styles.shadow}>
       <View style={styles.card}>
@@ -44,10 +49,11 @@ export function ChannelRow({ channel, wallet, pkey, showToast }: ChannelRowProps
             <Text testID="channel-info" style={styles.about}>
               {text(record.info)}
             </Text>
+            {ref ? <MuteToggle channel={ref} name={name} icon={icon} showToast={showToast} /> : null}
           </View>
         </Pressable>
         <View style={styles.controlColumn}>
-          {address ? <SubscriptionControl channel={address} user={wallet} pKey={pkey} showToast={showToast} /> : null}
+          {address ? <SubscriptionControl channel={address} user={wallet} pKey={pkey} name={name} showToast={showToast} onState={onState} /> : null}
         </View>
       </View>
     </View>

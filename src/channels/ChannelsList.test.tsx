@@ -201,3 +201,73 @@ describe('ChannelRow', () => {
     expect(screen.getByText('What channel 5 sends')).toBeTruthy();
   });
 });
+
+describe('ChannelsList search and order', () => {
+  const type = (text: string) => fireEvent.changeText(screen.getByTestId('channel-search'), text);
+  const bodies = () => pageRequests().map((r) => r.body as Record<string, unknown>);
+  const named = (name: string, info: string, n: number) => ({ ...channel(n), name, info });
+  let mixed: ReturnType<typeof named>[] = [];
+  beforeEach(() => {
+    mixed = [named('Weather Now', '100% sunshine', 1), named('snake_case digest', 'Code news', 2), named('Bob (alerts)', 'He said "hi"', 3), named('aardvark', 'Votes.*', 4)];
+  });
+
+  it('asks the backend once typing settles, and shows the page it searched as it is', async () => {
+    api.route('/apis/channels/fetch_channels', (body) => {
+      const { query = '', sort = 'added' } = body as { query?: string; sort?: string };
+      const results = query ? [mixed[1]] : mixed;
+      return { json: { count: results.length, results, search: { query, sort } } };
+    });
+    await show();
+    await waitFor(() => expect(names()).toHaveLength(4));
+    await type('sn');
+    await type('  snake  ');
+    await waitFor(() => expect(names()).toEqual(['SNAKE_CASE DIGEST']));
+    // Only the settled text was asked for, trimmed.
+    expect(bodies().map((b) => b.query)).toEqual([undefined, 'snake']);
+    await fireEvent.press(screen.getByTestId('channel-sort-subscribed'));
+    await waitFor(() => expect(bodies().at(-1)).toEqual({ page: 1, pageSize: 10, op: 'write', query: 'snake', sort: 'subscribed', subscriber: WALLET }));
+    await fireEvent.press(screen.getByTestId('channel-search-clear'));
+    await waitFor(() => expect(names()).toHaveLength(4));
+  });
+
+  it.each([
+    ['a literal percent sign', '%', ['WEATHER NOW']],
+    ['an underscore', '_', ['SNAKE_CASE DIGEST']],
+    ['a parenthesis', '(', ['BOB (ALERTS)']],
+    ['regular-expression syntax', '.*', ['AARDVARK']],
+    ['a double quote, any case', '"HI"', ['BOB (ALERTS)']],
+    ['text found nowhere', 'zzz', []],
+  ])('against a backend that does not search, filters the pages it holds for %s', async (_, query, expected) => {
+    channelPages({ 1: page(mixed) });
+    await show();
+    await waitFor(() => expect(names()).toHaveLength(4));
+    await type(query);
+    await waitFor(() => expect(bodies().at(-1)?.query).toBe(query));
+    await waitFor(() => expect(names()).toEqual(expected));
+    if (!expected.length) {
+      await waitFor(() => expect(screen.getByTestId('channels-no-match')).toBeTruthy());
+      expect(screen.getByText('Only the channels loaded so far were searched.')).toBeTruthy();
+    }
+  });
+
+  it('cuts very long text and lone surrogates without failing', async () => {
+    channelPages({ 1: page(mixed) });
+    await show();
+    await waitFor(() => expect(names()).toHaveLength(4));
+    await type(`\uD800${'w'.repeat(150)}`);
+    await waitFor(() => expect(String(bodies().at(-1)?.query)).toHaveLength(100));
+    expect(String(bodies().at(-1)?.query)).toMatch(/^w+$/);
+    await waitFor(() => expect(screen.getByTestId('channels-no-match')).toBeTruthy());
+  });
+
+  it('orders by name, or subscribed first, on the device when the backend does not', async () => {
+    api.route('/apis/channels/is_user_subscribed', (body) => ({ json: (body as { channel: string }).channel === mixed[3].channel }));
+    channelPages({ 1: page(mixed) });
+    await show();
+    await waitFor(() => expect(names()).toHaveLength(4));
+    await fireEvent.press(screen.getByTestId('channel-sort-name'));
+    await waitFor(() => expect(names()).toEqual(['AARDVARK', 'BOB (ALERTS)', 'SNAKE_CASE DIGEST', 'WEATHER NOW']));
+    await fireEvent.press(screen.getByTestId('channel-sort-subscribed'));
+    await waitFor(() => expect(names()).toEqual(['AARDVARK', 'WEATHER NOW', 'SNAKE_CASE DIGEST', 'BOB (ALERTS)']));
+  });
+});

@@ -14,7 +14,8 @@ import { createSigningWallet, type SigningWalletMode } from '../testing/signingW
 import { walletSigners } from '../signin/walletSigners';
 import { WALLET_REQUEST_MESSAGES } from '../signin/walletSigner';
 import { ToasterOptions } from '../feed/ToasterOptions';
-import { metamaskNoticeText, SubscriptionControl } from './SubscriptionControl';
+import { changedMessage, metamaskNoticeText, SubscriptionControl } from './SubscriptionControl';
+import { SEND_FAILED_MESSAGE } from './useSubscriptionChange';
 import { recoverSubscriptionSigner, subscriptionTypedDataV4, subscriptionMessage, type SubscriptionMessage } from './subscriptionTypedData';
 
 jest.mock('../core/AppConfig', () => jest.requireActual('../testing/appConfigAt').appConfigModule());
@@ -199,6 +200,10 @@ describe('SubscriptionControl for a key holder, against the backend', () => {
     expect(recoverSubscriptionSigner(body.message, body.signature)).toBe(USER);
 
     await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    // Nothing is sent before the user says yes.
+    await waitFor(() => expect(screen.getByTestId('opt-out-confirm')).toBeTruthy());
+    expect(postsTo('unsubscribe_offchain')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('opt-out-confirm-confirm'));
     await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
     expect(await subscribedAtBackend()).toBe(false);
     const [unsubscribe] = postsTo('unsubscribe_offchain');
@@ -211,7 +216,39 @@ describe('SubscriptionControl for a key holder, against the backend', () => {
     expect(screen.queryByTestId('metamask-notice')).toBeNull();
   });
 
-  it('ends a press silently when the key cannot sign', async () => {
+  it('a cancelled opt-out sends nothing and keeps the box ticked; a refused change says so', async () => {
+    await signedIn('key');
+    const showToast = jest.fn();
+    await render(<SubscriptionControl channel={CHANNEL} user={USER} pKey={KEY} name="Coffee" showToast={showToast} />);
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('subscription-opt-in'));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-out')).toBeTruthy());
+    expect(showToast).toHaveBeenLastCalledWith('Opted in to Coffee', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+
+    await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    await waitFor(() => expect(screen.getByText('Opt out of Coffee?')).toBeTruthy());
+    await fireEvent.press(screen.getByTestId('opt-out-confirm-cancel'));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-out').props.accessibilityState).toMatchObject({ disabled: false }));
+    expect(postsTo('unsubscribe_offchain')).toHaveLength(0);
+    expect(await subscribedAtBackend()).toBe(true);
+
+    // The backend goes away: the opt-out fails, and the user is told.
+    const at = backend.url;
+    setBackendHost('http://127.0.0.1:9');
+    await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    await fireEvent.press(screen.getByTestId('opt-out-confirm-confirm'));
+    await waitFor(() => expect(showToast).toHaveBeenLastCalledWith(SEND_FAILED_MESSAGE, '', ToasterOptions.TYPE.ERROR));
+    setBackendHost(at);
+    expect(await subscribedAtBackend()).toBe(true);
+    // Back: the next opt-out goes through (and leaves the backend as the other cases expect it).
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-out').props.accessibilityState).toMatchObject({ disabled: false }));
+    await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    await fireEvent.press(screen.getByTestId('opt-out-confirm-confirm'));
+    await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
+    expect(showToast).toHaveBeenLastCalledWith('Opted out of Coffee', '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+  });
+
+  it('ends a press when the key cannot sign, sending nothing', async () => {
     await signedIn('key');
     await render(control('0x1234'));
     await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
@@ -271,11 +308,16 @@ describe('SubscriptionControl for a wallet user with a connected wallet, against
     ]);
 
     await fireEvent.press(screen.getByTestId('subscription-opt-out'));
+    await fireEvent.press(screen.getByTestId('opt-out-confirm-confirm'));
     await waitFor(() => expect(screen.getByTestId('subscription-opt-in')).toBeTruthy());
     expect(await subscribed()).toBe(false);
     expect(changes()).toEqual(['/apis/channels/subscribe_offchain', '/apis/channels/unsubscribe_offchain']);
     expect(screen.queryByTestId('metamask-notice')).toBeNull();
-    expect(showToast).not.toHaveBeenCalled();
+    // Each change the backend took is confirmed; no error was shown.
+    expect(showToast.mock.calls).toEqual([
+      [changedMessage('in', ''), '', ToasterOptions.TYPE.GRADIENT_PRIMARY],
+      [changedMessage('out', ''), '', ToasterOptions.TYPE.GRADIENT_PRIMARY],
+    ]);
   });
 
   it.each<[string, SigningWalletMode, string]>([

@@ -1,18 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import AppConfig from '../core/AppConfig';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
-import { SettingsStore } from '../core/SettingsStore';
-import { linking } from '../platform/linking';
-import { log } from '../platform/log';
-import { Icon } from '../ui/Icon';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { COLORS } from '../core/AppConstants';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { TYPE_SCALE } from '../ui/typeScale';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
-import { useWalletSigner } from '../signin/useWalletSigner';
-import { WalletRequestError } from '../signin/walletSigner';
 import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
-import { subscriptionTypedDataV4 } from './subscriptionTypedData';
+import { useSubscriptionChange, type SubscriptionPath } from './useSubscriptionChange';
+
+export { metamaskNoticeText } from './MetaMaskNotice';
 
 export interface SubscriptionControlProps {
   channel: string;
@@ -20,26 +15,28 @@ export interface SubscriptionControlProps {
   user: string;
   /** The private key text, or "" for a wallet-only user. */
   pKey: string;
-  /** The screen's toast: why a change asked of the wallet was not made. */
+  /** The channel's name, for the question before an opt-out and the toast after a change. */
+  name?: string;
+  /** The screen's toast: what a change did, or why it was not made. */
   showToast?: ToasterFunc;
+  /** Each state answer taken, for a directory that puts subscribed channels first. */
+  onState?: (channel: string, subscribed: boolean) => void;
 }
 
 type Action = 1 | 2;
 const OPT_IN: Action = 1;
 const OPT_OUT: Action = 2;
 
-const holdsKey = (pKey: string) => typeof pKey === 'string' && pKey !== '' && pKey !== CONSTANTS.NULL_EXCEPTION;
-
-export function metamaskNoticeText(actionWord: string) {
-  return `${actionWord} is currently posible with MetaMask. You will be redirected to the MetaMask app where you can sign into our Dapp and ${actionWord} to the channels of your choice.`;
-}
+/** The toast after a change the backend took. */
+export const changedMessage = (action: 'in' | 'out', name: string) =>
+  action === 'in' ? `Opted in to ${name || 'the channel'}` : `Opted out of ${name || 'the channel'}`;
 
 /** The opt-in / opt-out box of a channel card, kept current by asking the backend on every redraw. */
-export function SubscriptionControl({ channel, user, pKey, showToast }: SubscriptionControlProps) {
+export function SubscriptionControl({ channel, user, pKey, name = '', showToast, onState }: SubscriptionControlProps) {
   const [subscribed, setSubscribed] = useState<SubscriptionAnswer | null>(null);
   const [busy, setBusy] = useState(false);
-  const [noticeShown, setNoticeShown] = useState(false);
-  const [actionWord, setActionWord] = useState('');
+  // An opt-out waiting for the user's yes, with the way it will be made.
+  const [confirming, setConfirming] = useState<SubscriptionPath | null>(null);
 
   // What the last answer set, ahead of the redraw it causes: an answer that changes nothing must not redraw.
   const latest = useRef({ subscribed: null as SubscriptionAnswer | null, busy: false });
@@ -47,11 +44,8 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
   // Answers may arrive out of order; one older than an answer already applied is stale.
   const sent = useRef(0);
   const applied = useRef(0);
-  const props = useRef({ channel, user });
-  // The connected wallet of this account, when one is: it signs instead of the MetaMask notice.
-  const signer = useWalletSigner(user);
-  // A request waiting for the wallet's answer: one at a time.
-  const asking = useRef(false);
+  const props = useRef({ channel, user, onState });
+  const { path, run, isAsking, notice } = useSubscriptionChange(user, pKey, showToast);
 
   const requestState = useCallback(() => {
     const seq = ++sent.current;
@@ -60,14 +54,15 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
       // A failed request leaves the control as it was.
       if (!mounted.current || answer === null || seq < applied.current) return;
       applied.current = seq;
+      if (answer !== 'neither') props.current.onState?.(c, answer);
       // While the wallet is asked, the control stays busy whatever the state answers.
-      const keepBusy = asking.current;
+      const keepBusy = isAsking();
       if (answer === latest.current.subscribed && latest.current.busy === keepBusy) return;
       latest.current = { subscribed: answer, busy: keepBusy };
       setSubscribed(answer);
       setBusy(keepBusy);
     });
-  }, []);
+  }, [isAsking]);
 
   useEffect(() => {
     mounted.current = true;
@@ -78,48 +73,55 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
 
   // Every drawing asks again: first show, each change of this control's state, each redraw of its card.
   useEffect(() => {
-    props.current = { channel, user };
+    props.current = { channel, user, onState };
     requestState();
   });
 
+  const change = useCallback(
+    async (action: Action, via: SubscriptionPath) => {
+      const result = await run(via, action === OPT_IN ? 'Subscribe' : 'Unsubscribe', channel);
+      if (!mounted.current) return;
+      if (result === 'sent') showToast?.(changedMessage(action === OPT_IN ? 'in' : 'out', name), '', ToasterOptions.TYPE.GRADIENT_PRIMARY);
+      // A failed change frees the button at once: the state request may fail too, and must not leave it stuck.
+      if (result === 'failed') {
+        latest.current = { ...latest.current, busy: false };
+        setBusy(false);
+      }
+      // The next state answer tells what holds (and ends the busy look after a change).
+      if (result === 'sent' || result === 'failed') requestState();
+    },
+    [run, channel, name, showToast, requestState],
+  );
+
   const press = useCallback(
     async (action: Action) => {
-      if (asking.current) return;
+      if (isAsking()) return;
       latest.current = { ...latest.current, busy: true };
       setBusy(true);
-      const type = await SettingsStore.instance.getSignedInType();
+      const via = await path();
       if (!mounted.current) return;
-      if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY && holdsKey(pKey)) {
-        try {
-          await ChannelRequests.postSubscription(action === OPT_IN ? 'Subscribe' : 'Unsubscribe', channel, user, pKey);
-        } catch (e) {
-          // Nothing is shown: the next state answer tells what holds.
-          log.warn('Subscription change failed:', e instanceof Error ? e.message : String(e));
-          return;
-        }
-        if (mounted.current) requestState();
-      } else if (type === CONSTANTS.CRED_TYPE_WALLET && signer) {
-        const wallet = signer;
-        asking.current = true;
-        try {
-          await ChannelRequests.postSubscription(action === OPT_IN ? 'Subscribe' : 'Unsubscribe', channel, user, (message) =>
-            wallet.signTypedData(subscriptionTypedDataV4(message)),
-          );
-        } catch (e) {
-          // A refused or silent wallet sent nothing; a failed request changed nothing. Either way the user hears why.
-          const reason = e instanceof WalletRequestError ? e.message : 'The change could not be sent. Try again.';
-          log.warn('Subscription change through the wallet failed:', reason);
-          if (mounted.current) showToast?.(reason, '', ToasterOptions.TYPE.ERROR);
-        } finally {
-          asking.current = false;
-        }
-        if (mounted.current) requestState();
-      } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY || type === CONSTANTS.CRED_TYPE_WALLET) {
-        setActionWord(action === OPT_IN ? 'Opt-In' : 'Opt-Out');
-        setNoticeShown(true);
+      // An opt-out this app makes asks first; one made in MetaMask is explained by the notice instead.
+      if (action === OPT_OUT && (via === 'key' || via === 'wallet')) {
+        setConfirming(via);
+        return;
       }
+      await change(action, via);
     },
-    [channel, user, pKey, signer, requestState, showToast],
+    [isAsking, path, change],
+  );
+
+  const answerConfirm = useCallback(
+    (yes: boolean) => {
+      const via = confirming;
+      setConfirming(null);
+      if (yes && via) {
+        void change(OPT_OUT, via);
+        return;
+      }
+      latest.current = { ...latest.current, busy: false };
+      setBusy(false);
+    },
+    [confirming, change],
   );
 
   // Both states draw the same box: a large check box icon filling the control, busy while a change is asked.
@@ -147,30 +149,17 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
   return (
     <View testID="subscription-control" style={styles.control}>
       {shown}
-      <Modal visible={noticeShown} transparent animationType="fade" onRequestClose={() => setNoticeShown(false)} statusBarTranslucent>
-        <View testID="metamask-notice" style={styles.veil}>
-          <View style={styles.box}>
-            <Text testID="metamask-notice-text" style={styles.noticeText}>
-              {metamaskNoticeText(actionWord)}
-            </Text>
-            <Pressable
-              testID="metamask-open"
-              accessibilityRole="button"
-              style={styles.noticeButton}
-              onPress={() => void linking.openURL(AppConfig.METAMASK_LINK)}
-            >
-              <Text style={styles.metamask}>
-                {'Opt In with MetaMask '}
-                {'  '}
-                <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
-              </Text>
-            </Pressable>
-            <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={() => setNoticeShown(false)}>
-              <Text style={styles.cancel}>Cancel</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
+      {notice}
+      <ConfirmDialog
+        visible={confirming !== null}
+        testID="opt-out-confirm"
+        title={`Opt out of ${name || 'this channel'}?`}
+        message="Its notifications will stop coming to your Inbox; anything it still sends is listed under Spam."
+        confirmTitle="Opt out"
+        destructive
+        onConfirm={() => answerConfirm(true)}
+        onCancel={() => answerConfirm(false)}
+      />
     </View>
   );
 }
@@ -180,18 +169,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   button: { flex: 1, borderRadius: 0, padding: 0 },
   stacked: { flexDirection: 'column' },
-  veil: { flex: 1, backgroundColor: COLORS.DARK_WHITE, alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: '75%',
-    maxWidth: 300,
-    backgroundColor: COLORS.WHITE,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    overflow: 'hidden',
-  },
-  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
-  noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
-  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
 });

@@ -26,6 +26,9 @@ export const STORAGE = Object.freeze({
   PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
   // When each file of the media cache was last shown, by file name: the order of eviction.
   MEDIA_CACHE_USE: 'MediaCacheUse',
+  // Per wallet: the key is followed by ":" and the wallet address in lower case.
+  MUTED_CHANNELS: 'MutedChannels',
+  BLOCKED_CHANNELS: 'BlockedChannels',
 });
 
 export const CONSTANTS = Object.freeze({

@@ -12,10 +12,13 @@ export interface FeedItemCardProps {
   privateKey?: string;
   unread?: boolean;
   onOpened?: () => void;
+  /** The channel's menu and whether the channel is muted (the list's channel controls). */
+  menu?: React.ReactNode;
+  dimmed?: boolean;
 }
 
 /** A stored notification; a secret one opens with the user's private key. */
-export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpened }: FeedItemCardProps) {
+export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: FeedItemCardProps) {
   const [loading, setLoading] = useState(true);
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -50,6 +53,8 @@ export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpene
       sentAt={readEpoch(item?.epoch)}
       unread={unread}
       onOpened={onOpened}
+      menu={menu}
+      dimmed={dimmed}
       style={{ width: '100%', marginVertical: 15 }}
     />
   );

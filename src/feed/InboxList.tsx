@@ -8,6 +8,8 @@ import { mergeInboxRows, newRowCount, readInboxPage } from '../intake/inboxPages
 import { log, reasonOf } from '../platform/log';
 import { RefreshControl } from '../platform/pullRefresh';
 import { ActivityLoader } from '../ui/ActivityLoader';
+import { labelOfRow, refOfSid } from '../controls/controlRules';
+import { useControlledList } from '../controls/useControlledList';
 import type { FeedItemCardProps } from './FeedItemCard';
 import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
@@ -194,11 +196,15 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       CardComponent={CardComponent}
       unread={reads.isUnread(item)}
       onOpened={() => reads.opened(item)}
+      {...controlled.cardProps(item)}
     />
   );
 
-  const shown = storedVisible(live.items) + s.visibleShift > 0 ? live.items : [];
-  const extraData = useMemo(() => ({ s, read: reads.version }), [s, reads.version]);
+  const visible = storedVisible(live.items) + s.visibleShift > 0 ? live.items : [];
+  // Blocked channels' rows are left out, muted ones dimmed (and can be hidden); each card has its channel's menu.
+  const controlled = useControlledList(visible, { wallet: '', refOf: refOfSid, labelOf: labelOfRow, showToast: toast });
+  const shown = controlled.items;
+  const extraData = useMemo(() => ({ s, read: reads.version, controls: controlled.version }), [s, reads.version, controlled.version]);
   return (
     <View style={styles.fill} testID="inbox-list">
       <FlatList
@@ -213,7 +219,14 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         onScroll={live.onScroll}
         scrollEventThrottle={100}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={shown.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
+        ListHeaderComponent={
+          visible.length ? (
+            <>
+              {controlled.filterBar}
+              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
+            </>
+          ) : undefined
+        }
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
         onEndReached={shown.length > 0 ? paging.more : undefined}

@@ -35,6 +35,10 @@ export interface NotificationCardProps {
   unread?: boolean;
   /** The card was opened: its link, its call to action or its picture pressed. */
   onOpened?: () => void;
+  /** The channel's menu, at the end of the header. */
+  menu?: React.ReactNode;
+  /** From a muted channel: drawn faded, with a mark that says so. */
+  dimmed?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -78,6 +82,11 @@ export function NotificationCard(props: NotificationCardProps) {
         </Text>
       </Pressable>
       <View style={styles.headerEnd}>
+        {props.dimmed ? (
+          <Text testID="muted-mark" style={styles.mutedMark}>
+            Muted
+          </Text>
+        ) : null}
         {unread ? <View testID="unread-dot" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
         {props.sentAt ? <SentTime epoch={props.sentAt} /> : null}
         {secret ? (
@@ -89,6 +98,7 @@ export function NotificationCard(props: NotificationCardProps) {
             style={styles.secretMark}
           />
         ) : null}
+        {props.menu}
       </View>
     </View>
   );
@@ -151,7 +161,7 @@ export function NotificationCard(props: NotificationCardProps) {
     );
   }
 
-  const outline = [styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.style];
+  const outline = [styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.dimmed && styles.dimmed, props.style];
   const inner = (
     <View style={styles.inner}>
       {header}
@@ -175,6 +185,8 @@ export function NotificationCard(props: NotificationCardProps) {
 
 const styles = StyleSheet.create({
   outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
+  dimmed: { opacity: 0.55 },
+  mutedMark: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, marginRight: 8 },
   inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: COLORS.WHITE },
   header: {
     flexDirection: 'row',

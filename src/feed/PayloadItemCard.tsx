@@ -27,10 +27,13 @@ export interface PayloadItemCardProps {
   privateKey?: string;
   unread?: boolean;
   onOpened?: () => void;
+  /** The channel's menu and whether the channel is muted (the list's channel controls). */
+  menu?: React.ReactNode;
+  dimmed?: boolean;
 }
 
 /** A notification from the backend's feed; secret ones open with the user's key, or show locked. */
-export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOpened }: PayloadItemCardProps) {
+export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: PayloadItemCardProps) {
   const data: NotificationFields = (item?.payload?.data && typeof item.payload.data === 'object' ? item.payload.data : {}) as NotificationFields;
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -61,6 +64,8 @@ export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOp
       sentAt={readEpoch(item?.epoch)}
       unread={unread}
       onOpened={onOpened}
+      menu={menu}
+      dimmed={dimmed}
       style={{ marginVertical: 15, marginHorizontal: 20 }}
     />
   );

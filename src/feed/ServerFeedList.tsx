@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
@@ -16,6 +16,8 @@ import { ListErrorPanel } from './ListStatus';
 import { OfflineBanner } from './OfflineBanner';
 import { feedItemKey, freshItems } from './feedPage';
 import { PayloadItemCard, type BackendFeedItem, type PayloadItemCardProps } from './PayloadItemCard';
+import { labelOfFeedItem, refOfFeedItem } from '../controls/controlRules';
+import { useControlledList } from '../controls/useControlledList';
 import { usePicturePreview } from './PicturePreview';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
 import { MarkAllRead } from './MarkAllRead';
@@ -105,6 +107,15 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   const live = useLiveArrival({ listed: paging.items, keyOf: feedItemKey, readNewest: () => readNewestFeed(wallet), ready: paging.loaded, scrollToTop });
   const items = live.items;
   const reads = useFeedReadState('inbox', wallet, items, refreshing);
+  // Blocked channels are left out, muted ones dimmed (and can be hidden); each card has its channel's menu.
+  const toastRef = useRef(ToasterFunc);
+  useEffect(() => {
+    toastRef.current = ToasterFunc;
+  });
+  const controlToast = useCallback<NonNullable<typeof ToasterFunc>>((...args) => toastRef.current?.(...args), []);
+  const controlled = useControlledList(items, { wallet, pkey: privateKey, refOf: refOfFeedItem, labelOf: labelOfFeedItem, showToast: controlToast });
+  const { items: shown, cardProps } = controlled;
+  const extraData = useMemo(() => ({ read: reads.version, controls: controlled.version }), [reads.version, controlled.version]);
 
   // The owner asks for a refresh by turning `refreshNotifFeeds` true (before the next paint).
   const lastAsk = useRef(refreshNotifFeeds);
@@ -124,9 +135,10 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         spam={false}
         unread={reads.isUnread(item)}
         onOpened={() => reads.opened(item)}
+        {...cardProps(item)}
       />
     ),
-    [CardComponent, preview.showPreview, privateKey, reads],
+    [CardComponent, preview.showPreview, privateKey, reads, cardProps],
   );
 
   return (
@@ -135,8 +147,8 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
       <FlatList
         ref={list}
         testID="server-feed-scroll"
-        data={items}
-        extraData={reads.version}
+        data={shown}
+        extraData={extraData}
         keyExtractor={keyOf}
         renderItem={renderItem}
         viewabilityConfig={reads.viewability.viewabilityConfig}
@@ -145,14 +157,21 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         scrollEventThrottle={100}
         // Phones keep the rows in view in place when arrivals go in above them (browsers anchor scrolling themselves).
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
+        ListHeaderComponent={
+          items.length ? (
+            <>
+              {controlled.filterBar}
+              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
+            </>
+          ) : undefined
+        }
         initialNumToRender={10}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
-        contentContainerStyle={items.length === 0 ? styles.emptyContainer : styles.content}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />}
         ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         ListEmptyComponent={

@@ -21,6 +21,8 @@ import { useFeedReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
 import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOptions';
 import { useFeedCache } from './useFeedCache';
+import { labelOfFeedItem, refOfFeedItem } from '../controls/controlRules';
+import { useControlledList } from '../controls/useControlledList';
 
 const SPAM_PAGE_SIZE = 10;
 
@@ -123,7 +125,19 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
     reset();
   }, [wallet, reset]);
 
-  const keys = useMemo(() => rowKeys(items), [items]);
+  // Blocked channels are left out, muted ones dimmed; a card's menu moves its channel to the Inbox or blocks it.
+  const controlToast = useCallback<ToasterFunc>((...args) => toaster.current?.(...args), []);
+  const controlled = useControlledList(items, {
+    wallet,
+    pkey: privateKey,
+    refOf: refOfFeedItem,
+    labelOf: labelOfFeedItem,
+    spam: true,
+    showToast: controlToast,
+  });
+  const shown = controlled.items;
+  const extraData = useMemo(() => ({ read: reads.version, controls: controlled.version }), [reads.version, controlled.version]);
+  const keys = useMemo(() => rowKeys(shown), [shown]);
 
   return (
     <View style={styles.list}>
@@ -132,22 +146,37 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
         ref={list}
         testID="spam-feed-list"
         style={styles.list}
-        data={items}
-        extraData={reads.version}
+        data={shown}
+        extraData={extraData}
         keyExtractor={(_item, index) => keys[index] ?? `#${index}`}
         renderItem={({ item }) => (
-          <PayloadItemCard item={item} loading={false} spam privateKey={privateKey} unread={reads.isUnread(item)} onOpened={() => reads.opened(item)} />
+          <PayloadItemCard
+            item={item}
+            loading={false}
+            spam
+            privateKey={privateKey}
+            unread={reads.isUnread(item)}
+            onOpened={() => reads.opened(item)}
+            {...controlled.cardProps(item)}
+          />
         )}
         viewabilityConfig={reads.viewability.viewabilityConfig}
         onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
         onScroll={live.onScroll}
         scrollEventThrottle={100}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={items.length ? <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} /> : undefined}
+        ListHeaderComponent={
+          items.length ? (
+            <>
+              {controlled.filterBar}
+              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
+            </>
+          ) : undefined
+        }
         initialNumToRender={10}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
-        contentContainerStyle={items.length === 0 ? styles.emptyContent : undefined}
+        contentContainerStyle={shown.length === 0 ? styles.emptyContent : undefined}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         ListEmptyComponent={
           failure ? (

@@ -14,7 +14,7 @@ export interface SpamScreenProps {
 /** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */
 export function SpamScreen({ route }: SpamScreenProps) {
   const toaster = useRef<ToasterHandle>(null);
-  const showToast = useCallback<ToasterFunc>((msg, icon, type) => toaster.current?.showToast(msg, icon, type), []);
+  const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
   return (
     // The header above and the tab bar below keep their own insets.
     <SafeAreaView testID="spam-screen" edges={['left', 'right']} style={styles.screen}>

@@ -27,6 +27,9 @@ export interface SwipeArchiveRowProps {
   CardComponent?: ComponentType<FeedItemCardProps>;
   unread?: boolean;
   onOpened?: () => void;
+  /** The channel's menu and whether it is muted (the list's channel controls). */
+  menu?: React.ReactNode;
+  dimmed?: boolean;
 }
 
 export interface SwipeArchiveRowHandle {
@@ -57,7 +60,7 @@ function ArchiveAction({ translation, width, deleting, progress }: { translation
 
 /** One stored notification that a swipe to the left archives, with the appear and collapse animations. */
 export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRowProps>(function SwipeArchiveRow(
-  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard, unread, onOpened },
+  { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard, unread, onOpened, menu, dimmed },
   ref,
 ) {
   const hiddenWhenListed = Number(item?.hidden) === 1;
@@ -195,7 +198,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
         }}
       >
         <Animated.View testID={`inbox-card-${nid}`} onLayout={findDimensions} style={[styles.card, cardStyle]}>
-          <CardComponent item={item} onImagePreview={onImagePreview} privateKey={privateKey} unread={unread} onOpened={onOpened} />
+          <CardComponent item={item} onImagePreview={onImagePreview} privateKey={privateKey} unread={unread} onOpened={onOpened} menu={menu} dimmed={dimmed} />
         </Animated.View>
       </ReanimatedSwipeable>
     </Animated.View>

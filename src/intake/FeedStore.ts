@@ -135,6 +135,8 @@ async function addRawFeed(
   hidden?: unknown,
   epoch?: unknown,
   pid?: unknown,
+  /** From a muted or blocked channel: stored, but it counts as no arrival (the bell does not ring). */
+  quiet?: boolean,
 ): Promise<void> {
   const text = (v: unknown) => (isMissing(v) ? '' : asText(v));
   const now = Math.floor(nowInSeconds());
@@ -161,7 +163,7 @@ async function addRawFeed(
     return;
   }
   await runQuery(db, INSERT_SQL, INSERTED.map((f) => values[f]));
-  await raiseBadgeCount();
+  if (quiet !== true) await raiseBadgeCount();
 }
 
 async function runQuery(db: FeedDB, statement: string, params: readonly SqlValue[] = []) {

@@ -5,6 +5,8 @@ import { FeedStore } from './FeedStore';
 import { SettingsStore } from '../core/SettingsStore';
 import { keyValueStore, createMemoryStore } from '../platform/kv';
 import { log } from '../platform/log';
+import { ChannelControls } from '../controls/ChannelControls';
+import { controlEntry } from '../controls/controlRules';
 
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
@@ -120,5 +122,37 @@ describe('device token', () => {
     expect(stored.dump()).toMatchObject({ PushToken: 't', PushTokenToRemove: 't', PushTokenServerSynced: 'false' });
     await handler.saveDeviceToken('u', true);
     expect(stored.dump()).toMatchObject({ PushToken: 'u', PushTokenToRemove: 't' });
+  });
+});
+
+describe('pushes from muted and blocked channels', () => {
+  const controls = ChannelControls.instance;
+  beforeEach(() => controls.use('0x00000000000000000000000000000000000000c1'));
+  afterEach(async () => {
+    controls.unmute({ channel: '', sid: '9' });
+    controls.unblock({ channel: '', sid: '9' });
+    await controls.use('');
+  });
+
+  it.each([
+    ['muted', () => controls.mute(controlEntry({ channel: '', sid: '9' }, 'Channel', ''))],
+    ['blocked', () => controls.block(controlEntry({ channel: '', sid: '9' }, 'Channel', ''))],
+  ])('stores a push of a %s channel, but it rings no bell and raises no count', async (_, quiet) => {
+    quiet();
+    const listener = jest.fn();
+    const arrivals: unknown[] = [];
+    handler.setNotificationListenerCallback(listener);
+    const stop = handler.onArrival((a) => arrivals.push(a));
+    await handler.handleIncomingPush(message({ ...full, pid: '41' }));
+    await handler.handleIncomingPush(message({ ...full, sid: '10', pid: '42' }));
+    stop();
+    expect((await rows()).map((r) => r.pid)).toEqual([41, 42]);
+    // Only the other channel's push counts and rings.
+    expect(await settings.getBadgeCount()).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(arrivals).toEqual([
+      { pid: '41', channel: { channel: '', sid: '9' }, quiet: true },
+      { pid: '42', channel: { channel: '', sid: '10' }, quiet: false },
+    ]);
   });
 });

@@ -1,6 +1,9 @@
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push, type PushMessage } from '../platform/push';
+import { setQuietMessageRule } from '../platform/push/quietMessages';
 import { SettingsStore } from '../core/SettingsStore';
+import { ChannelControls } from '../controls/ChannelControls';
+import { refOfSid, type ChannelRef } from '../controls/controlRules';
 import { FeedStore } from './FeedStore';
 
 export type NotificationListener = () => void;
@@ -8,6 +11,10 @@ export type NotificationListener = () => void;
 /** A push stored as a row; `pid` is the backend's payload id when the push carried one. */
 interface Arrival {
   pid: string | null;
+  /** The channel it came from, when the push named one. */
+  channel: ChannelRef | null;
+  /** From a muted or blocked channel: stored and listed, but no bell, badge or system notification. */
+  quiet: boolean;
 }
 export type ArrivalListener = (arrival: Arrival) => void;
 
@@ -42,6 +49,10 @@ export class PushHandler {
     const data = (message?.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
     const db = await FeedStore.getDB();
     const type = data.type;
+    const channel = refOfSid(data);
+    const controls = ChannelControls.instance;
+    await controls.ready();
+    const quiet = controls.isQuiet(channel);
     if (type !== undefined && type !== null && type !== '') {
       await FeedStore.addFeedFromPayload(
         db,
@@ -59,11 +70,12 @@ export class PushHandler {
         '0',
         data.epoch,
         data.pid,
+        quiet,
       );
     }
-    this.triggerNotificationListenerCallback();
+    if (!quiet) this.triggerNotificationListenerCallback();
     if (type !== undefined && type !== null && type !== '') {
-      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null };
+      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null, channel, quiet };
       for (const listener of [...this.arrivalListeners]) {
         try {
           listener(arrival);
@@ -98,3 +110,9 @@ export class PushHandler {
     if (this.listener) this.listener();
   }
 }
+
+// A muted or blocked channel's push shows no system notification (where the app decides that).
+setQuietMessageRule((message) => {
+  const data = message.data && typeof message.data === 'object' ? message.data : {};
+  return ChannelControls.instance.isQuiet(refOfSid(data));
+});

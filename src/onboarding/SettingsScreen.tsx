@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { FlatList, Image, Pressable, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import type { RootScreenProps } from '../core/routes';
 import { useBrowserWallets } from '../core/BrowserWalletProvider';
 import { useWalletConnect } from '../core/WalletConnectProvider';
+import { ControlledChannels } from '../controls/ControlledChannels';
 import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
 import { useSignOut } from '../security/useSignOut';
@@ -92,6 +93,11 @@ export function SettingsScreen() {
         alwaysBounceVertical
         renderItem={({ item }) => <ImageTitleButton title={item.title} img={item.img} onPress={item.func} />}
       />
+      {/* However many channels are listed, the rest of the screen stays in view. */}
+      <ScrollView testID="settings-channels" style={styles.channels}>
+        <ControlledChannels kind="muted" />
+        <ControlledChannels kind="blocked" />
+      </ScrollView>
       <View style={styles.version}>
         <Text testID="settings-version" style={styles.versionText}>
           {`Zavonet(Alpha) v${AppConfig.APP_VERSION}`}
@@ -106,6 +112,7 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.WHITE, justifyContent: 'center' },
   list: { flexGrow: 0 },
+  channels: { flexGrow: 0, maxHeight: '50%' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -226,4 +226,33 @@ describe('read state across the devices of a wallet', () => {
     expect(phone.tracker.unreadCount()).toBe(0);
     expect(phone.badge).toEqual([0, 1, 0]);
   });
+
+  it("a muted channel's notifications leave the bell's count and the icon badge, and come back when unmuted", async () => {
+    const muted = new Set<string>();
+    const db = openNodeDatabase(':memory:');
+    dbs.push(db);
+    const badge: number[] = [];
+    const tracker = new ReadTracker({
+      db: async () => db,
+      deviceToken: async () => 'tracker-phone',
+      post: BackendRequest.post,
+      setIconBadge: async (n) => {
+        badge.push(n);
+      },
+      isQuiet: (channel) => channel !== null && muted.has(channel.sid),
+      debounceMs: 60_000,
+    });
+    trackers.push(tracker);
+    await tracker.use(ann.address);
+    muted.add('7');
+    tracker.know([inbox[0], inbox[1]], (pid) => ({ channel: '', sid: pid === inbox[0] ? '7' : '8' }));
+    tracker.noteArrival(String(inbox[2]), { channel: '', sid: '7' });
+    expect(tracker.unreadCount()).toBe(1);
+    // Still unread: only not counted.
+    expect(tracker.isUnread('inbox', inbox[0])).toBe(true);
+    muted.delete('7');
+    tracker.recount();
+    expect(tracker.unreadCount()).toBe(3);
+    expect(badge.at(-1)).toBe(3);
+  });
 });

@@ -1,3 +1,5 @@
+import { ChannelControls } from '../../controls/ChannelControls';
+import type { ChannelRef } from '../../controls/controlRules';
 import { BackendRequest } from '../../core/BackendRequest';
 import { SettingsStore } from '../../core/SettingsStore';
 import { BadgeCounter } from '../../intake/BadgeCounter';
@@ -32,6 +34,8 @@ export interface ReadTrackerDeps {
   deviceToken(): Promise<string>;
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
   setIconBadge(count: number): Promise<void>;
+  /** A muted or blocked channel: its notifications are not counted. */
+  isQuiet?(channel: ChannelRef | null): boolean;
   debounceMs: number;
 }
 
@@ -43,6 +47,7 @@ const defaultDeps: ReadTrackerDeps = {
   },
   post: (path, body) => BackendRequest.post(path, body),
   setIconBadge: (count) => BadgeCounter.setAppBadgeCount(count),
+  isQuiet: (channel) => ChannelControls.instance.isQuiet(channel),
   debounceMs: PUSH_DEBOUNCE_MS,
 };
 
@@ -57,6 +62,8 @@ export class ReadTracker {
   private wallet = '';
   private state: ReadState = emptyReadState();
   private candidates = new Set<number>();
+  /** The channel of each candidate, where known: a muted one's are not counted. */
+  private channels = new Map<number, ChannelRef>();
   private revision = 0;
   private version = 0;
   private loaded: Promise<void> = Promise.resolve();
@@ -79,6 +86,7 @@ export class ReadTracker {
     this.wallet = w;
     this.state = emptyReadState();
     this.candidates = new Set();
+    this.channels = new Map();
     this.revision = 0;
     // The icon is set for the new wallet whatever it showed before.
     this.shownBadge = -1;
@@ -118,15 +126,27 @@ export class ReadTracker {
     return row !== null && !isRowRead(this.state, row);
   }
 
-  /** The bell's count. */
+  /** The bell's count: unread candidates, those of muted and blocked channels left out. */
   unreadCount(): number {
-    return unreadCount(this.state, this.candidates);
+    const counted = [...this.candidates].filter((pid) => !this.quiet(this.channels.get(pid) ?? null));
+    return unreadCount(this.state, counted);
   }
 
-  /** Inbox items listed: each may be unread. */
-  know(pids: Iterable<number>): void {
+  private quiet(channel: ChannelRef | null): boolean {
+    return this.deps.isQuiet?.(channel) ?? false;
+  }
+
+  /** The muted or blocked channels changed: the count is made again. */
+  recount(): void {
+    if (this.wallet) this.changed();
+  }
+
+  /** Inbox items listed: each may be unread. `channelOf` names the channel of each, where known. */
+  know(pids: Iterable<number>, channelOf?: (pid: number) => ChannelRef | null): void {
     let grew = false;
     for (const pid of pids) {
+      const channel = channelOf?.(pid);
+      if (channel) this.channels.set(pid, channel);
       if (this.candidates.has(pid)) continue;
       this.candidates.add(pid);
       if (!isPayloadRead(this.state, 'inbox', pid)) grew = true;
@@ -186,8 +206,9 @@ export class ReadTracker {
    * A push stored: a new inbox notification, unread. With no wallet's state started (a push handled
    * while the app shows nothing), the icon's last number goes up by one.
    */
-  noteArrival(pid: unknown): void {
+  noteArrival(pid: unknown, channel: ChannelRef | null = null): void {
     if (!this.wallet) {
+      if (this.quiet(channel)) return;
       this.write(async (db) => {
         const count = (await ReadStore.iconCount(db)) + 1;
         await ReadStore.setIconCount(db, count);
@@ -196,7 +217,7 @@ export class ReadTracker {
       return;
     }
     const n = typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? Number(pid) : NaN;
-    if (Number.isSafeInteger(n)) this.know([n]);
+    if (Number.isSafeInteger(n)) this.know([n], () => channel);
   }
 
   /** Takes the backend's read state for the wallet (list open, refresh), after sending what it lacks. */
@@ -313,4 +334,5 @@ export class ReadTracker {
 }
 
 // Every push stored while the app runs is an unread inbox notification.
-PushHandler.instance.onArrival((arrival) => ReadTracker.instance.noteArrival(arrival.pid));
+PushHandler.instance.onArrival((arrival) => ReadTracker.instance.noteArrival(arrival.pid, arrival.channel));
+ChannelControls.instance.subscribe(() => ReadTracker.instance.recount());

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { refOfFeedItem } from '../../controls/controlRules';
 import type { FeedRecord } from '../../intake/FeedStore';
 import type { BackendFeedItem } from '../PayloadItemCard';
 import { dwellDue, dwellForget, dwellNextDue, dwellVisible, noDwell, SEEN_VISIBLE_PERCENT, type Dwell } from './dwell';
@@ -93,7 +94,9 @@ export function useFeedReadState(list: SyncedList, wallet: string, items: readon
   }, [t, refreshing]);
   // The inbox's listed items are the bell's candidates.
   useEffect(() => {
-    if (list === 'inbox') t.know(idsOf(items));
+    if (list !== 'inbox') return;
+    const channels = new Map(items.map((item) => [payloadIdOf(item), refOfFeedItem(item)]));
+    t.know(idsOf(items), (pid) => channels.get(pid) ?? null);
   }, [t, list, items]);
   const viewability = useSeenOnScreen<BackendFeedItem>((seen) => t.markRead(list, idsOf(seen)));
   const isUnread = useCallback((item: BackendFeedItem) => t.isUnread(list, payloadIdOf(item)), [t, list]);

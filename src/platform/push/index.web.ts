@@ -1,6 +1,7 @@
 import { backendHost } from '../host/backendHost';
 import { log } from '../log';
 import { createGatewayClient, type GatewayClient, type TokenStore } from './gatewayClient';
+import { isQuietMessage } from './quietMessages';
 import type { PushMessage, PushMessaging, PushPermissionStatus } from './types';
 
 export type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } from './types';
@@ -51,6 +52,7 @@ const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v : undefined)
 function showSystemNotification(message: PushMessage, client: GatewayClient) {
   const N = notificationApi();
   if (!N || N.permission !== 'granted' || typeof document === 'undefined' || document.visibilityState !== 'hidden') return;
+  if (isQuietMessage(message)) return;
   const data = message.data ?? {};
   // A secret message's texts are ciphertext: show only what its sender chose to show.
   const isSecret = !!text(data.secret);

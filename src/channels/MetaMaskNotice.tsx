@@ -1,0 +1,52 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import AppConfig from '../core/AppConfig';
+import { COLORS } from '../core/AppConstants';
+import { linking } from '../platform/linking';
+import { Icon } from '../ui/Icon';
+import { TYPE_SCALE } from '../ui/typeScale';
+
+export function metamaskNoticeText(actionWord: string) {
+  return `${actionWord} is currently posible with MetaMask. You will be redirected to the MetaMask app where you can sign into our Dapp and ${actionWord} to the channels of your choice.`;
+}
+
+/** Tells a user with no key and no connected wallet that the change is made in MetaMask, and opens it there. */
+export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | null; onClose: () => void }) {
+  return (
+    <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View testID="metamask-notice" style={styles.veil}>
+        <View style={styles.box}>
+          <Text testID="metamask-notice-text" style={styles.noticeText}>
+            {metamaskNoticeText(actionWord ?? '')}
+          </Text>
+          <Pressable testID="metamask-open" accessibilityRole="button" style={styles.noticeButton} onPress={() => void linking.openURL(AppConfig.METAMASK_LINK)}>
+            <Text style={styles.metamask}>
+              {'Opt In with MetaMask '}
+              {'  '}
+              <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+            </Text>
+          </Pressable>
+          <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={onClose}>
+            <Text style={styles.cancel}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: COLORS.DARK_WHITE, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: '75%',
+    maxWidth: 300,
+    backgroundColor: COLORS.WHITE,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: COLORS.LIGHT_GRAY,
+    overflow: 'hidden',
+  },
+  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
+  noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
+  metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
+  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
+});
