@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppSettings } from '../src/core/AppSettings';
 import type { FcmSettings } from './delivery/FcmSender';
+import type { WebPushOptions } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,7 @@ export interface BackendConfig {
   /** Off-chain subscriptions must be signed for this contract. */
   communicatorContract: string;
   fcm: FcmSettings;
+  webPush: WebPushOptions;
 }
 
 const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
@@ -60,6 +62,10 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
       serviceAccountFile: env.ZAVO_FCM_SERVICE_ACCOUNT ? path.resolve(env.ZAVO_FCM_SERVICE_ACCOUNT) : undefined,
       endpoint: env.ZAVO_FCM_ENDPOINT || FCM_DEFAULT_ENDPOINT,
     },
+    webPush: {
+      subject: vapidSubject(env.ZAVO_VAPID_SUBJECT),
+      allowLocalEndpoints: env.ZAVO_WEBPUSH_LOCAL_ENDPOINTS === '1',
+    },
   };
 }
 
@@ -67,6 +73,12 @@ function publicUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(value)) throw new Error(`ZAVO_PUBLIC_URL must be an http(s) address, not "${value}"`);
   return value.replace(/\/+$/, '');
+}
+
+function vapidSubject(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^(?:mailto:[^\s@]+@[^\s@]+|https:\/\/[^/\s]+(\/\S*)?)$/.test(value)) throw new Error(`ZAVO_VAPID_SUBJECT must be a mailto: or https address, not "${value}"`);
+  return value;
 }
 
 function contract(value: string): string {

@@ -61,7 +61,8 @@ interface StoredMessage {
   notification: string | null;
 }
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+/** Tokens are stored and looked up by this digest only. */
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
 const frameOf = (m: { id: string; data: PushData; notification?: PushNotification | null }, queued: boolean) =>
   JSON.stringify({

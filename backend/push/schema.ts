@@ -24,4 +24,16 @@ export const pushSchemaSteps: readonly SchemaStep[] = [
       );
       CREATE INDEX IF NOT EXISTS push_messages_by_token ON push_messages(token_hash, seq)`),
   },
+  {
+    // A browser's Web Push subscription, kept for its gateway token: it goes with the token.
+    name: 'webpush_subscriptions',
+    run: (db) =>
+      db.exec(`CREATE TABLE IF NOT EXISTS webpush_subscriptions (
+        token_hash TEXT PRIMARY KEY REFERENCES push_tokens(token_hash) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`),
+  },
 ];
