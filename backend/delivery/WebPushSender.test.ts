@@ -165,7 +165,7 @@ describe('webPushPayload', () => {
 
   it.each([
     ['the message when there is no subject', base, { title: 'Chan', body: 'Body bold' }],
-    ['nothing but the channel for a secret one', { ...base, type: '4', secret: 'sealed', asub: 'U2FsdGVk', amsg: 'U2FsdGVk' }, { title: 'Chan' }],
+    ['nothing but the channel for a secret one', { ...base, type: '2', secret: 'sealed', asub: 'U2FsdGVk', amsg: 'U2FsdGVk' }, { title: 'Chan' }],
   ])('shows %s', (_what, data, notification) => {
     expect(JSON.parse(webPushPayload(data)).notification).toEqual(notification);
   });
