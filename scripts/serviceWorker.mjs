@@ -134,8 +134,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((w) => new URL(w.url).origin === self.location.origin);
       if (open) {
-        await open.focus();
         open.postMessage({ type: 'zavo-notification-opened', pid });
+        await open.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(inboxPath(pid));
