@@ -114,19 +114,31 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   const items = live.items;
   const reads = useFeedReadState('inbox', wallet, items, refreshing);
 
-  const scrollToIndex = useCallback((index: number) => list.current?.scrollToIndex({ index, viewPosition: OPENED_VIEW_POSITION, animated: true }), []);
-  // Rows far down are not measured yet: go near by the average height, then to the row.
-  const onScrollToIndexFailed = useCallback<NonNullable<FlatListProps<BackendFeedItem>['onScrollToIndexFailed']>>((info) => {
-    list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    setTimeout(() => list.current?.scrollToIndex({ index: info.index, viewPosition: OPENED_VIEW_POSITION, animated: true }), 100);
+  const scrollMisses = useRef(0);
+  const scrollToIndex = useCallback((index: number) => {
+    list.current?.scrollToIndex({ index, viewPosition: OPENED_VIEW_POSITION, animated: true });
+    // Rows drawn on the way there change the heights it went by: once they are laid out, again.
+    setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: OPENED_VIEW_POSITION, animated: false }), 400);
   }, []);
+  // Rows far down are not measured yet: go near by the average height, then to the row.
+  const onScrollToIndexFailed = useCallback<NonNullable<FlatListProps<BackendFeedItem>['onScrollToIndexFailed']>>(
+    (info) => {
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      // A few tries: each lands nearer, where the rows get measured.
+      if (++scrollMisses.current <= 5) setTimeout(() => scrollToIndex(info.index), 100);
+    },
+    [scrollToIndex],
+  );
   const marked = useNotificationFocus({
     pid: openPid,
     items,
     busy: refreshing || loading || !loaded,
     refresh,
     more: onEndReached,
-    scrollToIndex,
+    scrollToIndex: (index) => {
+      scrollMisses.current = 0;
+      scrollToIndex(index);
+    },
     onFound: reads.opened,
     onDone: (found) => {
       if (!found) ToasterFunc?.('That notification is no longer in your inbox', '', ToasterOptions.TYPE.ERROR);
