@@ -1,13 +1,15 @@
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { webPushPayload } from '../backend/delivery/webPushPayload';
+import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { inPage, startHarness, until, type Harness } from './harness';
+import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
 // The service worker's side of Web Push, in Chromium: the DevTools protocol delivers a push message to
 // the registered worker as a push service would (there is none in a headless browser).
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ demoData: true });
 });
 afterAll(async () => h?.close());
 
@@ -123,5 +125,31 @@ describe('Web Push in the service worker', () => {
     await page.getByTestId('screen-Splash').waitFor();
     await page.waitForTimeout(1000);
     expect((await inPage<{ pid: number }[]>(page, 'return z.feeds();')).map((r) => r.pid)).toEqual([301]);
+  });
+
+  it('opens the page it brings to the front on the clicked notification, in the Inbox', async () => {
+    const { page, context } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage('141421', null, walletObject(DEMO_WALLETS.inbox.address)) });
+    await page.goto(`${h.server.url}/channels`);
+    await inPage(page, 'await z.createTable();');
+    await unlockToHome(page, '141421');
+    await page.getByTestId('channels-screen').waitFor();
+    const res = await fetch(`${h.server.url}/apis/feeds/get_feeds`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user: DEMO_WALLETS.inbox.address.toLowerCase(), page: 1, pageSize: 20, op: 'read' }),
+    });
+    const pid = String(((await res.json()) as { results: { payload_id: number }[] }).results[12].payload_id);
+
+    const workerStarted = context.waitForEvent('serviceworker');
+    await page.evaluate("navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => true)");
+    const worker = context.serviceWorkers()[0] ?? (await workerStarted);
+    // A click on the notification, as the system reports it to the worker.
+    await worker.evaluate(`self.registration.showNotification('Rates Channel', { body: 'Rates up', tag: 'zavo-${pid}', data: { pid: '${pid}' } })
+      .then(() => self.registration.getNotifications())
+      .then((ns) => { try { self.dispatchEvent(new NotificationEvent('notificationclick', { notification: ns[0] })); } catch (e) { /* no waiting on a made-up event */ } })`);
+    await page.getByTestId('opened-notification').waitFor({ timeout: 20_000 });
+    await page.getByTestId('screen-Feed').waitFor();
+    await until(async () => new URL(page.url()).pathname, (p) => p === '/inbox', 'the Inbox address');
+    expect(await worker.evaluate('self.registration.getNotifications().then((ns) => ns.length)')).toBe(0);
   });
 });
