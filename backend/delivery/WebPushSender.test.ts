@@ -119,11 +119,14 @@ describe('Web Push from the backend', () => {
 });
 
 describe('WebPushSender', () => {
+  const NOW = Date.parse('2027-01-02T00:00:00Z');
   const keys = loadOrCreateVapidKeys(undefined);
 
   it.each([
     ['503, then taken', [{ status: 503 }], 'sent', 2, [5]],
     ['429 with Retry-After in seconds, then taken', [{ status: 429, headers: { 'Retry-After': '7' } }], 'sent', 2, [7000]],
+    ['503 with Retry-After as a date', [{ status: 503, headers: { 'Retry-After': new Date(NOW + 3000).toUTCString() } }], 'sent', 2, [3000]],
+    ['429 asking for longer than the longest wait', [{ status: 429, headers: { 'Retry-After': '86400' } }], 'sent', 2, [10_000]],
     ['every try refused with 500', [{ status: 500 }, { status: 502 }, { status: 503 }], 'failed', 3, [5, 10]],
     ['gone (404) at once', [{ status: 404 }], 'gone', 1, []],
     ['gone (410) after a 503', [{ status: 503 }, { status: 410 }], 'gone', 2, [5]],
@@ -142,6 +145,7 @@ describe('WebPushSender', () => {
           return fetch(url, init);
         },
         warn: () => undefined,
+        now: () => NOW,
       },
     );
     expect(await sender.send(subscriber.subscription, JSON.stringify({ data: { amsg: 'x' } }))).toBe(outcome);

@@ -7,7 +7,7 @@ import type { WebPushSubscription } from '../push/webPushStore';
 // are ours, and so that any http(s) push service can be reached.
 
 /** 'gone': the push service no longer knows the subscription (404, 410); it is to be dropped. */
-export type WebPushOutcome = 'sent' | 'gone' | 'failed';
+type WebPushOutcome = 'sent' | 'gone' | 'failed';
 
 export interface WebPushSender {
   readonly publicKey: string;
@@ -39,7 +39,7 @@ const DEFAULT_TTL_SECONDS = 28 * 24 * 60 * 60;
 const REQUEST_TIMEOUT_MS = 10_000;
 
 /** A Retry-After header's delay in milliseconds (seconds or an HTTP date), or undefined. */
-export function retryAfterMs(header: string | null, now: number): number | undefined {
+function retryAfterMs(header: string | null, now: number): number | undefined {
   if (!header) return undefined;
   if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
   const at = Date.parse(header);

@@ -9,7 +9,7 @@ import type { WebPushSubscription } from '../push/webPushStore';
 // 4096 bytes, 404 for a subscription it does not know and 410 for one that expired. A test may make
 // it answer the next requests of a subscription with given statuses (429, 503...).
 
-export interface PushedMessage {
+interface PushedMessage {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;

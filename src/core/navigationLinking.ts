@@ -19,7 +19,7 @@ type ScreenRoute = ScreenState['routes'][number];
 
 const { Tabs, ...rootPaths } = ROUTE_PATHS;
 
-export const linkingConfig: LinkingConfig = {
+const linkingConfig: LinkingConfig = {
   screens: { ...rootPaths, Tabs: { screens: Tabs } },
 };
 

@@ -13,7 +13,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
-import * as Notifications from 'expo-notifications';
+import { AndroidImportance, setNotificationChannelAsync, setNotificationChannelGroupAsync } from 'expo-notifications';
 import { log, reasonOf } from '../log';
 import { CHANNEL_GROUP, groupNameOf, notificationGroupOf } from './notificationGroups';
 import type { PushMessage, PushMessaging, PushPermissionStatus } from './types';
@@ -50,10 +50,10 @@ async function makeNotificationChannel(data: RemoteMessage['data']): Promise<voi
   if (!group || madeGroups.has(group)) return;
   madeGroups.add(group);
   try {
-    await Notifications.setNotificationChannelGroupAsync(CHANNEL_GROUP.id, { name: CHANNEL_GROUP.name });
-    await Notifications.setNotificationChannelAsync(group, {
+    await setNotificationChannelGroupAsync(CHANNEL_GROUP.id, { name: CHANNEL_GROUP.name });
+    await setNotificationChannelAsync(group, {
       name: groupNameOf(data?.app, String(data?.sid)),
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       groupId: CHANNEL_GROUP.id,
     });
   } catch (e) {
