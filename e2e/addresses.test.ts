@@ -114,6 +114,9 @@ describe('addresses of the screens', () => {
     const top = await until(async () => (await marked.boundingBox())?.y ?? -1, (y) => y >= 0 && y < view.height / 2, 'the marked card near the top');
     expect(top).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(ARTIFACTS, 'addresses-opened-notification-390.png') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await marked.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'addresses-opened-notification-1280.png') });
     // Shown: the ask leaves the address, so a reload lands on the Inbox itself.
     await until(async () => pathOf(page), (p) => p === '/inbox', 'the Inbox address');
   });
