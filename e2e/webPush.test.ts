@@ -60,8 +60,19 @@ const shown = (worker: Worker) =>
   worker.evaluate('self.registration.getNotifications().then((ns) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data })))') as Promise<Shown[]>;
 
 describe('Web Push in the service worker', () => {
-  it('shows a notification for each push while no page is open, never the text of a secret one, and badges the icon', async () => {
+  it('shows a notification for each push while no page is open, never the text of a secret one, and counts on from the badge the app set', async () => {
     const { page, worker, push } = await appWithWorker();
+    // The app last put 5 on its icon (its unread count).
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const open = indexedDB.open('zavo-push', 2);
+      open.onupgradeneeded = () => ['kept', 'meta'].forEach((n) => open.result.objectStoreNames.contains(n) || open.result.createObjectStore(n, { keyPath: 'key' }));
+      open.onsuccess = () => {
+        const tx = open.result.transaction('meta', 'readwrite');
+        tx.objectStore('meta').put({ key: 'badge', value: 5 });
+        tx.oncomplete = () => { open.result.close(); resolve(true); };
+        tx.onerror = () => reject(tx.error);
+      };
+    })`);
     // No page of the app is left: the worker alone receives.
     await page.goto('about:blank');
     await push({ ...plain, pid: '101' });
@@ -71,13 +82,13 @@ describe('Web Push in the service worker', () => {
       { title: 'Rates Channel', body: 'Rates up', tag: 'zavo-101', data: { pid: '101' } },
       { title: 'Rates Channel', body: 'Encrypted notification', tag: 'zavo-102', data: { pid: '102' } },
     ]);
-    expect(await worker.evaluate('self.__badges')).toEqual([1, 2]);
+    expect(await worker.evaluate('self.__badges')).toEqual([6, 7]);
 
     // The same notification pushed again replaces its system notification and is kept once.
     await push({ ...plain, pid: '101' });
     await until(() => worker.evaluate('self.__badges.length') as Promise<number>, (n) => n === 3, 'the third push');
     expect(await shown(worker)).toHaveLength(2);
-    expect(await worker.evaluate('self.__badges')).toEqual([1, 2, 2]);
+    expect(await worker.evaluate('self.__badges')).toEqual([6, 7, 7]);
   });
 
   it('hands what it kept to the app when it opens, stored once even when the page connection brings it too', async () => {
@@ -106,7 +117,7 @@ describe('Web Push in the service worker', () => {
     expect(after.find((r) => r.pid === 202)).toMatchObject({ secret: 'sealed-passphrase', asub: 'U2FsdGVkX1-subject' });
     // Taken: nothing is kept twice for the next start.
     expect(await worker.evaluate(`new Promise((resolve) => {
-      const open = indexedDB.open('zavo-push', 1);
+      const open = indexedDB.open('zavo-push');
       open.onsuccess = () => { const r = open.result.transaction('kept').objectStore('kept').count(); r.onsuccess = () => resolve(r.result); };
     })`)).toBe(0);
   });

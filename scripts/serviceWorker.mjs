@@ -48,29 +48,38 @@ self.addEventListener('activate', (event) => {
 // Web Push. The page's side of this (src/platform/push/keptMessages.web.ts) reads the same database and
 // answers the same messages: { type: 'zavo-push-kept' } and { type: 'zavo-notification-opened', pid }.
 const PUSH_DB = 'zavo-push';
+const PUSH_DB_VERSION = 2;
 const KEPT = 'kept';
+// { key: 'badge', value }: the count the app last put on its icon (its unread count).
+const META = 'meta';
 const ENCRYPTED = 'Encrypted notification';
 const BADGE_ICON = '/icons/favicon-32.png';
 
 function pushDb() {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(PUSH_DB, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(KEPT, { keyPath: 'key' });
+    const open = indexedDB.open(PUSH_DB, PUSH_DB_VERSION);
+    open.onupgradeneeded = () => {
+      for (const name of [KEPT, META]) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name, { keyPath: 'key' });
+    };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
 }
 
-/** Keeps a message for the app (once per notification) and yields how many are kept. */
+/** Keeps a message for the app (once per notification) and yields the icon's count: the app's, plus what is kept. */
 async function keep(message, key) {
   const db = await pushDb();
   try {
     return await new Promise((resolve, reject) => {
-      const tx = db.transaction(KEPT, 'readwrite');
+      const tx = db.transaction([KEPT, META], 'readwrite');
       const store = tx.objectStore(KEPT);
       store.put({ key, at: Date.now(), message });
       const count = store.count();
-      tx.oncomplete = () => resolve(count.result);
+      const badge = tx.objectStore(META).get('badge');
+      tx.oncomplete = () => {
+        const base = badge.result && Number.isSafeInteger(badge.result.value) && badge.result.value > 0 ? badge.result.value : 0;
+        resolve(base + count.result);
+      };
       tx.onerror = () => reject(tx.error);
     });
   } finally {

@@ -2,10 +2,13 @@ import type { PushMessage } from './types';
 
 // What the service worker (scripts/serviceWorker.mjs) kept of Web Push messages that came while no page
 // was connected: IndexedDB "zavo-push", store "kept", rows { key, at, message: { data, notification } },
-// key "pid:<payload id>" so that a notification is kept once.
+// key "pid:<payload id>" so that a notification is kept once; store "meta" holds the icon's count.
 
 const PUSH_DB = 'zavo-push';
+const PUSH_DB_VERSION = 2;
 const KEPT = 'kept';
+// { key: 'badge', value }: the icon's count as the app last set it; the worker adds what it keeps.
+const META = 'meta';
 
 export interface KeptMessage {
   key: string;
@@ -16,8 +19,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(PUSH_DB, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(KEPT, { keyPath: 'key' });
+    const open = indexedDB.open(PUSH_DB, PUSH_DB_VERSION);
+    open.onupgradeneeded = () => {
+      for (const name of [KEPT, META]) if (!open.result.objectStoreNames.contains(name)) open.result.createObjectStore(name, { keyPath: 'key' });
+    };
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
@@ -54,6 +59,22 @@ export async function takeKeptMessages(): Promise<KeptMessage[]> {
       .sort((a, b) => at(a) - at(b))
       .map(messageOf)
       .filter((m): m is KeptMessage => m !== null);
+  } finally {
+    db.close();
+  }
+}
+
+/** Notes the count the app put on its icon, which the worker raises for each message it keeps. */
+export async function rememberBadgeCount(count: number): Promise<void> {
+  if (typeof indexedDB === 'undefined') return;
+  const db = await openDb();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(META, 'readwrite');
+      tx.objectStore(META).put({ key: 'badge', value: Math.max(0, Math.floor(count)) });
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
   } finally {
     db.close();
   }
