@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { webPushPayload } from '../backend/delivery/webPushPayload';
 import { DEMO_WALLETS } from '../backend/demo/demoWallets';
+import { backendQuery } from './backendDb';
 import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
@@ -109,8 +110,8 @@ describe('Web Push in the service worker', () => {
     await page.goto(h.server.url);
     await page.getByTestId('screen-Splash').waitFor();
     const rows = await until(() => inPage<{ pid: number; asub: string; secret: string }[]>(page, 'return z.feeds(true);'), (r) => r.length >= 2, 'the kept notifications');
-    // Time for the gateway's copy to arrive and be taken as the same notification.
-    await page.waitForTimeout(1500);
+    // The gateway's copy has been taken (and acknowledged) as the same notification.
+    await until(async () => backendQuery<number>(h, 'SELECT COUNT(*) FROM push_messages')[0], (n) => n === 0, "the gateway's copy taken");
     const after = await inPage<{ pid: number; asub: string; secret: string }[]>(page, 'return z.feeds(true);');
     expect(after.map((r) => r.pid).sort()).toEqual([201, 202]);
     expect(rows.find((r) => r.pid === 201)).toMatchObject({ asub: 'Kept while closed' });

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
 import { startPushServiceStandIn } from '../backend/testing/pushServiceStandIn';
+import { backendQuery } from './backendDb';
 import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, walletObject } from './signedIn';
 
@@ -33,15 +33,8 @@ afterAll(async () => {
 
 const storage = (page: Page) => inPage<Record<string, string>>(page, 'return { ...localStorage };');
 
-/** The backend's kept subscriptions, read from its database file beside the running process. */
-function subscriptions(): string[] {
-  const db = new Database(path.join(h.dataDir, 'backend.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare('SELECT endpoint FROM webpush_subscriptions').pluck().all() as string[];
-  } finally {
-    db.close();
-  }
-}
+/** The backend's kept subscriptions. */
+const subscriptions = () => backendQuery<string>(h, 'SELECT endpoint FROM webpush_subscriptions');
 
 it('subscribes after the permission, and a notification sent while the tab is closed arrives encrypted, is shown and is stored once', async () => {
   const subscriber = pushService.subscribe();
@@ -104,7 +97,8 @@ it('subscribes after the permission, and a notification sent while the tab is cl
   await page.goto(h.server.url);
   await unlockToHome(page, PASSCODE);
   await until(() => inPage<{ pid: number }[]>(page, 'return z.feeds();'), (rows) => rows.some((r) => String(r.pid) === opened.data.pid), 'the stored notification');
-  await page.waitForTimeout(1500);
+  // The gateway's copy has been taken (and acknowledged) too.
+  await until(async () => backendQuery<number>(h, 'SELECT COUNT(*) FROM push_messages')[0], (n) => n === 0, "the gateway's copy taken");
   const rows = await inPage<{ pid: number; asub: string }[]>(page, 'return z.feeds();');
   expect(rows.filter((r) => String(r.pid) === opened.data.pid)).toEqual([expect.objectContaining({ asub: 'While the tab was closed' })]);
 });
