@@ -9,6 +9,10 @@ const IOS_BUNDLE_ID = env.ZAVO_IOS_BUNDLE_ID || 'network.zavo.inbox';
 const ANDROID_PACKAGE = env.ZAVO_ANDROID_PACKAGE || 'network.zavo.inbox';
 const ANDROID_GOOGLE_SERVICES = env.ZAVO_ANDROID_GOOGLE_SERVICES_FILE || './config/firebase/google-services.example.json';
 const IOS_GOOGLE_SERVICES = env.ZAVO_IOS_GOOGLE_SERVICES_FILE || './config/firebase/GoogleService-Info.example.plist';
+// The web app's host (AppSettings.WEB_APP_HOST): its addresses open the app on phones (universal links on
+// iOS, verified app links on Android). Without one (a local build) only the scheme opens it: a
+// machine's own address cannot be verified as ours.
+const APP_LINK_HOST = env.EXPO_PUBLIC_WEB_APP_HOST?.replace(/^https?:\/\//, '').replace(/\/.*$/, '') || '';
 
 const config: ExpoConfig = {
   name: 'ZAVO',
@@ -24,11 +28,24 @@ const config: ExpoConfig = {
     infoPlist: {
       UIBackgroundModes: ['remote-notification'],
     },
+    ...(APP_LINK_HOST ? { associatedDomains: [`applinks:${APP_LINK_HOST}`] } : {}),
   },
   android: {
     package: ANDROID_PACKAGE,
     googleServicesFile: ANDROID_GOOGLE_SERVICES,
     permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC', 'android.permission.VIBRATE', 'android.permission.POST_NOTIFICATIONS'],
+    ...(APP_LINK_HOST
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: APP_LINK_HOST, pathPrefix: '/' }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
   },
   web: {
     bundler: 'metro',

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { AppSettings } from '../src/core/AppSettings';
 import type { FcmSettings } from './delivery/FcmSender';
 import { rateLimitsFromEnv, type RateLimits } from './limits';
+import type { WebPushOptions } from './server';
 
 type Env = Record<string, string | undefined>;
 
@@ -31,6 +32,7 @@ export interface BackendConfig {
   rateLimits: RateLimits | false;
   /** Behind a reverse proxy (ZAVO_TRUST_PROXY=1): the client address is the one it forwards. */
   trustProxy: boolean;
+  webPush: WebPushOptions;
 }
 
 const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
@@ -67,6 +69,10 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
       serviceAccountFile: env.ZAVO_FCM_SERVICE_ACCOUNT ? path.resolve(env.ZAVO_FCM_SERVICE_ACCOUNT) : undefined,
       endpoint: env.ZAVO_FCM_ENDPOINT || FCM_DEFAULT_ENDPOINT,
     },
+    webPush: {
+      subject: vapidSubject(env.ZAVO_VAPID_SUBJECT),
+      allowLocalEndpoints: env.ZAVO_WEBPUSH_LOCAL_ENDPOINTS === '1',
+    },
   };
 }
 
@@ -74,6 +80,12 @@ function publicUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   if (!/^https?:\/\/[^/\s]+(\/[^\s]*)?$/.test(value)) throw new Error(`ZAVO_PUBLIC_URL must be an http(s) address, not "${value}"`);
   return value.replace(/\/+$/, '');
+}
+
+function vapidSubject(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!/^(?:mailto:[^\s@]+@[^\s@]+|https:\/\/[^/\s]+(\/\S*)?)$/.test(value)) throw new Error(`ZAVO_VAPID_SUBJECT must be a mailto: or https address, not "${value}"`);
+  return value;
 }
 
 function contract(value: string): string {

@@ -13,6 +13,10 @@ import { createNotificationSender, type NotificationSender } from './apis/Notifi
 import { AppSettings } from '../src/core/AppSettings';
 import { createFcmSender, type FcmSender, type FcmSettings } from './delivery/FcmSender';
 import { createPushDelivery, type PushDelivery } from './delivery/PushDelivery';
+import { createWebPushSender, type WebPushSettings } from './delivery/WebPushSender';
+import { loadOrCreateVapidKeys } from './push/vapidKeys';
+import { webPushRoutes } from './push/webPushRoutes';
+import { createWebPushStore } from './push/webPushStore';
 import { loadDemoData, type DemoSummary } from './demo/demoData';
 import { namingRoutes } from './naming/namingRoutes';
 import { cacheRoutes } from './static/cacheRoutes';
@@ -51,6 +55,8 @@ export interface ServerOptions {
   communicatorContract?: string;
   /** Phone pushes: FCM settings, or a sender (tests); none configured means phone devices are not pushed. */
   fcm?: FcmSettings | FcmSender;
+  /** Web Push for browsers; its VAPID key pair is kept in the data folder. */
+  webPush?: WebPushOptions;
   /** Load the demo data when the database has no channels. */
   demoData?: boolean;
   /** Where warnings of the push senders go (default: the console). */
@@ -68,6 +74,16 @@ export interface ServerOptions {
   /** Adds routes of its own before the server starts listening (benchmarks). */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
+
+export interface WebPushOptions extends Partial<Omit<WebPushSettings, 'keys'>> {
+  /** Takes subscriptions whose push service is on this machine or a private network (tests, development). */
+  allowLocalEndpoints?: boolean;
+  /** Where pushes go instead of `fetch` (tests). */
+  fetch?: typeof fetch;
+}
+
+/** The VAPID contact when none is set: push services reach the operator through it. */
+const DEFAULT_VAPID_SUBJECT = 'mailto:webpush@zavo.invalid';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -108,7 +124,15 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   const gateway = createPushGateway(db, { warn, ...opts.push });
   const store = createNetworkStore(db);
   const fcm = opts.fcm && 'send' in opts.fcm ? opts.fcm : createFcmSender(opts.fcm ?? { endpoint: 'https://fcm.googleapis.com' }, { warn });
-  const delivery = createPushDelivery({ store, gateway, fcm, warn });
+  const dataDir = opts.dataDir ?? (opts.dbFile === ':memory:' ? undefined : path.dirname(path.resolve(opts.dbFile)));
+  const vapidKeys = loadOrCreateVapidKeys(dataDir);
+  const { allowLocalEndpoints, fetch: webPushFetch, ...webPushSettings } = opts.webPush ?? {};
+  const webPushSender = createWebPushSender(
+    { ...webPushSettings, subject: webPushSettings.subject ?? DEFAULT_VAPID_SUBJECT, keys: vapidKeys },
+    { warn, fetch: webPushFetch },
+  );
+  const subscriptions = createWebPushStore(db);
+  const delivery = createPushDelivery({ store, gateway, fcm, warn, webPush: { sender: webPushSender, subscriptions } });
   let listeningUrl = '';
   const publicUrl = () => opts.publicUrl ?? listeningUrl;
   const send = createNotificationSender({ store, delivery, publicUrl });
@@ -164,7 +188,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
 
   app.decorate('db', db);
   app.decorate('pushGateway', gateway);
-  app.decorate('dataDir', opts.dataDir ?? (opts.dbFile === ':memory:' ? undefined : path.dirname(path.resolve(opts.dbFile))));
+  app.decorate('dataDir', dataDir);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -186,6 +210,13 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   await app.register(fastifyWebsocket, { options: { maxPayload: BODY_LIMIT } });
   await app.register(healthRoutes, { db, gateway });
   await app.register(pushGatewayRoutes, { prefix: '/push', gateway, serverKey: opts.pushServerKey });
+  await app.register(webPushRoutes, {
+    prefix: '/push/webpush',
+    gateway,
+    subscriptions,
+    publicKey: vapidKeys.publicKey,
+    allowLocalEndpoints,
+  });
   await app.register(apiRoutes, {
     prefix: '/apis',
     store,

@@ -45,7 +45,7 @@ const freePort = () =>
   });
 
 /** The backend as `npm start` runs it: its own process, on a free loopback port. */
-export async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean; port?: number }): Promise<RunningBackend> {
+export async function startBackend(opts: { dataDir: string; webDir: string; pushServerKey: string; demoData?: boolean; port?: number; env?: Record<string, string> }): Promise<RunningBackend> {
   const port = opts.port ?? (await freePort());
   const root = path.resolve(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['backend/main.ts'], {
@@ -58,6 +58,7 @@ export async function startBackend(opts: { dataDir: string; webDir: string; push
       ZAVO_WEB_DIR: opts.webDir,
       ZAVO_PUSH_SERVER_KEY: opts.pushServerKey,
       ...(opts.demoData ? { ZAVO_DEMO_DATA: '1' } : {}),
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -89,6 +90,8 @@ export interface HarnessOptions {
   demoData?: boolean;
   /** The web build to serve; the test build unless given. */
   webDir?: string;
+  /** More settings of the backend (ZAVO_*). */
+  backendEnv?: Record<string, string>;
 }
 
 /** A backend on a free loopback port serving the test build, and a headless Chromium. */
@@ -97,7 +100,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   if (!webDir || !fs.existsSync(path.join(webDir, 'index.html'))) throw new Error('run the browser tests with `npm run e2e` (it builds the web app)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-e2e-'));
   const pushServerKey = crypto.randomBytes(24).toString('base64url');
-  let server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData });
+  let server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData, env: opts.backendEnv });
   const port = Number(new URL(server.url).port);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -113,7 +116,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
     async startServer() {
       // As it ran before: the demo data, already in the data folder, is not loaded twice.
-      server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData, port });
+      server = await startBackend({ dataDir, webDir, pushServerKey, demoData: opts.demoData, port, env: opts.backendEnv });
     },
     browser,
     pushServerKey,

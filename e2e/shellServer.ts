@@ -28,7 +28,9 @@ export async function serveShellOnly(webDir: string, port: number): Promise<{ cl
       req.socket.destroy();
       return;
     }
-    const wanted = path.normalize(path.join(webDir, url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname)));
+    // A page of the app (any screen's address, no file extension) is its index.html, as the backend and the worker answer.
+    const isPage = !/\.[a-z0-9]+$/i.test(url.pathname);
+    const wanted = path.normalize(path.join(webDir, isPage ? 'index.html' : decodeURIComponent(url.pathname)));
     const file = wanted.startsWith(webDir) && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : null;
     if (!file) {
       req.socket.destroy();

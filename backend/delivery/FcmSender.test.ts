@@ -50,6 +50,18 @@ describe('FCM sender', () => {
     expect(fcm.tokenGrants).toHaveLength(2);
   });
 
+  it("groups a channel's notifications: its own Android notification channel and iOS thread", async () => {
+    const sender = createFcmSender({ serviceAccountFile: accountFile, endpoint: fcm.url });
+    await sender.send('device-g', { type: '1', sid: '12', amsg: 'grouped' }, { title: 'T', body: 'B' });
+    await sender.send('device-h', { type: '1', amsg: 'no channel' });
+    expect(fcm.requests[0].body.message).toMatchObject({
+      android: { priority: 'HIGH', notification: { channel_id: 'zavo-channel-12' } },
+      apns: { payload: { aps: { 'thread-id': 'zavo-channel-12' } } },
+    });
+    expect(fcm.requests[1].body.message).toMatchObject({ android: { priority: 'HIGH' } });
+    expect(JSON.stringify(fcm.requests[1].body.message)).not.toMatch(/channel_id|thread-id/);
+  });
+
   it.each([
     ['an unregistered token', 'gone-token', 'unregistered'],
     ['a data value that is not a text', 'ok-token', 'failed'],

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { notificationGroupOf } from '../../src/platform/push/notificationGroups';
 import type { PushData, PushNotification } from '../push/message';
 
 // Firebase Cloud Messaging's HTTP v1 API for phone devices: one POST per device token to
@@ -111,12 +112,15 @@ export function createFcmSender(settings: FcmSettings, deps: FcmSenderDeps = {})
         warnOnce('oauth', `FCM: no access token from the service account (${(err as Error).message}); phone pushes fail`);
         return 'failed';
       }
+      // A channel's notifications go to its own Android notification channel (the app makes it once it
+      // has seen the channel; until then Android uses the app's default one) and share an iOS thread.
+      const group = notificationGroupOf(data.sid);
       const message = {
         token,
         data,
         ...(notification?.title || notification?.body ? { notification } : {}),
-        android: { priority: 'HIGH' },
-        apns: { headers: { 'apns-priority': '10' }, payload: { aps: { 'mutable-content': 1, 'content-available': 1 } } },
+        android: { priority: 'HIGH', ...(group ? { notification: { channel_id: group } } : {}) },
+        apns: { headers: { 'apns-priority': '10' }, payload: { aps: { 'mutable-content': 1, 'content-available': 1, ...(group ? { 'thread-id': group } : {}) } } },
       };
       let res: Response;
       try {

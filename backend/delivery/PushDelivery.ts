@@ -1,8 +1,11 @@
 import { gatewayDigestOf } from '../apis/deviceTokens';
 import type { NetworkStore } from '../apis/NetworkStore';
 import type { PushData, PushNotification } from '../push/message';
-import type { PushGateway } from '../push/PushGateway';
+import { hashToken, type PushGateway } from '../push/PushGateway';
+import type { WebPushStore } from '../push/webPushStore';
 import type { FcmSender } from './FcmSender';
+import type { WebPushSender } from './WebPushSender';
+import { webPushPayload } from './webPushPayload';
 
 export interface DeliveryCounts {
   /** Handed to the push gateway (browser devices). */
@@ -16,28 +19,30 @@ export interface DeliveryCounts {
 export interface PushDelivery {
   /** Pushes one notification to every registered device of the wallet. */
   toWallet(wallet: string, data: PushData, notification: PushNotification | undefined, counts: DeliveryCounts): void;
-  /** Resolves when every FCM request started so far has been answered. */
+  /** Resolves when every FCM and Web Push request started so far has been answered (retries included). */
   idle(): Promise<void>;
 }
 
-const FCM_CONCURRENCY = 16;
+const SEND_CONCURRENCY = 16;
 
 export function createPushDelivery(opts: {
   store: NetworkStore;
   gateway: PushGateway;
   fcm: FcmSender;
+  /** Browsers with a push subscription are woken through their push service too. */
+  webPush?: { sender: WebPushSender; subscriptions: WebPushStore };
   warn?: (message: string) => void;
 }): PushDelivery {
-  const { store, gateway, fcm } = opts;
+  const { store, gateway, fcm, webPush } = opts;
   const warn = opts.warn ?? ((m: string) => console.warn(m));
   let toldUnconfigured = false;
 
-  // FCM requests queue behind a few in flight, so a large broadcast neither floods FCM nor holds the answer.
+  // FCM and Web Push requests queue behind a few in flight, so a large broadcast neither floods FCM nor holds the answer.
   const queue: (() => Promise<void>)[] = [];
   let running = 0;
   let waiters: (() => void)[] = [];
   const pump = () => {
-    while (running < FCM_CONCURRENCY && queue.length) {
+    while (running < SEND_CONCURRENCY && queue.length) {
       const job = queue.shift() as () => Promise<void>;
       running++;
       job().finally(() => {
@@ -54,13 +59,28 @@ export function createPushDelivery(opts: {
 
   return {
     toWallet(wallet, data, notification, counts) {
+      let webPayload: string | undefined;
       for (const device of store.devicesOf(wallet)) {
         if (device.platform === 'web') {
-          const digest = gatewayDigestOf(device.token);
-          const outcome = digest ? gateway.sendToDigest(digest, data, notification) : gateway.send(device.token, data, notification);
+          const digest = gatewayDigestOf(device.token) ?? hashToken(device.token);
+          const outcome = gateway.sendToDigest(digest, data, notification);
           // The browser gave its token up: it will register a new one.
-          if (!outcome.success) store.deleteDevice(device.token);
-          else counts.web++;
+          if (!outcome.success) {
+            store.deleteDevice(device.token);
+            continue;
+          }
+          counts.web++;
+          // The gateway keeps the message for the page; a page that is not connected (its tab closed) is
+          // woken by its push service, whose copy the app takes as the same notification (same pid).
+          const subscription = webPush && !outcome.delivered ? webPush.subscriptions.getByDigest(digest) : undefined;
+          if (webPush && subscription) {
+            webPayload ??= webPushPayload(data);
+            const payload = webPayload;
+            queue.push(async () => {
+              const sent = await webPush.sender.send(subscription, payload);
+              if (sent === 'gone') webPush.subscriptions.deleteEndpointByDigest(digest, subscription.endpoint);
+            });
+          }
           continue;
         }
         if (!fcm.configured) {

@@ -25,7 +25,7 @@ const TAG = /\[(?:ddg|dg|mg|wb|w|bi|b|i|e|t|s|d|appsettings):([^\]]+)\]/gi;
 const TIMESTAMP_TAG = / *\[timestamp:[^\]]*\] */gi;
 
 /** The text of a markup message as a system notification shows it: tags give way to what they show. */
-function plainText(markup: string): string {
+export function plainText(markup: string): string {
   return markup.replace(TIMESTAMP_TAG, ' ').replace(LINK_TAG, '$2').replace(TAG, '$1').replace(/[ \t]+/g, ' ').trim();
 }
 

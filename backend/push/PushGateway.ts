@@ -31,7 +31,7 @@ export interface PushGateway {
    * until the device acknowledges it. Throws PushMessageError for a malformed message.
    */
   send(token: string, data: unknown, notification?: unknown): SendOutcome;
-  /** As `send`, to the token known by its digest only (`gatewayTokenDigest`), as device rows keep it. */
+  /** As `send`, to the token known by its digest only (`hashToken`), as device rows keep it. */
   sendToDigest(digest: string, data: unknown, notification?: unknown): SendOutcome;
   /** Takes over an accepted WebSocket for a device. */
   attach(token: string | undefined, socket: WebSocket): void;
@@ -79,10 +79,8 @@ interface StoredMessage {
   notification: string | null;
 }
 
-const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
-
 /** The digest under which the gateway (and the device rows) keep a token: the token itself is never stored. */
-export const gatewayTokenDigest = hashToken;
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 
 /**
  * Told to a device whose queue overflowed: this many of its oldest messages were dropped unseen. The

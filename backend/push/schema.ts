@@ -43,4 +43,16 @@ export const pushSchemaSteps: readonly SchemaStep[] = [
       db.exec('CREATE INDEX IF NOT EXISTS push_tokens_never_seen ON push_tokens(created_at) WHERE connected_at IS NULL');
     },
   },
+  {
+    // A browser's Web Push subscription, kept for its gateway token: it goes with the token.
+    name: 'webpush_subscriptions',
+    run: (db) =>
+      db.exec(`CREATE TABLE IF NOT EXISTS webpush_subscriptions (
+        token_hash TEXT PRIMARY KEY REFERENCES push_tokens(token_hash) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`),
+  },
 ];

@@ -32,4 +32,29 @@ describe('native app configuration', () => {
     expect(appConfig.ios.bundleIdentifier).toBeTruthy();
     expect(appConfig.android.package).toBeTruthy();
   });
+
+  it("opens the web app's addresses when it has a host of its own, and claims none without", () => {
+    const load = (host: string | undefined) => {
+      const before = process.env.EXPO_PUBLIC_WEB_APP_HOST;
+      if (host === undefined) delete process.env.EXPO_PUBLIC_WEB_APP_HOST;
+      else process.env.EXPO_PUBLIC_WEB_APP_HOST = host;
+      try {
+        let config: { ios: Record<string, unknown>; android: Record<string, unknown> } | undefined;
+        jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          config = require('../../app.config').default;
+        });
+        return config as { ios: Record<string, unknown>; android: Record<string, unknown> };
+      } finally {
+        if (before === undefined) delete process.env.EXPO_PUBLIC_WEB_APP_HOST;
+        else process.env.EXPO_PUBLIC_WEB_APP_HOST = before;
+      }
+    };
+    const linked = load('https://app.zavo.example/');
+    expect(linked.ios.associatedDomains).toEqual(['applinks:app.zavo.example']);
+    expect(linked.android.intentFilters).toEqual([expect.objectContaining({ autoVerify: true, data: [{ scheme: 'https', host: 'app.zavo.example', pathPrefix: '/' }] })]);
+    const local = load(undefined);
+    expect(local.ios.associatedDomains).toBeUndefined();
+    expect(local.android.intentFilters).toBeUndefined();
+  });
 });

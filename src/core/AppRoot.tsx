@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/compileCard';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,6 +28,8 @@ import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
 import type { RootStackParamList } from './routes';
+import { linking, openNotification, setSignedInScreens } from './navigationLinking';
+import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
 
@@ -37,6 +39,13 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** The payload id a push message names, if any. */
+const pidOf = (message: PushMessage | null | undefined) => {
+  const pid = message?.data?.pid;
+  return typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? pid : undefined;
+};
 
 const defaultScreenOptions: NativeStackNavigationOptions = {
   title: '',
@@ -124,11 +133,17 @@ function subscribePushListeners() {
   push.onMessage((message) => {
     handler.handleIncomingPushAppOpened(message).catch(warn('Storing a foreground push message'));
   });
-  push.onNotificationOpenedApp(() => handler.triggerNotificationListenerCallback());
+  // A tap on a system notification opens the Inbox on it.
+  push.onNotificationOpenedApp((message) => {
+    handler.triggerNotificationListenerCallback();
+    openNotification(pidOf(message), navigationRef);
+  });
   push
     .getInitialNotification()
     .then((message) => {
-      if (message) handler.triggerNotificationListenerCallback();
+      if (!message) return;
+      handler.triggerNotificationListenerCallback();
+      openNotification(pidOf(message), navigationRef);
     })
     .catch(warn('Reading the launch notification'));
 }
@@ -143,6 +158,13 @@ export function AppRoot() {
   }, []);
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
+
+  // The signed-in screens, once shown, move to the address the app was opened at (or a notification's).
+  useEffect(() => {
+    const signedIn = auth.authState === APP_AUTH_STATES.AUTHENTICATED;
+    const t = setTimeout(() => setSignedInScreens(signedIn, navigationRef), 0);
+    return () => clearTimeout(t);
+  }, [auth.authState]);
 
   useEffect(() => {
     subscribePushListeners();
@@ -160,7 +182,7 @@ export function AppRoot() {
               <StatusBar barStyle="dark-content" />
               <View style={styles.page}>
                 <View style={styles.column}>
-                  <NavigationContainer>
+                  <NavigationContainer ref={navigationRef} linking={linking}>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
                 </View>

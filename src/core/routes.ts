@@ -10,8 +10,11 @@ export interface SignedInParams {
 
 /** The tabs of the signed-in screens. */
 export type TabParamList = {
-  /** `refreshNotifFeed` turning true makes the Inbox refresh, also when it is shown already. */
-  Feed: SignedInParams & { refreshNotifFeed?: boolean };
+  /**
+   * `refreshNotifFeed` turning true makes the Inbox refresh, also when it is shown already;
+   * `notification`, a payload id, opens the Inbox on that notification (a tap on its system notification).
+   */
+  Feed: SignedInParams & { refreshNotifFeed?: boolean; notification?: string };
   Channels: SignedInParams;
   Spam: SignedInParams;
   SampleFeed: SignedInParams;
@@ -45,6 +48,32 @@ export type RootStackParamList = {
 
 export type RootRouteName = keyof RootStackParamList;
 export type TabRouteName = keyof TabParamList;
+
+/**
+ * The address of every screen that has one: the path in the browser, and after the app's scheme or
+ * its web host on phones. Only the signed-in screens are opened from an address; the others show
+ * theirs but start from their first screen (what they were handed lives in memory only).
+ */
+export const ROUTE_PATHS = Object.freeze({
+  Tabs: { Feed: 'inbox', Channels: 'channels', Spam: 'spam', SampleFeed: 'sample-feed' },
+  Settings: 'settings',
+  LocalInbox: 'settings/this-device',
+  Welcome: 'welcome',
+  SignIn: 'sign-in',
+  SignInAdvance: 'sign-in/more',
+  Biometric: 'setup/unlock',
+  PushNotify: 'setup/notifications',
+  SetupComplete: 'setup/done',
+  Splash: 'unlock',
+} satisfies { [N in Exclude<RootRouteName, 'Tabs'>]: string } & { Tabs: Record<TabRouteName, string> });
+
+/** The screens an address may open: those of a signed-in user. */
+export const ADDRESSED_ROUTES: readonly RootRouteName[] = ['Tabs', 'Settings', 'LocalInbox'];
+
+/** The parameters an address may carry, per screen; every other parameter stays out of it (the key above all). */
+export const ADDRESS_PARAMS: Partial<Record<RootRouteName | TabRouteName, readonly string[]>> = Object.freeze({
+  Feed: ['notification'],
+});
 
 /** The props of a screen of the root stack. */
 export type RootScreenProps<Name extends RootRouteName> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -75,7 +75,7 @@ async function afterTransitionMaintainer(wallet: string, pkey: string | null | u
 export function FeedScreen() {
   const route = useRoute<TabScreenProps<'Feed'>['route']>();
   const navigation = useNavigation<TabScreenProps<'Feed'>['navigation']>();
-  const { wallet, pkey, refreshNotifFeed } = route.params;
+  const { wallet, pkey, refreshNotifFeed, notification } = route.params;
   const [refresh, setRefresh] = useState(false);
   const toaster = useRef<ToasterHandle>(null);
   const current = useRef({ wallet, pkey });
@@ -110,11 +110,21 @@ export function FeedScreen() {
     return () => clearTimeout(t);
   }, [refresh]);
 
+  // Once shown, the notification asked for leaves the address: a reload lands on the Inbox itself.
+  const clearOpened = useCallback(() => navigation.setParams({ notification: undefined }), [navigation]);
+
   const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
 
   return (
     <View style={styles.screen} testID="screen-Feed">
-      <ServerFeedList wallet={wallet} refreshNotifFeeds={refresh} ToasterFunc={showToast} privateKey={pkey ?? undefined} />
+      <ServerFeedList
+        wallet={wallet}
+        refreshNotifFeeds={refresh}
+        ToasterFunc={showToast}
+        privateKey={pkey ?? undefined}
+        openPid={notification}
+        onOpenDone={clearOpened}
+      />
       <Toaster ref={toaster} />
     </View>
   );

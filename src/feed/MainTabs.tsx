@@ -83,7 +83,8 @@ export function MainTabs({ route }: RootScreenProps<'Tabs'>) {
   const pkey = route.params?.pkey ?? '';
   const initialParams = useMemo(() => ({ wallet, pkey }), [wallet, pkey]);
   return (
-    <Tab.Navigator initialRouteName="Feed" screenOptions={{ headerShown: false }} tabBar={(props) => <ShiftingTabBar {...props} />}>
+    // Back goes to the tab seen before (the browser's back button included), not always to the Inbox.
+    <Tab.Navigator initialRouteName="Feed" backBehavior="history" screenOptions={{ headerShown: false }} tabBar={(props) => <ShiftingTabBar {...props} />}>
       <Tab.Screen name="Feed" component={FeedScreen} initialParams={initialParams} options={{ title: TAB_LOOKS.Feed.label }} />
       <Tab.Screen name="Channels" component={ChannelsList} initialParams={initialParams} options={{ title: TAB_LOOKS.Channels.label }} />
       <Tab.Screen name="Spam" component={SpamScreen} initialParams={initialParams} options={{ title: TAB_LOOKS.Spam.label }} />

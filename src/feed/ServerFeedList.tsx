@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
@@ -25,6 +25,7 @@ import { NewNotificationsPill } from './NewNotificationsPill';
 import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
 import { useLiveArrival } from './useLiveArrival';
+import { useNotificationFocus } from './useNotificationFocus';
 
 export interface ServerFeedListProps {
   wallet: string;
@@ -35,6 +36,10 @@ export interface ServerFeedListProps {
   privateKey?: string;
   /** The row of one item; the cards unless a caller (the benchmark) compares another. */
   CardComponent?: ComponentType<PayloadItemCardProps>;
+  /** The payload id of a notification to show (scrolled to and marked): a tap on its system notification. */
+  openPid?: string;
+  /** The notification asked for was shown, or is not in the list; the ask is done. */
+  onOpenDone?: () => void;
 }
 
 const FEED_PAGE_SIZE = 20;
@@ -67,7 +72,10 @@ const mergeFeed = (base: readonly BackendFeedItem[], results: readonly BackendFe
   refresh ? freshItems([], results) : [...base, ...freshItems(base, results)];
 
 /** The backend's notifications for the wallet, page by page, newest first. */
-export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, privateKey, CardComponent = PayloadItemCard }: ServerFeedListProps) {
+// Rows above the one scrolled to: it shows in the upper part of the list, not at its very edge.
+const OPENED_VIEW_POSITION = 0.15;
+
+export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, privateKey, CardComponent = PayloadItemCard, openPid, onOpenDone }: ServerFeedListProps) {
   const list = useRef<FlatList<BackendFeedItem>>(null);
   const preview = usePicturePreview();
   // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
@@ -117,6 +125,38 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   const { items: shown, cardProps } = controlled;
   const extraData = useMemo(() => ({ read: reads.version, controls: controlled.version }), [reads.version, controlled.version]);
 
+  const scrollMisses = useRef(0);
+  const scrollToIndex = useCallback((index: number) => {
+    list.current?.scrollToIndex({ index, viewPosition: OPENED_VIEW_POSITION, animated: true });
+    // Rows drawn on the way there change the heights it went by: once they are laid out, again.
+    setTimeout(() => list.current?.scrollToIndex({ index, viewPosition: OPENED_VIEW_POSITION, animated: false }), 400);
+  }, []);
+  // Rows far down are not measured yet: go near by the average height, then to the row.
+  const onScrollToIndexFailed = useCallback<NonNullable<FlatListProps<BackendFeedItem>['onScrollToIndexFailed']>>(
+    (info) => {
+      list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      // A few tries: each lands nearer, where the rows get measured.
+      if (++scrollMisses.current <= 5) setTimeout(() => scrollToIndex(info.index), 100);
+    },
+    [scrollToIndex],
+  );
+  const marked = useNotificationFocus({
+    pid: openPid,
+    items,
+    busy: refreshing || loading || !loaded,
+    refresh,
+    more: onEndReached,
+    scrollToIndex: (index) => {
+      scrollMisses.current = 0;
+      scrollToIndex(index);
+    },
+    onFound: reads.opened,
+    onDone: (found) => {
+      if (!found) ToasterFunc?.('That notification is no longer in your inbox', '', ToasterOptions.TYPE.ERROR);
+      onOpenDone?.();
+    },
+  });
+
   // The owner asks for a refresh by turning `refreshNotifFeeds` true (before the next paint).
   const lastAsk = useRef(refreshNotifFeeds);
   useLayoutEffect(() => {
@@ -126,19 +166,27 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   }, [refreshNotifFeeds, refresh]);
 
   const renderItem = useCallback(
-    ({ item }: { item: BackendFeedItem }) => (
-      <CardComponent
-        item={item}
-        onImagePreview={preview.showPreview}
-        privateKey={privateKey}
-        loading={false}
-        spam={false}
-        unread={reads.isUnread(item)}
-        onOpened={() => reads.opened(item)}
-        {...cardProps(item)}
-      />
-    ),
-    [CardComponent, preview.showPreview, privateKey, reads, cardProps],
+    ({ item }: { item: BackendFeedItem }) => {
+      const card = (
+        <CardComponent
+          item={item}
+          onImagePreview={preview.showPreview}
+          privateKey={privateKey}
+          loading={false}
+          spam={false}
+          unread={reads.isUnread(item)}
+          onOpened={() => reads.opened(item)}
+          {...cardProps(item)}
+        />
+      );
+      if (marked === null || feedItemKey(item) !== marked) return card;
+      return (
+        <View testID="opened-notification" accessibilityState={{ selected: true }} style={styles.marked}>
+          {card}
+        </View>
+      );
+    },
+    [CardComponent, preview.showPreview, privateKey, reads, cardProps, marked],
   );
 
   return (
@@ -151,6 +199,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         extraData={extraData}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         viewabilityConfig={reads.viewability.viewabilityConfig}
         onViewableItemsChanged={reads.viewability.onViewableItemsChanged}
         onScroll={live.onScroll}
@@ -200,4 +249,6 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   footer: { marginVertical: 10 },
+  // The notification a tap opened the app on.
+  marked: { borderLeftWidth: 4, borderLeftColor: COLORS.GRADIENT_THIRD, backgroundColor: COLORS.SLIGHTER_GRAY },
 });

@@ -161,6 +161,18 @@ describe('storing a notification', () => {
     expect((await all()).length).toBe(100);
   });
 
+  // The same notification may come over the page's connection and from the service worker's keeping.
+  it('stores a notification with a payload id once, however often it comes, and counts it once', async () => {
+    await Promise.all([add({ ...base, type: '1', pid: '42' }), add({ ...base, type: '1', pid: '42', amsg: 'Again' })]);
+    await add({ ...base, type: '1', pid: 42 });
+    await add({ ...base, type: '1', pid: '43' });
+    // Rows known on this device only have no identity to compare: each is its own.
+    await add({ ...base, type: '1' });
+    await add({ ...base, type: '1', pid: 'not-an-id' });
+    expect((await all()).map((r) => r.pid)).toEqual([42, 43, null, null]);
+    expect(await settings.getBadgeCount()).toBe(4);
+  });
+
   it('addFeedFromPayloadObject maps sub, msg, cta and img and does not wait', async () => {
     expect(FeedStore.addFeedFromPayloadObject(db, { app: base.app, icon: base.icon, url: base.url, type: '1', sub: 'S', msg: 'M', cta: 'C', img: 'I' })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 20));

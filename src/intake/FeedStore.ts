@@ -68,7 +68,11 @@ const COLUMNS: readonly (readonly [string, string])[] = [
 const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch', 'pid'] as const;
 const REQUIRED = new Set(['app', 'icon', 'url', 'amsg']);
 
-const INSERT_SQL = `INSERT INTO ${TABLE} (${INSERTED.join(', ')}) VALUES (${INSERTED.map(() => '?').join(', ')})`;
+// A notification with a payload id is stored once, whichever way it came (the page's connection, or
+// the service worker that kept it while the tab was closed): the last parameter is the pid again.
+const INSERT_SQL = `INSERT INTO ${TABLE} (${INSERTED.join(', ')}) SELECT ${INSERTED.map(() => '?').join(', ')}
+  WHERE NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE pid = ?)`;
+const PID_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_pid ON ${TABLE} (pid)`;
 // Serves the oldest-first order at any size; dropped along with the table.
 const ORDER_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_epoch_nid ON ${TABLE} (epoch, nid)`;
 
@@ -107,6 +111,7 @@ async function addMissingColumns(db: FeedDB): Promise<void> {
   for (const [name, decl] of COLUMNS) {
     if (!have.has(name) && !decl.includes('NOT NULL')) await db.execute(`ALTER TABLE ${TABLE} ADD COLUMN ${name} ${decl}`);
   }
+  await db.execute(PID_INDEX_SQL);
 }
 
 function logRejected(values: Record<(typeof INSERTED)[number], SqlValue>) {
@@ -162,8 +167,8 @@ async function addRawFeed(
     logRejected(values);
     return;
   }
-  await runQuery(db, INSERT_SQL, INSERTED.map((f) => values[f]));
-  if (quiet !== true) await raiseBadgeCount();
+  const inserted = await runQuery(db, INSERT_SQL, [...INSERTED.map((f) => values[f]), values.pid]);
+  if (inserted.rowsAffected > 0 && quiet !== true) await raiseBadgeCount();
 }
 
 async function runQuery(db: FeedDB, statement: string, params: readonly SqlValue[] = []) {
@@ -193,6 +198,7 @@ export const FeedStore = {
     await runQuery(db, `DROP TABLE IF EXISTS ${TABLE}`);
     await runQuery(db, `CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map(([n, d]) => `${n} ${d}`).join(', ')})`);
     await runQuery(db, ORDER_INDEX_SQL);
+    await runQuery(db, PID_INDEX_SQL);
   },
 
   async getFeeds(db: FeedDB, offset: number, limit: number, ascending: boolean): Promise<FeedRecord[]> {

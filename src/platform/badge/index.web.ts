@@ -1,9 +1,12 @@
+import { rememberBadgeCount } from '../push/keptMessages';
 import type { IconBadge } from './types';
 
 type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
 export const iconBadge = {
   async setBadgeCount(count: number) {
+    // The service worker counts on from it for what arrives with the tab closed.
+    rememberBadgeCount(count).catch(() => undefined);
     const nav = (typeof navigator !== 'undefined' ? navigator : undefined) as BadgeNavigator | undefined;
     if (!nav?.setAppBadge) return;
     // An installed web app shows the badge; a plain tab refuses, which is no fault of ours.

@@ -75,6 +75,29 @@ describe('delivery', () => {
     await until(() => server.gateway.pendingCount(token) === 0);
   });
 
+  it('takes a message the service worker kept as a queued one, once per key, held until someone receives', async () => {
+    const { client } = device();
+    const token = await client.getToken();
+    const kept = { messageId: 'pid:7', data: { type: '1', pid: '7', amsg: 'kept' } };
+    // Nobody receives yet: it waits in memory.
+    client.deliverKept('pid:7', kept);
+    // As at the app's start: the entry's background handler first, then the interface's listener.
+    const seen: PushMessage[] = [];
+    const foreground = jest.fn();
+    client.setBackgroundMessageHandler(async (m) => void seen.push(m));
+    client.onMessage(foreground);
+    await until(() => seen.length === 1);
+    client.deliverKept('pid:7', kept);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([kept]);
+    expect(foreground).not.toHaveBeenCalled();
+    // The gateway's own messages go on as before beside it.
+    await client.whenConnected();
+    await sendPush(server, { token, data: { n: 'gateway' } });
+    await until(() => foreground.mock.calls.length === 1);
+    await until(() => server.gateway.pendingCount(token) === 0);
+  });
+
   it('uses the background handler for a live message when no foreground listener is subscribed', async () => {
     const { client } = device();
     const background = jest.fn(async () => {});

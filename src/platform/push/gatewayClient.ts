@@ -63,6 +63,11 @@ export interface GatewayClient extends PushMessaging {
   whenConnected(): Promise<void>;
   /** Tells the notification-opened listeners that the user opened a notification of ours. */
   emitNotificationOpened(message: PushMessage): void;
+  /**
+   * Hands on a message that came another way (the service worker kept it while no page was open) as a
+   * queued one, once per id: it takes the same path as the gateway's and is not acknowledged to it.
+   */
+  deliverKept(id: string, message: PushMessage): void;
 }
 
 const GATEWAY_CLOSE = Object.freeze({ TOKEN_MISSING: 4400, TOKEN_GONE: 4404, REPLACED: 4409 });
@@ -114,7 +119,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
   // A message may come again after a reconnect if its ack was lost; handle it once, ack it again.
   const handled = new Set<string>();
   const inFlight = new Set<string>();
-  let held: { id: string; message: PushMessage; queued: boolean }[] = [];
+  let held: { id: string; message: PushMessage; queued: boolean; local: boolean }[] = [];
 
   const loadToken = async () => {
     if (token === undefined) token = (await options.tokenStore.load()) || null;
@@ -138,11 +143,13 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
     if (handled.size > REMEMBERED_IDS) handled.delete(handled.values().next().value as string);
   };
 
-  const ack = (id: string) => {
+  const ackGateway = (id: string) => {
     if (socket && socket.readyState === OPEN && connected) socket.send(JSON.stringify({ type: 'ack', id }));
   };
 
-  const dispatch = (id: string, message: PushMessage, queued: boolean) => {
+  const dispatch = (id: string, message: PushMessage, queued: boolean, local = false) => {
+    // A message that did not come from the gateway has nothing to acknowledge there.
+    const ack = local ? () => undefined : ackGateway;
     if (handled.has(id)) return ack(id);
     if (inFlight.has(id)) return undefined;
     const foreground = messageListeners.size > 0;
@@ -167,14 +174,14 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
       return ack(id);
     }
     // Nobody receives messages just now: keep it unacknowledged until someone does.
-    held.push({ id, message, queued });
+    held.push({ id, message, queued, local });
     return undefined;
   };
 
   const flushHeld = () => {
     const pending = held;
     held = [];
-    for (const h of pending) dispatch(h.id, h.message, h.queued);
+    for (const h of pending) dispatch(h.id, h.message, h.queued, h.local);
   };
 
   const onFrame = (raw: unknown) => {
@@ -408,6 +415,10 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
     emitNotificationOpened(message) {
       callEach(openedListeners, message);
+    },
+
+    deliverKept(id, message) {
+      dispatch(id, message, true, true);
     },
   };
   return client;

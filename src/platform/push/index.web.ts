@@ -2,7 +2,9 @@ import { backendHost } from '../host/backendHost';
 import { log } from '../log';
 import { createGatewayClient, type GatewayClient, type TokenStore } from './gatewayClient';
 import { isQuietMessage } from './quietMessages';
+import { takeKeptMessages } from './keptMessages';
 import type { PushMessage, PushMessaging, PushPermissionStatus } from './types';
+import { subscribeWebPush, unsubscribeWebPush } from './webPushSubscription';
 
 export type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } from './types';
 
@@ -84,12 +86,96 @@ const client = createGatewayClient({
   onLiveMessage: showSystemNotification,
 });
 
+// Web Push sits beside the gateway, at <gateway>/webpush.
+const webPushUrl = `${gatewayUrl}/webpush`;
+let subscribedToken: string | null = null;
+const subscribeFor = (token: string) => {
+  if (token === subscribedToken) return;
+  subscribedToken = token;
+  void subscribeWebPush(webPushUrl, token).then((state) => {
+    if (state !== 'subscribed' && subscribedToken === token) subscribedToken = null;
+  });
+};
+client.onTokenRefresh(subscribeFor);
+
+// Messages the service worker kept while no page was connected take the path of queued ones; only
+// once someone receives messages, so that none waits in memory alone.
+let receivers = 0;
+let backgroundReceiver: (() => void) | null = null;
+let taking: Promise<void> | null = null;
+let takeAgain = false;
+function takeKept() {
+  if (receivers === 0) return;
+  if (taking) {
+    takeAgain = true;
+    return;
+  }
+  taking = takeKeptMessages()
+    .then((kept) => {
+      for (const { key, message } of kept) client.deliverKept(key, message);
+    })
+    .catch((e: unknown) => log.warn('push: the messages kept while the tab was closed could not be read', e))
+    .finally(() => {
+      taking = null;
+      if (takeAgain) {
+        takeAgain = false;
+        takeKept();
+      }
+    });
+}
+
+const pidText = (v: unknown) => (typeof v === 'string' && /^[1-9][0-9]{0,15}$/.test(v) ? v : undefined);
+
+// The notification a click opened this page on (the service worker opens /inbox?notification=<pid>).
+const launchPid = typeof location !== 'undefined' ? pidText(new URLSearchParams(location.search).get('notification')) : undefined;
+
 if (typeof window !== 'undefined') {
   window.addEventListener('online', () => client.retryNow());
   // The tab the user looks at holds the device's connection (another tab may have taken it over).
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') client.connect();
+    if (document.visibilityState !== 'visible') return;
+    client.connect();
+    takeKept();
+  });
+  navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+    const m = event.data as { type?: unknown; pid?: unknown } | null;
+    if (m?.type === 'zavo-push-kept') takeKept();
+    // A click on one of our notifications brought this page to the front.
+    if (m?.type === 'zavo-notification-opened') {
+      const pid = pidText(m.pid);
+      client.emitNotificationOpened({ data: pid ? { pid } : {} });
+    }
   });
 }
 
-export const pushMessaging: GatewayClient = client satisfies PushMessaging;
+const receiving = (off: () => void) => {
+  receivers++;
+  takeKept();
+  let on = true;
+  return () => {
+    if (!on) return;
+    on = false;
+    receivers--;
+    off();
+  };
+};
+
+export const pushMessaging: GatewayClient = {
+  ...client,
+  async getToken() {
+    const token = await client.getToken();
+    subscribeFor(token);
+    return token;
+  },
+  async deleteToken() {
+    await client.deleteToken();
+    subscribedToken = null;
+    await unsubscribeWebPush();
+  },
+  onMessage: (listener) => receiving(client.onMessage(listener)),
+  setBackgroundMessageHandler(handler) {
+    client.setBackgroundMessageHandler(handler);
+    if (!backgroundReceiver) backgroundReceiver = receiving(() => undefined);
+  },
+  getInitialNotification: async () => (launchPid ? { data: { pid: launchPid } } : null),
+} satisfies PushMessaging;
