@@ -27,7 +27,9 @@ async function biometricUnlock(): Promise<UnlockResult> {
     if (type === CONSTANTS.CRED_TYPE_WALLET) {
       result = await CredentialVault.getCodeVerification(entry.username, digest as string);
     } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
-      result = await CredentialVault.returnDecryptedPKey(entry.password, entry.username, digest as string);
+      // The stored key, not the entry's copy: a vault sealed again at a higher cost has replaced it.
+      const encrypted = await settings.getEncryptedPkey();
+      result = await CredentialVault.returnDecryptedPKey(encrypted || entry.password, entry.username, digest as string);
     } else {
       return BIOMETRIC_FAILED;
     }

@@ -1,3 +1,8 @@
-// Browsers have no secure store: the key-value store serves, and what rests there is protected by the
-// passcode key derivation alone.
-export { keyValueStore as secureStore } from '../kv';
+import { keyValueStore } from '../kv';
+import { createSealedStore } from './sealedStore';
+import { deviceSealer } from './deviceKey';
+
+// Browsers have no secure store: the values rest in the key-value store (localStorage), sealed under
+// a non-extractable key that IndexedDB keeps, so a copy of localStorage alone opens nothing.
+export const secureStore = createSealedStore(keyValueStore, deviceSealer);
+export { BROWSER_PASSCODE_KDF as PASSCODE_KDF } from './kdf';
