@@ -13,6 +13,7 @@ import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
+import { tabs } from '../platform/tabs';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { SplashScreen } from '../security/SplashScreen';
@@ -143,6 +144,21 @@ export function AppRoot() {
   }, []);
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
+
+  // A wipe or reset in another tab ends this tab's session too: a fresh unlock screen decides anew.
+  useEffect(
+    () =>
+      tabs.listen((event) => {
+        if (event !== 'session-ended') return;
+        forgetOpenedSecrets();
+        setAuth((current) =>
+          current.authState === APP_AUTH_STATES.ONBOARDING
+            ? current
+            : nextRootAuth(current.authState === APP_AUTH_STATES.INITIALIZING ? APP_AUTH_STATES.ONBOARDED : APP_AUTH_STATES.INITIALIZING),
+        );
+      }),
+    [],
+  );
 
   useEffect(() => {
     subscribePushListeners();

@@ -8,6 +8,7 @@ import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { keychain } from '../platform/keychain';
 import { log, reasonOf } from '../platform/log';
 import { PASSCODE_KDF } from '../platform/secureStore';
+import { tabs } from '../platform/tabs';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
@@ -161,17 +162,28 @@ async function removeUserData(): Promise<void> {
   if (failure) throw failure;
 }
 
+// Other tabs may hold the session (or a passcode prompt) that a wipe or reset has just ended.
+const endSessionElsewhere = () => tabs.announce('session-ended');
+
 async function wipeSignedInUser(): Promise<void> {
-  await SettingsStore.instance.setUserLocked(true);
-  await removeUserData();
+  try {
+    await SettingsStore.instance.setUserLocked(true);
+    await removeUserData();
+  } finally {
+    endSessionElsewhere();
+  }
 }
 
 async function resetSignedInUser(): Promise<void> {
   const settings = SettingsStore.instance;
-  await settings.setUserLocked(false);
-  await settings.setIsSignedIn(false);
-  await removeUserData();
-  await settings.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+  try {
+    await settings.setUserLocked(false);
+    await settings.setIsSignedIn(false);
+    await removeUserData();
+    await settings.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+  } finally {
+    endSessionElsewhere();
+  }
 }
 
 export const CredentialVault = {

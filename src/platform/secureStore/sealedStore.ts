@@ -21,9 +21,12 @@ const fromB64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 /**
  * A key-value store whose values rest sealed in `inner`. A value written before sealing existed (no
  * mark) is read as it stands, so an older vault still opens; the next write of it is sealed.
+ * A sealed value that does not open rejects: it is never taken for an absent one.
  */
 export function createSealedStore(inner: KeyValueStore, sealer: Sealer): KeyValueStore {
-  const seal = async (key: string, value: string) => MARK + toB64(await sealer.seal(encoder.encode(value), encoder.encode(key)));
+  // Empty text (a wiped or key-less vault) hides nothing and stays readable as it is.
+  const seal = async (key: string, value: string) =>
+    value === '' ? '' : MARK + toB64(await sealer.seal(encoder.encode(value), encoder.encode(key)));
   return {
     async getItem(key) {
       const text = await inner.getItem(key);
