@@ -28,6 +28,7 @@ import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { LinkRefusalNotice } from '../ui/LinkRefusalNotice';
 import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
@@ -179,6 +180,7 @@ export function AppRoot() {
                   <NavigationContainer>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
+                  <LinkRefusalNotice />
                 </View>
               </View>
             </SafeAreaProvider>
