@@ -28,7 +28,7 @@ import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
-import { LinkRefusalNotice } from '../ui/LinkRefusalNotice';
+import { LinkRefusalNotice } from './LinkRefusalNotice';
 import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';

@@ -3,8 +3,7 @@ import type { TabEvent, TabsFacility } from './types';
 
 export type { TabEvent } from './types';
 
-// Node runs one copy; tests stand in for another tab through `announceFromAnotherTab`.
-const listeners = new Set<(event: TabEvent) => void>();
+// Node runs one copy: nobody else announces, and what it announces is kept for tests.
 const announced: TabEvent[] = [];
 
 export const tabs = {
@@ -12,11 +11,8 @@ export const tabs = {
   announce(event: TabEvent) {
     announced.push(event);
   },
-  listen(listener: (event: TabEvent) => void) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+  listen(_listener: (event: TabEvent) => void) {
+    return () => {};
   },
 } satisfies TabsFacility;
 
@@ -25,6 +21,3 @@ export const announcedEvents = (): readonly TabEvent[] => announced;
 export const resetAnnouncedEvents = () => {
   announced.length = 0;
 };
-export function announceFromAnotherTab(event: TabEvent) {
-  for (const l of [...listeners]) l(event);
-}

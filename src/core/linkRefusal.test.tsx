@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { setSimulatedDevice } from '../platform/device';
 import { askedLinkConfirmations, openedLinks, resetOpenedLinks } from '../platform/linking';
 import { LinkRefusalNotice } from './LinkRefusalNotice';
-import { MarkupText } from './MarkupText';
+import { MarkupText } from '../ui/MarkupText';
 
 // Links in channel markup: the label the user reads against where the link goes.
 
