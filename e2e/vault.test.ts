@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
 import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, waitForPasscodeView } from './signedIn';
@@ -79,6 +79,44 @@ describe('browser vault at rest', () => {
     await until(() => passcodeTitle(thief), (t) => t.startsWith('Your credentials could not be read on this device'), 'the unreadable vault');
     expect(await thief.getByTestId('home-header').count()).toBe(0);
     expect((await storage(thief)).MaxPasscodeAttempts).toBe('5');
+  });
+});
+
+describe('browser vault with a platform authenticator', () => {
+  async function addAuthenticator(cdp: CDPSession) {
+    const added = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, hasPrf: true, automaticPresenceSimulation: true },
+    });
+    return added.authenticatorId;
+  }
+
+  it('seals the vault under the authenticator too: another authenticator opens nothing', async () => {
+    // WebAuthn needs a domain as its relying party: the app is opened as localhost, not by its IP.
+    const origin = h.server.url.replace('127.0.0.1', 'localhost');
+    const seeded = await onboarded();
+    const { page } = await h.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    const first = await addAuthenticator(cdp);
+    await page.goto(`${origin}/__blank__.txt`).catch(() => undefined);
+    await inPage(page, `for (const [k, v] of Object.entries(${JSON.stringify(seeded)})) localStorage.setItem(k, v);`);
+    await page.goto(origin);
+    await unlockToHome(page, PASSCODE);
+    await until(() => storage(page), (s) => !!s.VaultAuthenticator && s.EncryptedPrivateKey.startsWith('sealed-v1:'), 'the vault sealed under the authenticator');
+    // One credential serves the vault; opening it again takes a verified check of it.
+    expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId: first })).credentials).toHaveLength(1);
+    await page.reload();
+    await unlockToHome(page, PASSCODE);
+
+    // The same profile (device key and all) with another authenticator: the right passcode opens nothing.
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: first });
+    await addAuthenticator(cdp);
+    await page.reload();
+    await waitForPasscodeView(page);
+    await typePasscode(page, PASSCODE);
+    await until(() => passcodeTitle(page), (t) => t.startsWith('Your credentials could not be read on this device'), 'the unreadable vault');
+    expect(await page.getByTestId('home-header').count()).toBe(0);
+    expect((await storage(page)).MaxPasscodeAttempts).toBe('5');
   });
 });
 

@@ -76,9 +76,8 @@ async function verifyPasscode(passcode: string): Promise<PasscodeVerdict> {
  */
 async function checkAttempts(screenCount: number): Promise<AttemptsReading> {
   const settings = SettingsStore.instance;
-  const digest = await settings.getHashedPasscode();
-  // An unreadable vault may still hold credentials.
-  const credentialsExist = digest === false || (typeof digest === 'string' && digest !== '');
+  // The signed-in flag tells, not the vault: opening that may take the authenticator's check.
+  const credentialsExist = (await settings.getIsSignedIn()) === true;
   const lost = attemptCounterLost(await settings.getStoredPasscodeAttemptsText(), credentialsExist);
   if (lost) log.warn('The passcode attempt counter is missing: no attempt is left');
   const reading: AttemptsReading = lost
