@@ -137,8 +137,8 @@ export function useUnlock() {
         return;
       }
       if (verdict.kind === 'unavailable') {
-        // Nothing was checked: no attempt is used, and the screen says so.
-        update({ passcode: '', unreadable: true });
+        // Nothing was checked: no attempt is used, the field keeps what was typed, and the screen says why.
+        update({ unreadable: true });
         verifying.current = false;
         return;
       }
