@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { Wallet } from 'ethers';
 import { inPage, startHarness, until, type Harness } from './harness';
@@ -6,6 +8,7 @@ import { onboardedStorage, unlockToHome, waitForPasscodeView } from './signedIn'
 // The browser's vault at rest (sealed under a key that IndexedDB keeps, at the web's passcode cost)
 // and one passcode lock-out shared by every tab of the app.
 
+const ARTIFACTS = path.resolve(__dirname, '..', '.tmp', 'artifacts');
 const PASSCODE = '482916';
 const WRONG = '000000';
 const PKEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -13,6 +16,7 @@ const WALLET = new Wallet(PKEY).address;
 
 let h: Harness;
 beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
   h = await startHarness();
 });
 afterAll(async () => h?.close());
@@ -79,6 +83,9 @@ describe('browser vault at rest', () => {
     await until(() => passcodeTitle(thief), (t) => t.startsWith('Your credentials could not be read on this device'), 'the unreadable vault');
     expect(await thief.getByTestId('home-header').count()).toBe(0);
     expect((await storage(thief)).MaxPasscodeAttempts).toBe('5');
+    await thief.screenshot({ path: path.join(ARTIFACTS, 'vault-unreadable-390.png') });
+    await thief.setViewportSize({ width: 1280, height: 800 });
+    await thief.screenshot({ path: path.join(ARTIFACTS, 'vault-unreadable-1280.png') });
   });
 });
 

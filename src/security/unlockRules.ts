@@ -11,7 +11,7 @@ export const isCompletePasscode = (text: string) => text.length === PASSCODE_LEN
 
 /** The passcode view's title: a plain request until an attempt has been used up, or why no check ran. */
 export function unlockTitle(remainingAttempts: number, unreadable = false): string {
-  if (unreadable) return '[t:Your credentials could not be read on this device. No attempt was used: enter your Passcode to try again]';
+  if (unreadable) return '[t:Your credentials could not be read on this device. No attempt was used: try again, or use another wallet to sign in anew]';
   return remainingAttempts < CONSTANTS.MAX_PASSCODE_ATTEMPTS
     ? `[t:Incorrect Password, ${remainingAttempts} attempts pending]`
     : '[d:Please enter your Passcode]';
