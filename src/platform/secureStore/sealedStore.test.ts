@@ -4,16 +4,18 @@ import { createSealedStore, type Sealer } from './sealedStore';
 
 // The sealed store over a real AES-256-GCM sealer (Node's WebCrypto, as the browser's device key runs it).
 
+const buf = (b: Uint8Array) => b.slice().buffer as ArrayBuffer;
+
 async function aesSealer(): Promise<Sealer> {
   const key = await webcrypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   return {
     async seal(plain, context) {
       const iv = webcrypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: context }, key, plain));
+      const data = new Uint8Array(await webcrypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: buf(context) }, key, buf(plain)));
       return new Uint8Array([...iv, ...data]);
     },
     async open(sealed, context) {
-      return new Uint8Array(await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.subarray(0, 12), additionalData: context }, key, sealed.subarray(12)));
+      return new Uint8Array(await webcrypto.subtle.decrypt({ name: 'AES-GCM', iv: buf(sealed.subarray(0, 12)), additionalData: buf(context) }, key, buf(sealed.subarray(12))));
     },
   };
 }
