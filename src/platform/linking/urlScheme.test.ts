@@ -59,6 +59,7 @@ describe('the destination a link names', () => {
     ['https://xn--80ak6aa92e.com/', 'xn--80ak6aa92e.com'],
     ['mailto:ann@x.io?subject=Hi', 'ann@x.io'],
     ['tel:+1%20555%20123', '+1 555 123'],
+    ['mailto:ann%E0@x.io', 'ann%E0@x.io'],
   ])('%s goes to %s', (url, destination) => {
     expect(linkDestination(url)).toBe(destination);
   });

@@ -44,7 +44,15 @@ const digits = (s: string) => s.replace(/[^0-9+]/g, '');
 export function linkDestination(url: string): string {
   const scheme = effectiveScheme(url);
   const parsed = parse(url);
-  if (scheme === 'mailto:' || scheme === 'tel:') return decodeURIComponent(cleanLink(url).slice(scheme.length).split('?')[0]);
+  if (scheme === 'mailto:' || scheme === 'tel:') {
+    const written = cleanLink(url).slice(scheme.length).split('?')[0];
+    try {
+      return decodeURIComponent(written);
+    } catch {
+      // A broken escape is shown as written.
+      return written;
+    }
+  }
   return parsed?.hostname ?? '';
 }
 
