@@ -141,7 +141,9 @@ describe('passcode setup', () => {
     expect(await page.getByText(/is optional/).count()).toBe(0);
     const vault = await storage(page);
     expect(vault.EncryptedPrivateKey).toBe('');
-    expect(vault.HashedPasscode).toMatch(/^scrypt-v1\$/);
+    // At rest the verifier is sealed under the browser's device key; opened, it names the web's scrypt cost.
+    expect(vault.HashedPasscode).toMatch(/^sealed-v1:/);
+    expect(await inPage(page, 'return z.settings.getHashedPasscode();')).toMatch(/^scrypt-v1\$131072\$8\$1\$/);
     expect(vault.IsUserSignedIn).toBe('false');
     await faded(page, footerOf('Biometric'));
     await shot(page, 'setup-passcode-set');
@@ -200,7 +202,8 @@ describe('biometric offer with a platform authenticator', () => {
     await page.getByText('Enabling TouchID is optional but further improves your security. It also gives you fast and secure access.', { exact: true }).waitFor();
     await faded(page, footerOf('Biometric'));
     await shot(page, 'setup-biometric-offer');
-    const sealed = (await storage(page)).EncryptedPrivateKey;
+    expect((await storage(page)).EncryptedPrivateKey).toMatch(/^sealed-v1:/);
+    const sealed = await inPage<string>(page, 'return z.settings.getEncryptedPkey();');
     expect(sealed).toMatch(/^U2FsdGVkX1/);
 
     await page.getByText('Enable TouchID and Continue', { exact: true }).click();

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
-import { linking } from '../platform/linking';
+import { openLink } from '../ui/openLink';
 import { TYPE_SCALE } from '../ui/typeScale';
 import type { ToasterFunc } from '../feed/ToasterOptions';
 import type { ChannelRecord } from './ChannelRequests';
@@ -36,7 +36,7 @@ export function ChannelRow({ channel, wallet, pkey, showToast, onState }: Channe
           testID="channel-row-open"
           accessibilityRole="link"
           disabled={!url}
-          onPress={() => void linking.openURL(url)}
+          onPress={() => openLink(url)}
           style={styles.info}
         >
           <View style={styles.iconBox}>

@@ -13,6 +13,7 @@ import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
+import { tabs } from '../platform/tabs';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { SplashScreen } from '../security/SplashScreen';
@@ -27,6 +28,7 @@ import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { LinkRefusalNotice } from './LinkRefusalNotice';
 import type { RootStackParamList } from './routes';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import type { PushMessage } from '../platform/push';
@@ -166,6 +168,21 @@ export function AppRoot() {
     return () => clearTimeout(t);
   }, [auth.authState]);
 
+  // A wipe or reset in another tab ends this tab's session too: a fresh unlock screen decides anew.
+  useEffect(
+    () =>
+      tabs.listen((event) => {
+        if (event !== 'session-ended') return;
+        forgetOpenedSecrets();
+        setAuth((current) =>
+          current.authState === APP_AUTH_STATES.ONBOARDING
+            ? current
+            : nextRootAuth(current.authState === APP_AUTH_STATES.INITIALIZING ? APP_AUTH_STATES.ONBOARDED : APP_AUTH_STATES.INITIALIZING),
+        );
+      }),
+    [],
+  );
+
   useEffect(() => {
     subscribePushListeners();
     return () => {
@@ -185,6 +202,7 @@ export function AppRoot() {
                   <NavigationContainer ref={navigationRef} linking={linking}>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
+                  <LinkRefusalNotice />
                 </View>
               </View>
             </SafeAreaProvider>

@@ -185,6 +185,11 @@ export class SettingsStore {
     );
   }
 
+  /** The attempt counter's stored text, null when absent; unlike the getter above it writes no default. */
+  getStoredPasscodeAttemptsText() {
+    return this.guard('getStoredPasscodeAttemptsText', () => this.store.getItem(STORAGE.PASSCODE_ATTEMPTS));
+  }
+
   setRemainingPasscodeAttempts(count?: number | null) {
     return this.guard('setRemainingPasscodeAttempts', () => this.writeJSON(STORAGE.PASSCODE_ATTEMPTS, isAbsent(count) ? 0 : count));
   }

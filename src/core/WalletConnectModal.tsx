@@ -99,7 +99,7 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
                 testID="walletconnect-open"
                 accessibilityRole="button"
                 onPress={() => {
-                  linking.openURL(walletLink).catch(() => false);
+                  linking.openWalletPairing(walletLink).catch(() => false);
                 }}
                 style={styles.button}
               >

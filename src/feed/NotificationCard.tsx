@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
-import { linking } from '../platform/linking';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
+import { openLink as openContentLink } from '../ui/openLink';
 import { PICTURES } from '../ui/pictures';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { CachedImage } from './CachedImage';
@@ -49,7 +49,7 @@ export const LOCKED_LINES = Object.freeze({
 });
 
 function openLink(target: string | null | undefined) {
-  if (target) void linking.openURL(target);
+  if (target) openContentLink(target);
 }
 
 /** The layout both notification cards share: outline, header, media and body. */

@@ -1,6 +1,8 @@
 import type { FakePush } from '../testing/fakePush';
 import * as pushModule from '../platform/push';
 import { Wallet } from 'ethers';
+import { scrypt } from '@noble/hashes/scrypt.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { CredentialVault } from './CredentialVault';
 import { CryptoUtils } from './CryptoUtils';
 import { SettingsStore } from '../core/SettingsStore';
@@ -117,6 +119,47 @@ describe('passcode vault', () => {
     const sealed = await signIn(null);
     const hashed = await change(sealed.hashedPasscode);
     await expect(CredentialVault.getCodeVerification(passcode, hashed)).resolves.toEqual({ success: false });
+  });
+
+  describe('a vault sealed at a lower cost', () => {
+    // The stored form as an older build wrote it, at N = 2^10.
+    function olderVault(privateKey: string | null) {
+      const salt = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
+      const out = scrypt(new TextEncoder().encode(passcode), salt, { N: 1024, r: 8, p: 1, dkLen: 64 });
+      const hashedPasscode = ['scrypt-v1', 1024, 8, 1, bytesToHex(salt), bytesToHex(out.slice(0, 32))].join('$');
+      const encryptedPKey = privateKey ? CryptoUtils.encryptWithAES(privateKey, bytesToHex(out.slice(32))) : '';
+      return { encryptedPKey, hashedPasscode };
+    }
+    async function storeOlder(privateKey: string | null) {
+      const old = olderVault(privateKey);
+      await settings.setEncryptedPKeyAndHashedPasscode(old.encryptedPKey, old.hashedPasscode);
+      await settings.setStoredWallet({ wallet, ens: '', cns: '', ensRefreshTime: 0 });
+      return old;
+    }
+
+    it.each([
+      ['a key', pkey, (old: { encryptedPKey: string; hashedPasscode: string }) => CredentialVault.returnDecryptedPKey(old.encryptedPKey, passcode, old.hashedPasscode)],
+      ['a wallet only', null, (old: { encryptedPKey: string; hashedPasscode: string }) => CredentialVault.getCodeVerification(passcode, old.hashedPasscode)],
+    ])('with %s opens, and is sealed again at the current cost', async (_what, privateKey, open) => {
+      const old = await storeOlder(privateKey);
+      await expect(open(old)).resolves.toMatchObject({ success: true, wallet, pkey: privateKey ?? '' });
+      const hashed = (await settings.getHashedPasscode()) as string;
+      expect(hashed).toMatch(/^scrypt-v1\$16384\$8\$1\$/);
+      const encrypted = (await settings.getEncryptedPkey()) as string;
+      expect(encrypted === '').toBe(privateKey === null);
+      if (privateKey) expect(encrypted).not.toBe(old.encryptedPKey);
+      // The new vault opens with the same passcode, and no further upgrade rewrites it.
+      await expect(CredentialVault.returnDecryptedPKey(encrypted, passcode, hashed)).resolves.toMatchObject({ success: privateKey !== null });
+      await CredentialVault.getCodeVerification(passcode, hashed);
+      expect(await settings.getHashedPasscode()).toBe(hashed);
+    });
+
+    it('stays as it was after a wrong passcode', async () => {
+      const old = await storeOlder(pkey);
+      await expect(CredentialVault.returnDecryptedPKey(old.encryptedPKey, '000000', old.hashedPasscode)).resolves.toEqual({ success: false });
+      expect(await settings.getHashedPasscode()).toBe(old.hashedPasscode);
+      expect(await settings.getEncryptedPkey()).toBe(old.encryptedPKey);
+    });
   });
 
   it('passes a failed read of the stored wallet to the caller', async () => {

@@ -7,6 +7,8 @@ import { FeedStore } from '../intake/FeedStore';
 import { TokenRegistrar } from '../intake/TokenRegistrar';
 import { keychain } from '../platform/keychain';
 import { log, reasonOf } from '../platform/log';
+import { PASSCODE_KDF } from '../platform/secureStore';
+import { tabs } from '../platform/tabs';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
@@ -24,10 +26,10 @@ interface SealedCredentials {
   hashedPasscode: string;
 }
 
-// A six-digit passcode has only a million values, so every guess must cost a slow, salted derivation
-// (about 100 ms in Node here). The stored verifier names its parameters, so they can grow later.
+// A six-digit passcode has only a million values, so every guess must cost a slow, salted derivation;
+// the platform sets the cost. The stored verifier names its parameters: a vault sealed at a lower cost
+// still opens, and is sealed again at the current cost once it has been opened.
 const SCHEME = 'scrypt-v1';
-const PASSCODE_KDF = { N: 1 << 14, r: 8, p: 1 } as const;
 
 interface KdfParams {
   N: number;
@@ -64,12 +66,32 @@ function parseVerifier(text: unknown): (KdfParams & { verifier: Uint8Array }) | 
   }
 }
 
+interface Opened {
+  /** The passphrase of the sealed key. */
+  passphrase: string;
+  /** The verifier was made at a lower cost than the platform's. */
+  weak: boolean;
+}
+
+const isWeak = (p: { N: number; r: number; p: number }) => p.N < PASSCODE_KDF.N || p.r < PASSCODE_KDF.r || p.p < PASSCODE_KDF.p;
+
 /** The passphrase of the sealed key when the passcode matches the stored verifier, else null. */
-async function openWithPasscode(passcode: string, hashedPasscode: unknown): Promise<string | null> {
+async function openWithPasscode(passcode: string, hashedPasscode: unknown): Promise<Opened | null> {
   const stored = parseVerifier(hashedPasscode);
   if (!stored || typeof passcode !== 'string') return null;
   const derived = await derive(passcode, stored);
-  return constantTimeEqual(derived.verifier, stored.verifier) ? derived.passphrase : null;
+  return constantTimeEqual(derived.verifier, stored.verifier) ? { passphrase: derived.passphrase, weak: isWeak(stored) } : null;
+}
+
+/** Seals an opened vault again at the current cost; the old one stays in place when that fails. */
+async function upgrade(passcode: string, privateKey: string | null): Promise<void> {
+  try {
+    const sealed = await sealCredentials(passcode, privateKey);
+    const stored = await SettingsStore.instance.setEncryptedPKeyAndHashedPasscode(sealed.encryptedPKey, sealed.hashedPasscode);
+    if (stored === false) throw new Error('the new vault was not stored');
+  } catch (e) {
+    log.warn('The vault could not be sealed at the current cost:', reasonOf(e));
+  }
 }
 
 const hasKey = (privateKey: string | undefined | null) => !!privateKey && privateKey !== CONSTANTS.NULL_EXCEPTION;
@@ -85,24 +107,27 @@ async function sealCredentials(passcode: string, privateKey?: string | null): Pr
 
 async function returnDecryptedPKey(encryptedPKey: string, passcode: string, hashedPasscode: string): Promise<UnlockResult> {
   try {
-    const passphrase = await openWithPasscode(passcode, hashedPasscode);
-    if (passphrase === null) return { success: false };
-    const pkey = CryptoUtils.decryptWithAES(encryptedPKey, passphrase);
+    const opened = await openWithPasscode(passcode, hashedPasscode);
+    if (opened === null) return { success: false };
+    const pkey = CryptoUtils.decryptWithAES(encryptedPKey, opened.passphrase);
     const address = await WalletIdentity.getWalletAddress(pkey);
     if (!address.success) return { success: false, info: address.info };
     const stored = await SettingsStore.instance.getStoredWallet();
-    if (stored && address.wallet === stored.wallet) return { success: true, wallet: address.wallet, pkey };
-    return { success: false };
+    if (!stored || address.wallet !== stored.wallet) return { success: false };
+    if (opened.weak) await upgrade(passcode, pkey);
+    return { success: true, wallet: address.wallet, pkey };
   } catch (e) {
     return { success: false, info: e };
   }
 }
 
 async function getCodeVerification(passcode: string, hashedPasscode: string): Promise<UnlockResult> {
-  if ((await openWithPasscode(passcode, hashedPasscode)) === null) return { success: false };
+  const opened = await openWithPasscode(passcode, hashedPasscode);
+  if (opened === null) return { success: false };
   const stored = await SettingsStore.instance.getStoredWallet();
   // The store absorbed a failure: report it rather than count it as a wrong passcode.
   if (stored === false) throw new Error('The stored wallet could not be read');
+  if (opened.weak) await upgrade(passcode, null);
   return { success: true, wallet: stored.wallet ?? '', pkey: '' };
 }
 
@@ -137,17 +162,28 @@ async function removeUserData(): Promise<void> {
   if (failure) throw failure;
 }
 
+// Other tabs may hold the session (or a passcode prompt) that a wipe or reset has just ended.
+const endSessionElsewhere = () => tabs.announce('session-ended');
+
 async function wipeSignedInUser(): Promise<void> {
-  await SettingsStore.instance.setUserLocked(true);
-  await removeUserData();
+  try {
+    await SettingsStore.instance.setUserLocked(true);
+    await removeUserData();
+  } finally {
+    endSessionElsewhere();
+  }
 }
 
 async function resetSignedInUser(): Promise<void> {
   const settings = SettingsStore.instance;
-  await settings.setUserLocked(false);
-  await settings.setIsSignedIn(false);
-  await removeUserData();
-  await settings.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+  try {
+    await settings.setUserLocked(false);
+    await settings.setIsSignedIn(false);
+    await removeUserData();
+    await settings.setRemainingPasscodeAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+  } finally {
+    endSessionElsewhere();
+  }
 }
 
 export const CredentialVault = {

@@ -48,7 +48,7 @@ export function SplashScreen() {
               style={styles.presenter}
               contentView={
                 <>
-                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
+                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts, state.unreadable)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
                   <PasscodeInput ref={field} value={state.passcode} onChangeText={changePasscode} />
                   <Pressable testID="use-another-wallet" accessibilityRole="button" onPress={askSignOut} style={styles.another}>
                     {({ pressed }) => <Text style={[styles.anotherText, pressed ? { color: COLORS.MID_GRAY } : null]}>Use another wallet</Text>}

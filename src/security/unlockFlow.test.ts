@@ -8,6 +8,7 @@ import { changeEnrolledBiometrics, resetSimulatedBiometrics, simulateBiometrics,
 import { log } from '../platform/log';
 import { CredentialVault } from './CredentialVault';
 import { UnlockFlow } from './unlockFlow';
+import { announcedEvents, resetAnnouncedEvents } from '../platform/tabs';
 
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
@@ -159,5 +160,47 @@ describe('reset', () => {
     jest.spyOn(keychain, 'removeEntry').mockRejectedValue(new Error('keychain locked'));
     await expect(UnlockFlow.resetUser()).resolves.toBeUndefined();
     expect(stored.dump().IsUserSignedIn).toBe('false');
+  });
+});
+
+describe('attempts counted as one step', () => {
+  it('lets concurrent wrong passcodes each cost one attempt, then wipes', async () => {
+    await onboard(PKEY);
+    // Five screens, each believing five attempts are left, all typing at once.
+    const verdicts = await Promise.all(Array.from({ length: 5 }, () => UnlockFlow.attemptPasscode('000000', 5)));
+    expect(verdicts.map((v) => v.kind)).toEqual(['wrong', 'wrong', 'wrong', 'wrong', 'locked']);
+    expect(verdicts.slice(0, 4)).toEqual([4, 3, 2, 1].map((remaining) => ({ kind: 'wrong', remaining })));
+    expect(stored.dump()).toMatchObject({ UserLocked: 'true', EncryptedPrivateKey: '', HashedPasscode: '' });
+    // The right passcode comes too late.
+    await expect(UnlockFlow.attemptPasscode(PASSCODE, 5)).resolves.toEqual({ kind: 'locked' });
+  });
+
+  it('unlocks with the right passcode and leaves the count as it was', async () => {
+    await onboard(PKEY);
+    await settings.setRemainingPasscodeAttempts(2);
+    await expect(UnlockFlow.attemptPasscode(PASSCODE, 2)).resolves.toEqual({ kind: 'unlocked', wallet: WALLET, pkey: PKEY });
+    expect(stored.dump().MaxPasscodeAttempts).toBe('2');
+  });
+
+  it.each([
+    ['signed in', true, { count: 0, readable: true, exhausted: true }],
+    ['with no credentials', false, { count: 5, readable: true, exhausted: false }],
+  ])('reads a missing counter %s', async (_when, signedIn, reading) => {
+    if (signedIn) await onboard(PKEY);
+    await stored.removeItem('MaxPasscodeAttempts');
+    await expect(UnlockFlow.checkAttempts(5)).resolves.toEqual(reading);
+    expect(stored.dump().UserLocked === 'true').toBe(signedIn);
+  });
+});
+
+describe('a wipe or reset', () => {
+  beforeEach(() => resetAnnouncedEvents());
+  it.each([
+    ['wipe', () => CredentialVault.wipeSignedInUser()],
+    ['reset', () => CredentialVault.resetSignedInUser()],
+  ])('(%s) tells the other tabs that the session ended', async (_what, run) => {
+    await onboard(PKEY);
+    await run();
+    expect(announcedEvents()).toEqual(['session-ended']);
   });
 });

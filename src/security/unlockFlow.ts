@@ -2,9 +2,10 @@ import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { keychain } from '../platform/keychain';
 import { log, reasonOf } from '../platform/log';
+import { tabs } from '../platform/tabs';
 import { BiometricHelper } from './BiometricHelper';
 import { CredentialVault, type UnlockResult } from './CredentialVault';
-import { readAttempts, type AttemptsReading } from './unlockRules';
+import { attemptCounterLost, readAttempts, type AttemptsReading } from './unlockRules';
 
 // The unlock screen's steps that touch the stores, apart from its views.
 
@@ -27,7 +28,9 @@ async function biometricUnlock(): Promise<UnlockResult> {
     if (type === CONSTANTS.CRED_TYPE_WALLET) {
       result = await CredentialVault.getCodeVerification(entry.username, digest as string);
     } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
-      result = await CredentialVault.returnDecryptedPKey(entry.password, entry.username, digest as string);
+      // The stored key, not the entry's copy: a vault sealed again at a higher cost has replaced it.
+      const encrypted = await settings.getEncryptedPkey();
+      result = await CredentialVault.returnDecryptedPKey(encrypted || entry.password, entry.username, digest as string);
     } else {
       return BIOMETRIC_FAILED;
     }
@@ -72,7 +75,14 @@ async function verifyPasscode(passcode: string): Promise<PasscodeVerdict> {
  * screen goes on with when the stored count cannot be read.
  */
 async function checkAttempts(screenCount: number): Promise<AttemptsReading> {
-  const reading = readAttempts(await SettingsStore.instance.getRemainingPasscodeAttempts(), screenCount);
+  const settings = SettingsStore.instance;
+  // The signed-in flag tells, not the vault: opening that may take the authenticator's check.
+  const credentialsExist = (await settings.getIsSignedIn()) === true;
+  const lost = attemptCounterLost(await settings.getStoredPasscodeAttemptsText(), credentialsExist);
+  if (lost) log.warn('The passcode attempt counter is missing: no attempt is left');
+  const reading: AttemptsReading = lost
+    ? { count: 0, readable: true, exhausted: true }
+    : readAttempts(await settings.getRemainingPasscodeAttempts(), screenCount);
   if (!reading.readable) log.warn('The remaining passcode attempts could not be read');
   if (reading.exhausted) {
     try {
@@ -85,6 +95,33 @@ async function checkAttempts(screenCount: number): Promise<AttemptsReading> {
   return reading;
 }
 
+// Every tab of the app counts against the one stored counter, one attempt at a time.
+const ATTEMPT_LOCK = 'passcode-attempt';
+
+type AttemptVerdict =
+  | { kind: 'unlocked'; wallet: string; pkey: string }
+  | { kind: 'wrong'; remaining: number }
+  | { kind: 'unavailable' }
+  /** No attempt is left (in this tab or another): the credentials are wiped. */
+  | { kind: 'locked' };
+
+/**
+ * One typed passcode against the stored counter, read, checked and lowered as one step that no other
+ * tab interleaves with. `screenCount` stands in when the stored count cannot be read.
+ */
+function attemptPasscode(passcode: string, screenCount: number): Promise<AttemptVerdict> {
+  return tabs.exclusive(ATTEMPT_LOCK, async () => {
+    const before = await checkAttempts(screenCount);
+    if (before.exhausted) return { kind: 'locked' };
+    const verdict = await verifyPasscode(passcode);
+    if (verdict.kind !== 'wrong') return verdict;
+    const count = before.count - 1;
+    await SettingsStore.instance.setRemainingPasscodeAttempts(count);
+    const after = await checkAttempts(count);
+    return after.exhausted ? { kind: 'locked' } : { kind: 'wrong', remaining: after.count };
+  });
+}
+
 /** The lock-out view's way back: everything removed, then onboarding. */
 async function resetUser(): Promise<void> {
   try {
@@ -95,4 +132,4 @@ async function resetUser(): Promise<void> {
   }
 }
 
-export const UnlockFlow = { biometricUnlock, verifyPasscode, checkAttempts, resetUser };
+export const UnlockFlow = { biometricUnlock, verifyPasscode, checkAttempts, attemptPasscode, resetUser };

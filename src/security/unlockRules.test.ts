@@ -32,6 +32,10 @@ describe('unlock title', () => {
   ])('with %i left', (left, title) => {
     expect(unlockTitle(left)).toBe(title);
   });
+
+  it('says why no check ran when the stored credentials did not open, whatever the count', () => {
+    for (const left of [5, 2]) expect(unlockTitle(left, true)).toMatch(/^\[t:Your credentials could not be read on this device\. No attempt was used/);
+  });
 });
 
 describe('reading the stored attempts', () => {

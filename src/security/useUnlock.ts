@@ -130,30 +130,27 @@ export function useUnlock() {
   const verify = useCallback(
     async (passcode: string) => {
       verifying.current = true;
-      const verdict = await UnlockFlow.verifyPasscode(passcode);
+      const verdict = await UnlockFlow.attemptPasscode(passcode, remaining.current);
       if (!liveRef.current) return;
       if (verdict.kind === 'unlocked') {
         report(APP_AUTH_STATES.AUTHENTICATED, verdict.wallet, verdict.pkey);
         return;
       }
       if (verdict.kind === 'unavailable') {
-        // Nothing was checked: the screen stays as it is and no attempt is used.
+        // Nothing was checked: no attempt is used, the field keeps what was typed, and the screen says why.
+        update({ unreadable: true });
         verifying.current = false;
         return;
       }
       Vibration.vibrate();
-      const count = remaining.current - 1;
-      await SettingsStore.instance.setRemainingPasscodeAttempts(count);
-      const attempts = await UnlockFlow.checkAttempts(count);
-      if (!liveRef.current) return;
-      if (attempts.exhausted) {
+      if (verdict.kind === 'locked') {
         remaining.current = 0;
         update({ remainingAttempts: 0, passcode: '' });
         showLockoutView('passcode');
         return;
       }
-      remaining.current = count;
-      update({ remainingAttempts: count, passcode: '' });
+      remaining.current = verdict.remaining;
+      update({ remainingAttempts: verdict.remaining, passcode: '', unreadable: false });
       verifying.current = false;
     },
     [liveRef, report, showLockoutView, update],

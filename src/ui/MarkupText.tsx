@@ -3,6 +3,7 @@ import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 import { COLORS } from '../core/AppConstants';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
+import { openLink } from './openLink';
 import { splitMarkup, type MarkupPress, type MarkupRun, type MarkupRunStyle } from './markup/splitMarkup';
 
 export interface MarkupTextProps {
@@ -15,8 +16,9 @@ export interface MarkupTextProps {
   testID?: string;
 }
 
-function handleUrlPress(target: string) {
-  void linking.openURL(target);
+// The label is what the user read: when it names no address of the target, the real host is shown first.
+function handleUrlPress(target: string, label: string) {
+  openLink(target, label);
 }
 
 function handleAppSettings() {
@@ -32,9 +34,9 @@ function runStyle(style: MarkupRunStyle): TextStyle {
   };
 }
 
-function pressHandler(press: MarkupPress | null): (() => void) | undefined {
+function pressHandler(press: MarkupPress | null, label: string): (() => void) | undefined {
   if (!press) return undefined;
-  if (press.kind === 'url') return () => handleUrlPress(press.target);
+  if (press.kind === 'url') return () => handleUrlPress(press.target, label);
   return handleAppSettings;
 }
 
@@ -47,7 +49,7 @@ function renderRun(run: MarkupRun) {
       key={run.start}
       allowFontScaling={false}
       style={runStyle(run.style)}
-      onPress={pressHandler(run.press)}
+      onPress={pressHandler(run.press, run.text)}
       accessibilityRole={run.press ? 'link' : undefined}
     >
       {run.text}

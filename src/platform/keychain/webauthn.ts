@@ -200,5 +200,20 @@ export function createWebAuthnVault(deps: WebAuthnVaultDeps) {
       pending = null;
       deps.storage()?.removeItem(SEALED_ENTRY_KEY);
     },
+
+    /** A new user-verified platform credential and its PRF output, for sealing something else under it. */
+    async createSecret(): Promise<{ id: Uint8Array; salt: Uint8Array; secret: Uint8Array }> {
+      const reg = await register();
+      return { id: reg.id, salt: reg.salt, secret: reg.prf };
+    },
+
+    /** That credential's PRF output after a verified check; null when refused or the authenticator changed. */
+    async readSecret(id: Uint8Array, salt: Uint8Array): Promise<Uint8Array | null> {
+      try {
+        return await assertion(id, salt);
+      } catch {
+        return null;
+      }
+    },
   };
 }

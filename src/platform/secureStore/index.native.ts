@@ -11,3 +11,5 @@ export const secureStore = {
   },
   removeItem: (key: string) => SecureStore.deleteItemAsync(key, options),
 } satisfies SecureStoreContract;
+
+export { PHONE_PASSCODE_KDF as PASSCODE_KDF } from './kdf';
