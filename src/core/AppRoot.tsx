@@ -5,7 +5,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
 import AppConfig from './AppConfig';
 import { ADJUSTMENTS, COLORS, CONSTANTS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
@@ -26,6 +25,7 @@ import { SettingsScreen } from '../onboarding/SettingsScreen';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
+import { Icon } from '../ui/Icon';
 import { TYPE_SCALE } from '../ui/typeScale';
 import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
@@ -56,7 +56,7 @@ function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
   return (
     <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
       <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
-        <Ionicons name="chevron-back" size={28} color={COLORS.MID_GRAY} />
+        <Icon name="chevron-back" size={28} color={COLORS.MID_GRAY} />
       </TouchableOpacity>
       <Text style={styles.headerTitle} allowFontScaling={false}>
         {typeof options.title === 'string' ? options.title : ''}
