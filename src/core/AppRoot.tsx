@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/compileCard';
-import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppConfig from './AppConfig';
-import { ADJUSTMENTS, COLORS, CONSTANTS } from './AppConstants';
+import { ADJUSTMENTS, COLORS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
@@ -16,18 +15,9 @@ import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { SplashScreen } from '../security/SplashScreen';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
-import { SignInScreen } from '../signin/SignInScreen';
-import { SignInAdvanceScreen } from '../signin/SignInAdvanceScreen';
-import { BiometricScreen } from '../onboarding/BiometricScreen';
-import { PushNotifyScreen } from '../onboarding/PushNotifyScreen';
-import { SetupCompleteScreen } from '../onboarding/SetupCompleteScreen';
-import { SettingsScreen } from '../onboarding/SettingsScreen';
-import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
-import { MainTabs } from '../feed/MainTabs';
-import { HomeHeader } from '../feed/HomeHeader';
-import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
-import type { RootStackParamList } from './routes';
+import type { RootScreenProps, RootStackParamList } from './routes';
+import { lazyScreen } from './lazyScreen';
+import { defaultScreenOptions, onboardingOptions } from './screenOptions';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
 
@@ -38,64 +28,41 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const defaultScreenOptions: NativeStackNavigationOptions = {
-  title: '',
-  headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: COLORS.WHITE },
-  headerShadowVisible: false,
-  headerTitleStyle: { color: COLORS.BLACK },
-  headerTintColor: COLORS.BLACK,
-  headerBackButtonDisplayMode: 'minimal',
-};
+// The first screens (the unlock screen, the welcome) come with the app; the rest of onboarding and
+// the signed-in screens are fetched when first needed, each set in one piece.
+const laterOnboarding = () => import('./onboardingScreens');
+const SignInScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInScreen));
+const SignInAdvanceScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInAdvanceScreen));
+const BiometricScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.BiometricScreen));
+const PushNotifyScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.PushNotifyScreen));
+const SetupCompleteScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.SetupCompleteScreen));
+const SignedInSet = lazyScreen('home', () => import('./SignedInSet').then((m) => m.SignedInSet));
 
-const onboardingOptions: NativeStackNavigationOptions = { headerShown: false, headerTintColor: COLORS.MID_GRAY };
+/** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
+function Welcome(props: RootScreenProps<'Welcome'>) {
+  useEffect(() => afterFirstPaint(() => SignInScreen.preload()), []);
+  return <WelcomeScreen {...props} />;
+}
 
-/** The settings header: white, the status bar's height plus the header row, tinted mid gray. */
-function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
-        <Icon name="chevron-back" size={28} color={COLORS.MID_GRAY} />
-      </TouchableOpacity>
-      <Text style={styles.headerTitle} allowFontScaling={false}>
-        {typeof options.title === 'string' ? options.title : ''}
-      </Text>
-    </View>
-  );
+/** Runs `then` once the browser (or phone) is idle after the current frame; returns the cancel. */
+function afterFirstPaint(then: () => void): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void });
+  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
+    const h = idle.requestIdleCallback(then, { timeout: 2000 });
+    return () => idle.cancelIdleCallback?.(h);
+  }
+  const t = setTimeout(then, 500);
+  return () => clearTimeout(t);
 }
 
 function ScreenSet({ auth }: { auth: RootAuth }) {
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
-      return (
-        <Stack.Navigator key="authenticated" initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
-          <Stack.Screen
-            name="Tabs"
-            component={MainTabs}
-            initialParams={{ wallet: auth.wallet, pkey: auth.pkey }}
-            options={{
-              header: () => <HomeHeader wallet={auth.wallet} />,
-              statusBarStyle: 'dark',
-              statusBarBackgroundColor: COLORS.WHITE,
-            }}
-          />
-          <Stack.Screen
-            name="Settings"
-            component={SettingsScreen}
-            options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
-          />
-          <Stack.Screen
-            name="LocalInbox"
-            component={LocalInboxScreen}
-            options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
-          />
-        </Stack.Navigator>
-      );
+      return <SignedInSet key="authenticated" wallet={auth.wallet} pkey={auth.pkey} />;
     case APP_AUTH_STATES.ONBOARDING:
       return (
         <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={{ ...defaultScreenOptions, ...onboardingOptions }}>
-          <Stack.Screen name="Welcome" component={WelcomeScreen} />
+          <Stack.Screen name="Welcome" component={Welcome} />
           <Stack.Screen name="SignIn" component={SignInScreen} />
           <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
           <Stack.Screen name="Biometric" component={BiometricScreen} />
@@ -155,18 +122,16 @@ export function AppRoot() {
     <AuthContext.Provider value={contextValue}>
       <WalletConnectProvider>
         <BrowserWalletProvider>
-          <GestureHandlerRootView style={styles.fill}>
-            <SafeAreaProvider>
-              <StatusBar barStyle="dark-content" />
-              <View style={styles.page}>
-                <View style={styles.column}>
-                  <NavigationContainer>
-                    <ScreenSet auth={auth} />
-                  </NavigationContainer>
-                </View>
+          <SafeAreaProvider>
+            <StatusBar barStyle="dark-content" />
+            <View style={styles.page}>
+              <View style={styles.column}>
+                <NavigationContainer>
+                  <ScreenSet auth={auth} />
+                </NavigationContainer>
               </View>
-            </SafeAreaProvider>
-          </GestureHandlerRootView>
+            </View>
+          </SafeAreaProvider>
         </BrowserWalletProvider>
       </WalletConnectProvider>
     </AuthContext.Provider>
@@ -174,10 +139,6 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: COLORS.SLIGHTER_GRAY },
   column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: COLORS.WHITE, overflow: 'hidden' },
-  header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
 });
