@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import opentype from 'opentype.js';
+import { parse } from 'opentype.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const icons = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
@@ -57,7 +57,7 @@ const fonts = new Map();
 const fontAt = (file) => {
   if (!fonts.has(file)) {
     const buf = fs.readFileSync(path.join(icons, 'Fonts', file));
-    fonts.set(file, opentype.parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength)));
+    fonts.set(file, parse(buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength)));
   }
   return fonts.get(file);
 };

@@ -29,14 +29,14 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The first screens (the unlock screen, the welcome) come with the app; the rest of onboarding and
-// the signed-in screens are fetched when first needed, each set in one piece.
-const laterOnboarding = () => import('./onboardingScreens');
+// the signed-in screens are fetched when first needed.
+const laterOnboarding = () => import('./later');
 const SignInScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInScreen));
 const SignInAdvanceScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInAdvanceScreen));
 const BiometricScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.BiometricScreen));
 const PushNotifyScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.PushNotifyScreen));
 const SetupCompleteScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.SetupCompleteScreen));
-const SignedInSet = lazyScreen('home', () => import('./SignedInSet').then((m) => m.SignedInSet));
+const SignedInSet = lazyScreen('home', () => import('./later').then((m) => m.SignedInSet));
 
 /** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
 function Welcome(props: RootScreenProps<'Welcome'>) {

@@ -33,7 +33,7 @@ const NOT_PROVIDED: BrowserWalletsValue = {
 const BrowserWalletContext = createContext<BrowserWalletsValue>(NOT_PROVIDED);
 
 // The session comes with the wallet and signing code, fetched after the first screen.
-const fetchSession = () => import('../signin/BrowserWalletSession').then((m) => m.BrowserWalletSession.instance);
+const fetchSession = () => import('./later').then((m) => m.BrowserWalletSession.instance);
 const BEFORE_LOAD: BrowserWalletState = Object.freeze({ wallets: [], connecting: null, wallet: null, address: null, chainId: null, error: null });
 
 /** The browser wallet session for every screen below it, reconnected once its code is here when one was chosen before. */

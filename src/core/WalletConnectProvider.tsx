@@ -24,7 +24,7 @@ const NOT_PROVIDED: WalletConnectValue = {
 const WalletConnectContext = createContext<WalletConnectValue>(NOT_PROVIDED);
 
 // The session and its modal come with the WalletConnect client's code, fetched after the first screen.
-const fetchParts = () => import('./walletConnectParts');
+const fetchParts = () => import('./later');
 const fetchSession = () => fetchParts().then((m) => m.WalletConnectSession.instance);
 const BEFORE_LOAD: WalletConnectState = Object.freeze({ connected: false, accounts: [], pendingUri: null, error: null, connecting: false });
 

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { processColor } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { finishButton } from '../onboarding/passcodeSetup';
 import { glyphOutline, Icon } from './Icon';
 import { iconFamilyOf, type IconFamily } from './iconNames';
 
@@ -84,7 +83,8 @@ describe('Icon', () => {
       ['feed/MainTabs.tsx', 'FontAwesome5', 'wifi'],
       ['feed/MainTabs.tsx', 'FontAwesome5', 'trash'],
       ['feed/MainTabs.tsx', 'MaterialCommunityIcons', 'help-box'],
-      ...[finishButton('TouchID'), finishButton(null)].map((b): [string, IconFamily, string] => ['onboarding/BiometricScreen.tsx', 'Ionicons', b.icon]),
+      ['onboarding/BiometricScreen.tsx', 'Ionicons', 'md-finger-print'],
+      ['onboarding/BiometricScreen.tsx', 'Ionicons', 'ios-arrow-forward'],
       ['feed/Toaster.tsx', 'Ionicons', 'md-heart'],
       ['feed/gallery/GalleryRoot.tsx', 'Ionicons', 'notifications-outline'],
     ];
