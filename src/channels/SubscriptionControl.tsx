@@ -8,6 +8,7 @@ import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { useDialogKeys } from '../ui/useDialogKeys';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
 import { useWalletSigner } from '../signin/useWalletSigner';
 import { WalletRequestError } from '../signin/walletSigner';
@@ -122,6 +123,10 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
     [channel, user, pKey, signer, requestState, showToast],
   );
 
+  // The notice's main action is its first button (the modal answers Escape as Cancel).
+  const openMetaMask = () => void linking.openURL(AppConfig.METAMASK_LINK);
+  useDialogKeys(noticeShown, { onEnter: openMetaMask });
+
   // Both states draw the same box: a large check box icon filling the control, busy while a change is asked.
   const box = { size: 'checkbox', iconFactory: 'MaterialCommunityIcons', loading: busy, disabled: busy, style: styles.fill, setButtonStyle: styles.button } as const;
   let shown: React.ReactNode = null;
@@ -157,12 +162,12 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
               testID="metamask-open"
               accessibilityRole="button"
               style={styles.noticeButton}
-              onPress={() => void linking.openURL(AppConfig.METAMASK_LINK)}
+              onPress={openMetaMask}
             >
               <Text style={styles.metamask}>
                 {'Opt In with MetaMask '}
                 {'  '}
-                <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+                <Icon testID="metamask-open-icon" family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
               </Text>
             </Pressable>
             <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={() => setNoticeShown(false)}>

@@ -17,6 +17,7 @@ import { SplashScreen } from '../security/SplashScreen';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 import type { RootScreenProps, RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
+import { whenIdle } from './whenIdle';
 import { defaultScreenOptions, onboardingOptions } from './screenOptions';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
@@ -40,20 +41,10 @@ const SignedInSet = lazyScreen('home', () => import('./later').then((m) => m.Sig
 
 /** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
 function Welcome(props: RootScreenProps<'Welcome'>) {
-  useEffect(() => afterFirstPaint(() => SignInScreen.preload()), []);
+  useEffect(() => whenIdle(() => SignInScreen.preload()), []);
   return <WelcomeScreen {...props} />;
 }
 
-/** Runs `then` once the browser (or phone) is idle after the current frame; returns the cancel. */
-function afterFirstPaint(then: () => void): () => void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void });
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const h = idle.requestIdleCallback(then, { timeout: 2000 });
-    return () => idle.cancelIdleCallback?.(h);
-  }
-  const t = setTimeout(then, 500);
-  return () => clearTimeout(t);
-}
 
 function ScreenSet({ auth }: { auth: RootAuth }) {
   switch (auth.authState) {

@@ -3,16 +3,24 @@ type IdleGlobal = {
   cancelIdleCallback?: (handle: number) => void;
 };
 
+// The first screen's own work (its entry animation, its first reads) goes first.
+const SETTLE_MS = 1000;
+
 /**
- * Runs `then` when the event loop is next idle (after the frame being drawn), at the latest after
- * `timeoutMs`; returns the cancel. Work that the first screen does not need waits for this.
+ * Runs `then` once the first screen has settled and the event loop is idle, at the latest
+ * `timeoutMs` after that; returns the cancel. Work that the first screen does not need waits for this.
  */
 export function whenIdle(then: () => void, timeoutMs = 2000): () => void {
   const g = globalThis as IdleGlobal;
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const handle = g.requestIdleCallback(then, { timeout: timeoutMs });
-    return () => g.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(then, Math.min(500, timeoutMs));
-  return () => clearTimeout(timer);
+  let cancelIdle = () => {};
+  const settle = setTimeout(() => {
+    if (g.requestIdleCallback && g.cancelIdleCallback) {
+      const handle = g.requestIdleCallback(then, { timeout: timeoutMs });
+      cancelIdle = () => g.cancelIdleCallback?.(handle);
+    } else then();
+  }, SETTLE_MS);
+  return () => {
+    clearTimeout(settle);
+    cancelIdle();
+  };
 }

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { TYPE_SCALE } from './typeScale';
+import { useDialogKeys } from './useDialogKeys';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -14,8 +15,10 @@ export interface ConfirmDialogProps {
   testID?: string;
 }
 
-/** A question over the screen with Cancel and one action; Escape (or the back button) cancels. */
+/** A question over the screen with Cancel and one action; Enter confirms, Escape (or the back button) cancels. */
 export function ConfirmDialog({ visible, title, message, confirmTitle, destructive, onConfirm, onCancel, testID = 'confirm-dialog' }: ConfirmDialogProps) {
+  // The modal itself answers Escape (as the back button) with onRequestClose.
+  useDialogKeys(visible, { onEnter: onConfirm });
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.veil}>

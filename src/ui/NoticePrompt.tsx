@@ -3,6 +3,7 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { COLORS } from '../core/AppConstants';
 import { MarkupText } from './MarkupText';
 import { TYPE_SCALE } from './typeScale';
+import { useDialogKeys } from './useDialogKeys';
 import { useOverlayFade } from './useOverlayFade';
 
 export interface NoticePromptProps {
@@ -26,6 +27,8 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
   const [indicator, changeIndicator] = useState(false);
   const { render, opacity, changeRenderState } = useOverlayFade();
   useImperativeHandle(ref, () => ({ changeTitle, changeSubtitle, changeNotice, changeIndicator, changeRenderState }), [changeRenderState]);
+  // Enter and Escape both close it, as its one button does; not while it is busy.
+  useDialogKeys(render && !indicator, { onEnter: closeFunc, onEscape: closeFunc });
 
   if (!render) return null;
   return (
