@@ -106,8 +106,8 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
     doneFunc(state.value);
   };
 
-  // Enter submits as Done does (in the field the field's own submit does it); Escape closes.
-  useDialogKeys(render, { onEnter: validatePKEntry, onEscape: closeFunc });
+  // Enter submits as Done does, in the field too (an address or a key has no lines); Escape closes.
+  useDialogKeys(render, { onEnter: validatePKEntry, onEscape: closeFunc, enterInFields: true });
 
   if (!render) return null;
   const status = statusLine({ entry: entry.PKEntry, form, state, domainAddr: entry.domainAddr, domainErr: entry.domainErr });

@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { MarkupText } from './MarkupText';
@@ -29,6 +29,11 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
   useImperativeHandle(ref, () => ({ changeTitle, changeSubtitle, changeNotice, changeIndicator, changeRenderState }), [changeRenderState]);
   // Enter and Escape both close it, as its one button does; not while it is busy.
   useDialogKeys(render && !indicator, { onEnter: closeFunc, onEscape: closeFunc });
+  // The focus moves to its button, as into any dialog: a key meant for it never reaches the screen behind.
+  const closeButton = useRef<ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    if (render && !indicator) (closeButton.current as { focus?: () => void } | null)?.focus?.();
+  }, [render, indicator]);
 
   if (!render) return null;
   return (
@@ -46,7 +51,7 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
           )}
         </View>
         {indicator ? null : (
-          <Pressable testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
+          <Pressable ref={closeButton} testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
             {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
           </Pressable>
         )}

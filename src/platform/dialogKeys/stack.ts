@@ -11,6 +11,10 @@ export function dialogStack() {
         if (i >= 0) open.splice(i, 1);
       };
     },
+    /** The topmost dialog's handlers, if one is open. */
+    top(): DialogKeyHandlers | undefined {
+      return open[open.length - 1]?.();
+    },
     /** The handler of the topmost dialog for `key`, if it has one. */
     handlerFor(key: 'Enter' | 'Escape'): (() => void) | undefined {
       const top = open[open.length - 1]?.();

@@ -2,6 +2,8 @@
 export interface DialogKeyHandlers {
   onEnter?: () => void;
   onEscape?: () => void;
+  /** Enter in the dialog's text field submits too (a one-value field, never broken into lines). */
+  enterInFields?: boolean;
 }
 
 export interface DialogKeysFacility {
