@@ -1,6 +1,5 @@
 // Phones have no crypto.getRandomValues until this polyfill is loaded: it must come first.
 import 'react-native-get-random-values';
-import { Buffer } from 'buffer';
 import React from 'react';
 import { registerRootComponent } from 'expo';
 import { pushMessaging as push } from './src/platform/push';
@@ -16,10 +15,6 @@ import type { DevSurfaces } from './src/core/devSurfaces';
 const devSurfaces: DevSurfaces | null =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
   process.env.EXPO_PUBLIC_E2E_HOOKS === '1' ? require('./src/core/devSurfaces').devSurfaces : null;
-
-// WalletConnect's client expects Node's Buffer.
-const g = globalThis as { Buffer?: typeof Buffer };
-if (!g.Buffer) g.Buffer = Buffer;
 
 push.setBackgroundMessageHandler(async (message) => {
   try {

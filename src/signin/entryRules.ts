@@ -131,8 +131,3 @@ export function scannedWalletEntry(text: string): Verdict | { ok: 'name'; name: 
 
 /** A scanned key, brought to the one form; whitespace around it is dropped. */
 export const scannedKeyEntry = (text: string): Verdict => checkPrivateKey(cleanEntry(text));
-
-/** A web address's host as the product's web domain reads: "https://zavo.app/x" → "zavo.app". */
-export function webDomainOf(url: string): string {
-  return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
-}
