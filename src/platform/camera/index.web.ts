@@ -16,7 +16,7 @@ void import('barcode-detector').then(({ setZXingModuleOverrides }) =>
   setZXingModuleOverrides({
     locateFile: (file: string, prefix: string) => (file.endsWith('.wasm') && wasmUrl ? wasmUrl : prefix + file),
   }),
-  // The scanner's own fetch of the same code then fails too and says so on its screen.
+  // The scanner's own fetch of the same code then fails as well.
   (e: unknown) => log.warn('Loading the QR decoder failed:', reasonOf(e)),
 );
 
