@@ -18,7 +18,7 @@ export function glyphOutline(family: IconFamily, name: string): GlyphOutline | u
 }
 
 /** The glyph's em square as an SVG viewBox. */
-export const glyphViewBox = (g: GlyphOutline) => `0 ${g.top} ${g.width} 1000`;
+const glyphViewBox = (g: GlyphOutline) => `0 ${g.top} ${g.width} 1000`;
 
 /**
  * A glyph of the icon families, drawn from its outline at `size` (the em, as the fonts drew it).
