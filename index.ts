@@ -5,6 +5,7 @@ import { registerRootComponent } from 'expo';
 import { pushMessaging as push } from './src/platform/push';
 import { log } from './src/platform/log';
 import { registerShellWorker } from './src/platform/serviceWorker';
+import { whenIdle } from './src/core/whenIdle';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
 import type { DevSurfaces } from './src/core/devSurfaces';
@@ -35,4 +36,5 @@ function Main({ isHeadless }: { isHeadless?: boolean }) {
 
 devSurfaces?.install();
 registerRootComponent(Main);
-registerShellWorker();
+// The shell worker downloads the whole app for offline starts: not while the first screen is coming.
+whenIdle(registerShellWorker);

@@ -10,12 +10,8 @@ import { useLiveRef } from '../ui/useLiveRef';
 import { loadUnlockFlow } from './loadUnlockFlow';
 import { INITIAL_SPLASH, isAcceptablePasscodeText, isCompletePasscode, splashLayers, type SplashState } from './unlockRules';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { device } from '../platform/device';
 
 const LOGO_RISE = 125;
-// In the browser the page's loading shell has shown the logo before any code ran: a first visit
-// goes straight to the welcome instead of waiting for the ring.
-const RING_BEFORE_ONBOARDING = device.platformName() !== 'web';
 // How far the incoming view slides up into place.
 const SLIDE_IN = 125;
 
@@ -105,8 +101,7 @@ export function useUnlock() {
       const signedIn = await settings.getIsSignedIn();
       if (!liveRef.current) return;
       if (signedIn !== true) {
-        if (RING_BEFORE_ONBOARDING) ringThen(() => report(APP_AUTH_STATES.ONBOARDING));
-        else report(APP_AUTH_STATES.ONBOARDING);
+        ringThen(() => report(APP_AUTH_STATES.ONBOARDING));
         return;
       }
       if ((await settings.getUserLocked()) === true) {
