@@ -22,7 +22,8 @@ module.exports = [
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'local/no-secret-logging': 'error',
-      'import/no-cycle': 'error',
+      // A cycle closed only by an `import()` is how lazily fetched code reaches back to what fetched it.
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'import/no-restricted-paths': ['error', { zones: layers }],
     },
   },

@@ -1,11 +1,11 @@
 // Phones have no crypto.getRandomValues until this polyfill is loaded: it must come first.
 import 'react-native-get-random-values';
-import { Buffer } from 'buffer';
 import React from 'react';
 import { registerRootComponent } from 'expo';
 import { pushMessaging as push } from './src/platform/push';
 import { log } from './src/platform/log';
 import { registerShellWorker } from './src/platform/serviceWorker';
+import { whenIdle } from './src/core/whenIdle';
 import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
 import type { DevSurfaces } from './src/core/devSurfaces';
@@ -16,10 +16,6 @@ import type { DevSurfaces } from './src/core/devSurfaces';
 const devSurfaces: DevSurfaces | null =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
   process.env.EXPO_PUBLIC_E2E_HOOKS === '1' ? require('./src/core/devSurfaces').devSurfaces : null;
-
-// WalletConnect's client expects Node's Buffer.
-const g = globalThis as { Buffer?: typeof Buffer };
-if (!g.Buffer) g.Buffer = Buffer;
 
 push.setBackgroundMessageHandler(async (message) => {
   try {
@@ -40,4 +36,5 @@ function Main({ isHeadless }: { isHeadless?: boolean }) {
 
 devSurfaces?.install();
 registerRootComponent(Main);
-registerShellWorker();
+// The shell worker downloads the whole app for offline starts: not while the first screen is coming.
+whenIdle(registerShellWorker);

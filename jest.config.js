@@ -6,6 +6,9 @@ const expoIgnore = [
   `node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-reanimated|react-native-worklets|${esm.join('|')}))`,
 ];
 
+// jest-expo's own babel-jest and its options, with the dynamic-import plugin added.
+const [expoBabelJest, expoBabelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+
 module.exports = {
   projects: [
     {
@@ -19,6 +22,8 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo',
+      // As in the node project: `import()` (the lazily fetched screens) becomes a promise of `require()`.
+      transform: { '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [...(expoBabelOptions.plugins ?? []), require.resolve('./src/testing/babelDynamicImport.js')] }] },
       // Components render against a real loopback server: on a loaded machine a suite's first render alone can take seconds.
       testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
@@ -26,7 +31,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/navigationSetup.ts', '<rootDir>/src/testing/componentSetup.ts'],
       // Components under test reach the Node implementations of the platform layer (or doubles set up there).
       moduleNameMapper: {
-        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|clipboard|toast|files|video|camera|audio|crypto|injectedWallets|network|serviceWorker)$': '$1/platform/$2/index.ts',
+        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|clipboard|toast|files|video|camera|audio|crypto|injectedWallets|network|serviceWorker|dialogKeys)$': '$1/platform/$2/index.ts',
       },
     },
   ],

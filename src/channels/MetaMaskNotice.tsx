@@ -4,6 +4,7 @@ import { COLORS } from '../core/AppConstants';
 import { linking } from '../platform/linking';
 import { Icon } from '../ui/Icon';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { useDialogKeys } from '../ui/useDialogKeys';
 
 export function metamaskNoticeText(actionWord: string) {
   return `${actionWord} is currently posible with MetaMask. You will be redirected to the MetaMask app where you can sign into our Dapp and ${actionWord} to the channels of your choice.`;
@@ -11,6 +12,9 @@ export function metamaskNoticeText(actionWord: string) {
 
 /** Tells a user with no key and no connected wallet that the change is made in MetaMask, and opens it there. */
 export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | null; onClose: () => void }) {
+  // The notice's main action is its first button (the modal answers Escape as Cancel).
+  const openMetaMask = () => void linking.openURL(AppConfig.METAMASK_LINK);
+  useDialogKeys(actionWord !== null, { onEnter: openMetaMask });
   return (
     <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View testID="metamask-notice" style={styles.veil}>
@@ -18,11 +22,11 @@ export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | n
           <Text testID="metamask-notice-text" style={styles.noticeText}>
             {metamaskNoticeText(actionWord ?? '')}
           </Text>
-          <Pressable testID="metamask-open" accessibilityRole="button" style={styles.noticeButton} onPress={() => void linking.openURL(AppConfig.METAMASK_LINK)}>
+          <Pressable testID="metamask-open" accessibilityRole="button" style={styles.noticeButton} onPress={openMetaMask}>
             <Text style={styles.metamask}>
               {'Opt In with MetaMask '}
               {'  '}
-              <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+              <Icon testID="metamask-open-icon" family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
             </Text>
           </Pressable>
           <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={onClose}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Wallet } from 'ethers';
 import { startTestServer } from '../../backend/testing/startTestServer';
 import type { RunningServer } from '../../backend/server';
@@ -365,8 +365,9 @@ describe('SubscriptionControl without a key', () => {
     expect(metamaskNoticeText(word)).toBe(
       `${word} is currently posible with MetaMask. You will be redirected to the MetaMask app where you can sign into our Dapp and ${word} to the channels of your choice.`,
     );
-    // The words, one space, then two more before the icon.
-    expect(screen.getByText(/^Opt In with MetaMask {3}\S$/u, { normalizer: (t) => t })).toBeTruthy();
+    // The words, one space, then two more before the icon, drawn inside the same line.
+    const label = screen.getByText(/^Opt In with MetaMask {3}$/u, { normalizer: (t) => t });
+    expect(within(label).getByTestId('metamask-open-icon')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('metamask-open'));
     expect(openedLinks()).toEqual([{ kind: 'url', url: AppConfig.METAMASK_LINK }]);

@@ -1,35 +1,26 @@
 import { useCallback, useEffect, useState } from 'react';
-import { forgetOpenedSecrets } from '../feed/compileCard';
-import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { forgetOpenedSecrets } from '../feed/openedSecrets';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppConfig from './AppConfig';
-import { ADJUSTMENTS, COLORS, CONSTANTS } from './AppConstants';
+import { ADJUSTMENTS, COLORS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push } from '../platform/push';
-import { tabs } from '../platform/tabs';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
+import { tabs } from '../platform/tabs';
 import { SplashScreen } from '../security/SplashScreen';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
-import { SignInScreen } from '../signin/SignInScreen';
-import { SignInAdvanceScreen } from '../signin/SignInAdvanceScreen';
-import { BiometricScreen } from '../onboarding/BiometricScreen';
-import { PushNotifyScreen } from '../onboarding/PushNotifyScreen';
-import { SetupCompleteScreen } from '../onboarding/SetupCompleteScreen';
-import { SettingsScreen } from '../onboarding/SettingsScreen';
-import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
-import { MainTabs } from '../feed/MainTabs';
-import { HomeHeader } from '../feed/HomeHeader';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { RootScreenProps, RootStackParamList } from './routes';
+import { lazyScreen } from './lazyScreen';
+import { whenIdle } from './whenIdle';
+import { defaultScreenOptions, onboardingOptions } from './screenOptions';
 import { LinkRefusalNotice } from './LinkRefusalNotice';
-import type { RootStackParamList } from './routes';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
@@ -41,6 +32,7 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The payload id a push message names, if any. */
@@ -49,64 +41,33 @@ const pidOf = (message: PushMessage | null | undefined) => {
   return typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? pid : undefined;
 };
 
-const defaultScreenOptions: NativeStackNavigationOptions = {
-  title: '',
-  headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: COLORS.WHITE },
-  headerShadowVisible: false,
-  headerTitleStyle: { color: COLORS.BLACK },
-  headerTintColor: COLORS.BLACK,
-  headerBackButtonDisplayMode: 'minimal',
-};
+// The signed-in screens, once their navigator is up, move to the address the app was opened at (or a notification's).
+const signedInShown = () => setSignedInScreens(true, navigationRef);
 
-const onboardingOptions: NativeStackNavigationOptions = { headerShown: false, headerTintColor: COLORS.MID_GRAY };
+// The first screens (the unlock screen, the welcome) come with the app; the rest of onboarding and
+// the signed-in screens are fetched when first needed.
+const laterOnboarding = () => import('./later');
+const SignInScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInScreen));
+const SignInAdvanceScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInAdvanceScreen));
+const BiometricScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.BiometricScreen));
+const PushNotifyScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.PushNotifyScreen));
+const SetupCompleteScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.SetupCompleteScreen));
+const SignedInSet = lazyScreen('home', () => import('./later').then((m) => m.SignedInSet));
 
-/** The settings header: white, the status bar's height plus the header row, tinted mid gray. */
-function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
-      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
-        <Ionicons name="chevron-back" size={28} color={COLORS.MID_GRAY} />
-      </TouchableOpacity>
-      <Text style={styles.headerTitle} allowFontScaling={false}>
-        {typeof options.title === 'string' ? options.title : ''}
-      </Text>
-    </View>
-  );
+/** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
+function Welcome(props: RootScreenProps<'Welcome'>) {
+  useEffect(() => whenIdle(() => SignInScreen.preload()), []);
+  return <WelcomeScreen {...props} />;
 }
 
 function ScreenSet({ auth }: { auth: RootAuth }) {
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
-      return (
-        <Stack.Navigator key="authenticated" initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
-          <Stack.Screen
-            name="Tabs"
-            component={MainTabs}
-            initialParams={{ wallet: auth.wallet, pkey: auth.pkey }}
-            options={{
-              header: () => <HomeHeader wallet={auth.wallet} />,
-              statusBarStyle: 'dark',
-              statusBarBackgroundColor: COLORS.WHITE,
-            }}
-          />
-          <Stack.Screen
-            name="Settings"
-            component={SettingsScreen}
-            options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
-          />
-          <Stack.Screen
-            name="LocalInbox"
-            component={LocalInboxScreen}
-            options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
-          />
-        </Stack.Navigator>
-      );
+      return <SignedInSet key="authenticated" wallet={auth.wallet} pkey={auth.pkey} onShown={signedInShown} />;
     case APP_AUTH_STATES.ONBOARDING:
       return (
         <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={{ ...defaultScreenOptions, ...onboardingOptions }}>
-          <Stack.Screen name="Welcome" component={WelcomeScreen} />
+          <Stack.Screen name="Welcome" component={Welcome} />
           <Stack.Screen name="SignIn" component={SignInScreen} />
           <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
           <Stack.Screen name="Biometric" component={BiometricScreen} />
@@ -161,11 +122,15 @@ export function AppRoot() {
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
 
-  // The signed-in screens, once shown, move to the address the app was opened at (or a notification's).
   useEffect(() => {
-    const signedIn = auth.authState === APP_AUTH_STATES.AUTHENTICATED;
-    const t = setTimeout(() => setSignedInScreens(signedIn, navigationRef), 0);
-    return () => clearTimeout(t);
+    subscribePushListeners();
+    return () => {
+      BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
+    };
+  }, []);
+
+  useEffect(() => {
+    if (auth.authState !== APP_AUTH_STATES.AUTHENTICATED) setSignedInScreens(false, navigationRef);
   }, [auth.authState]);
 
   // A wipe or reset in another tab ends this tab's session too: a fresh unlock screen decides anew.
@@ -183,30 +148,21 @@ export function AppRoot() {
     [],
   );
 
-  useEffect(() => {
-    subscribePushListeners();
-    return () => {
-      BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
-    };
-  }, []);
-
   return (
     <AuthContext.Provider value={contextValue}>
       <WalletConnectProvider>
         <BrowserWalletProvider>
-          <GestureHandlerRootView style={styles.fill}>
-            <SafeAreaProvider>
-              <StatusBar barStyle="dark-content" />
-              <View style={styles.page}>
-                <View style={styles.column}>
-                  <NavigationContainer ref={navigationRef} linking={linking}>
-                    <ScreenSet auth={auth} />
-                  </NavigationContainer>
-                  <LinkRefusalNotice />
-                </View>
+          <SafeAreaProvider>
+            <StatusBar barStyle="dark-content" />
+            <View style={styles.page}>
+              <View style={styles.column}>
+                <NavigationContainer ref={navigationRef} linking={linking}>
+                  <ScreenSet auth={auth} />
+                </NavigationContainer>
+                <LinkRefusalNotice />
               </View>
-            </SafeAreaProvider>
-          </GestureHandlerRootView>
+            </View>
+          </SafeAreaProvider>
         </BrowserWalletProvider>
       </WalletConnectProvider>
     </AuthContext.Provider>
@@ -214,10 +170,6 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { flex: 1, backgroundColor: COLORS.SLIGHTER_GRAY },
   column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: COLORS.WHITE, overflow: 'hidden' },
-  header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
 });

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { BrowserWalletSession, type BrowserWalletOption } from '../signin/BrowserWalletSession';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { BrowserWalletOption, BrowserWalletSession, BrowserWalletState } from '../signin/BrowserWalletSession';
+import { useLazySession } from './useLazySession';
 
 export interface BrowserWalletsValue {
   /** The browser wallets on this page; empty on phones and where none is installed. */
@@ -31,21 +32,22 @@ const NOT_PROVIDED: BrowserWalletsValue = {
 
 const BrowserWalletContext = createContext<BrowserWalletsValue>(NOT_PROVIDED);
 
-/** The browser wallet session for every screen below it, reconnected at start when one was chosen before. */
-export function BrowserWalletProvider({ children, session = BrowserWalletSession.instance }: { children: ReactNode; session?: BrowserWalletSession }) {
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
-  useEffect(() => {
-    session.load().catch(() => undefined);
-  }, [session]);
+// The session comes with the wallet and signing code, fetched after the first screen.
+const fetchSession = () => import('./later').then((m) => m.BrowserWalletSession.instance);
+const BEFORE_LOAD: BrowserWalletState = Object.freeze({ wallets: [], connecting: null, wallet: null, address: null, chainId: null, error: null });
+
+/** The browser wallet session for every screen below it, reconnected once its code is here when one was chosen before. */
+export function BrowserWalletProvider({ children, session: given }: { children: ReactNode; session?: BrowserWalletSession }) {
+  const { state, ensure } = useLazySession('browser wallet', given, fetchSession, BEFORE_LOAD);
   const value = useMemo<BrowserWalletsValue>(
     () => ({
       ...state,
       connected: state.address !== null,
-      connect: (id) => session.connect(id),
-      disconnect: () => session.disconnect(),
-      clearError: () => session.clearError(),
+      connect: (id) => ensure().then((s) => s.connect(id)),
+      disconnect: () => ensure().then((s) => s.disconnect()),
+      clearError: () => void ensure().then((s) => s.clearError(), () => undefined),
     }),
-    [state, session],
+    [state, ensure],
   );
   return <BrowserWalletContext.Provider value={value}>{children}</BrowserWalletContext.Provider>;
 }

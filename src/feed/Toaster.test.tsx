@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { processColor, StyleSheet, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
 import { log } from '../platform/log';
@@ -126,7 +126,9 @@ describe('Toaster', () => {
     await show('Hello', 'md-heart', type);
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(color);
     expect(flat(screen.getByTestId('toast-icon-chip')).backgroundColor).toBe(COLORS.WHITE);
-    expect((flat(screen.getByTestId('toast-icon')) as TextStyle).color).toBe(color);
+    // The glyph's outline is filled with the toast's colour.
+    expect(screen.getByTestId('toast-icon')).toBeTruthy();
+    expect(JSON.stringify(screen.toJSON())).toContain(JSON.stringify({ type: 0, payload: processColor(color) }));
   });
 
   it('shows a white spinner for the processing icon and the message alone for an empty icon', async () => {

@@ -1,11 +1,9 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import Svg, { LinearGradient, Stop, Text as SvgText } from 'react-native-svg';
+import Svg, { G, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 import { COLORS } from '../core/AppConstants';
 import { log } from '../platform/log';
-import { Icon } from '../ui/Icon';
-import { currentIconName } from '../ui/iconNames';
+import { glyphOutline, Icon } from '../ui/Icon';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { toastHideDelay, ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
@@ -50,11 +48,6 @@ function safeCall(cb: (() => void) | null | undefined, name: string) {
   }
 }
 
-const glyphOf = (name: string) => {
-  const code = (Ionicons.glyphMap as Record<string, number>)[currentIconName('Ionicons', name)];
-  return code ? String.fromCodePoint(code) : '';
-};
-
 // The system font stack, so the painted text looks like the rest of the app's text.
 const SYSTEM_FONT = 'System, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const GRADIENT_ICON = 22;
@@ -70,7 +63,7 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
   // Where the message starts in the row: after the icon box or the spinner.
   const [measuredX, setMeasuredX] = useState<number | null>(null);
   const processing = icon === ToasterOptions.ICON_TYPE.PROCESSING;
-  const glyph = typeof icon === 'string' && icon ? glyphOf(icon) : '';
+  const glyph = typeof icon === 'string' && icon ? glyphOutline('Ionicons', icon) : undefined;
   const textX = measuredX ?? (glyph ? GRADIENT_ICON_BOX + GRADIENT_ICON_GAP : processing ? SPINNER_BOX + GRADIENT_ICON_GAP : 0);
   return (
     <View testID="toast-gradient-row" style={styles.row} onLayout={(e) => setBox(e.nativeEvent.layout)}>
@@ -92,9 +85,10 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
               <Stop offset="1" stopColor={COLORS.GRADIENT_THIRD} />
             </LinearGradient>
             {glyph ? (
-              <SvgText x={2} y={box.height / 2 + GRADIENT_ICON * 0.42} fontFamily="ionicons" fontSize={GRADIENT_ICON} fill="url(#toastGradient)">
-                {glyph}
-              </SvgText>
+              // The glyph's em square, GRADIENT_ICON across, centred on the row's height.
+              <G transform={`translate(2 ${box.height / 2 - GRADIENT_ICON / 2 - (glyph.top * GRADIENT_ICON) / 1000}) scale(${GRADIENT_ICON / 1000})`}>
+                <Path testID="toast-gradient-icon" d={glyph.d} fill="url(#toastGradient)" />
+              </G>
             ) : null}
             <SvgText testID="toast-gradient-msg" x={textX} y={box.height / 2 + TYPE_SCALE.body * 0.36} fontFamily={SYSTEM_FONT} fontSize={TYPE_SCALE.body} fill="url(#toastGradient)">
               {msg}

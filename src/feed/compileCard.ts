@@ -1,11 +1,11 @@
 import { CryptoUtils } from '../security/CryptoUtils';
 import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
 import { hasPrivateKey, isSecretType, numericValue, textOrNone } from './notificationFields';
+import { openedSecrets } from './openedSecrets';
 
-// Opened secrets, in memory only (their clear text is never stored): a card drawn again shows at once.
+// Opened secrets are remembered (openedSecrets.ts): a card drawn again shows at once.
 const OPENED_MAX = 2000;
-const opened = new Map<string, Promise<CompiledNotification | null>>();
-let openedFor: unknown = null;
+const opened = openedSecrets.byKey;
 // One decryption at a time, each after a turn of the event loop, so that gestures and frames go first.
 let queue: Promise<unknown> = Promise.resolve();
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -17,9 +17,9 @@ export function compileCard(fields: NotificationFields | null | undefined, priva
   const f: NotificationFields = fields && typeof fields === 'object' ? fields : {};
   if (!isSecretType(numericValue(f.type) ?? 0) || !hasPrivateKey(privateKey)) return compileNotification(f, { privateKey, crypto: CryptoUtils });
   // Another key (another user) never sees what the last one opened.
-  if (openedFor !== privateKey) {
+  if (openedSecrets.owner !== privateKey) {
     opened.clear();
-    openedFor = privateKey;
+    openedSecrets.owner = privateKey;
   }
   const key = secretKey(f);
   const known = opened.get(key);
@@ -36,8 +36,4 @@ export function compileCard(fields: NotificationFields | null | undefined, priva
   return run;
 }
 
-/** Forgets every opened secret: the app locked or the user left. */
-export function forgetOpenedSecrets(): void {
-  opened.clear();
-  openedFor = null;
-}
+export { forgetOpenedSecrets } from './openedSecrets';

@@ -6,7 +6,7 @@ import { useWalletConnect } from '../core/WalletConnectProvider';
 import { log, reasonOf } from '../platform/log';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { SIGN_OUT_TEXTS } from './signOutTexts';
-import { UnlockFlow } from './unlockFlow';
+import { loadUnlockFlow } from './loadUnlockFlow';
 
 /**
  * Signing out, asked first: the wallet session ends, everything the wallet left on the device goes
@@ -30,7 +30,7 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
     if (removeAndRestart) {
       await removeAndRestart();
     } else {
-      await UnlockFlow.resetUser();
+      await (await loadUnlockFlow()).resetUser();
       handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     }
     running.current = false;

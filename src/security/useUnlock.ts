@@ -7,7 +7,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import type { BellIconHandle } from '../ui/BellIcon';
 import type { PasscodeInputHandle } from '../ui/PasscodeInput';
 import { useLiveRef } from '../ui/useLiveRef';
-import { UnlockFlow } from './unlockFlow';
+import { loadUnlockFlow } from './loadUnlockFlow';
 import { INITIAL_SPLASH, isAcceptablePasscodeText, isCompletePasscode, splashLayers, type SplashState } from './unlockRules';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
 
@@ -108,13 +108,13 @@ export function useUnlock() {
         showLockoutView('logo');
         return;
       }
-      const unlocked = await UnlockFlow.biometricUnlock();
+      const unlocked = await (await loadUnlockFlow()).biometricUnlock();
       if (!liveRef.current) return;
       if (unlocked.success) {
         ringThen(() => report(APP_AUTH_STATES.AUTHENTICATED, unlocked.wallet, unlocked.pkey));
         return;
       }
-      const attempts = await UnlockFlow.checkAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
+      const attempts = await (await loadUnlockFlow()).checkAttempts(CONSTANTS.MAX_PASSCODE_ATTEMPTS);
       if (attempts.exhausted) {
         showLockoutView('logo');
         return;
@@ -130,7 +130,7 @@ export function useUnlock() {
   const verify = useCallback(
     async (passcode: string) => {
       verifying.current = true;
-      const verdict = await UnlockFlow.attemptPasscode(passcode, remaining.current);
+      const verdict = await (await loadUnlockFlow()).attemptPasscode(passcode, remaining.current);
       if (!liveRef.current) return;
       if (verdict.kind === 'unlocked') {
         report(APP_AUTH_STATES.AUTHENTICATED, verdict.wallet, verdict.pkey);
@@ -169,7 +169,7 @@ export function useUnlock() {
   const reset = useCallback(async () => {
     if (resetting.current) return;
     resetting.current = true;
-    await UnlockFlow.resetUser();
+    await (await loadUnlockFlow()).resetUser();
     report(APP_AUTH_STATES.ONBOARDING);
   }, [report]);
 

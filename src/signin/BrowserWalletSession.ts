@@ -1,4 +1,4 @@
-import { getAddress } from 'ethers';
+import { checksumAddress } from '../security/ethAddress';
 import { injectedWallets, type Eip1193Provider, type InjectedWallet, type InjectedWalletDiscovery } from '../platform/injectedWallets';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log, reasonOf } from '../platform/log';
@@ -58,7 +58,7 @@ function firstAccount(answer: unknown): string | null | undefined {
   if (answer.length === 0) return undefined;
   const first: unknown = answer[0];
   if (typeof first !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(first)) return null;
-  return getAddress(first.toLowerCase());
+  return checksumAddress(first.toLowerCase());
 }
 
 function chainNumber(answer: unknown): number | null {

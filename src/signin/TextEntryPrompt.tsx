@@ -2,6 +2,7 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { TYPE_SCALE } from '../ui/typeScale';
+import { useDialogKeys } from '../ui/useDialogKeys';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryCap, entryState, resolutionFailureText, statusLine, type EntryForm } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
@@ -104,6 +105,9 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
     closeFunc();
     doneFunc(state.value);
   };
+
+  // Enter submits as Done does, in the field too (an address or a key has no lines); Escape closes.
+  useDialogKeys(render, { onEnter: validatePKEntry, onEscape: closeFunc, enterInFields: true });
 
   if (!render) return null;
   const status = statusLine({ entry: entry.PKEntry, form, state, domainAddr: entry.domainAddr, domainErr: entry.domainErr });

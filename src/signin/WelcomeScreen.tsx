@@ -9,7 +9,7 @@ import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
-import { webDomainOf } from './entryRules';
+import { webDomainOf } from './webDomain';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';

@@ -11,11 +11,11 @@ import {
   scannedWalletEntry,
   statusLine,
   walletOfCredential,
-  webDomainOf,
   type EntryForm,
   type EntryState,
   type EntryStatus,
 } from './entryRules';
+import { webDomainOf } from './webDomain';
 import { ResolutionError } from './WalletIdentity';
 
 const ADDRESS = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';

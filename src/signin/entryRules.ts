@@ -1,5 +1,5 @@
 // Rules of the wallet and key entry, apart from any screen.
-import { isAddress } from 'ethers';
+import { isAddress } from '../security/ethAddress';
 
 const RESOLUTION_ERROR = 'ResolutionError: ';
 // An EIP-681 payment link: "ethereum:" and an optional "pay-" before the address; a chain ("@1"),
@@ -39,7 +39,7 @@ export function checkAddress(text: string): Verdict {
   const digits = ADDRESS_TEXT.exec(text)?.[1];
   if (digits === undefined) return { ok: false, problem: ENTRY_PROBLEMS.notAddress };
   const unchecked = digits === digits.toLowerCase() || digits === digits.toUpperCase();
-  // The format is known good here: ethers refuses a mixed-case text only for its checksum.
+  // The format is known good here: a mixed-case text is refused only for its checksum.
   if (!unchecked && !isAddress(text)) return { ok: false, problem: ENTRY_PROBLEMS.checksum };
   return { ok: true, value: text };
 }
@@ -131,8 +131,3 @@ export function scannedWalletEntry(text: string): Verdict | { ok: 'name'; name: 
 
 /** A scanned key, brought to the one form; whitespace around it is dropped. */
 export const scannedKeyEntry = (text: string): Verdict => checkPrivateKey(cleanEntry(text));
-
-/** A web address's host as the product's web domain reads: "https://zavo.app/x" → "zavo.app". */
-export function webDomainOf(url: string): string {
-  return url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/[/?#].*$/, '');
-}

@@ -1,4 +1,4 @@
-import { getAddress } from 'ethers';
+import { checksumAddress } from '../security/ethAddress';
 
 /** An Ethereum account of a WalletConnect session and the chains the wallet approved it on. */
 export interface SessionAccount {
@@ -14,7 +14,7 @@ const CAIP10 = /^eip155:([1-9][0-9]{0,15}):(0x[0-9a-fA-F]{40})$/;
 function checksummed(address: unknown): string | null {
   if (typeof address !== 'string' || !/^0x[0-9a-fA-F]{40}$/.test(address)) return null;
   try {
-    return getAddress(address);
+    return checksumAddress(address);
   } catch {
     return null;
   }

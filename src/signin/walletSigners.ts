@@ -1,4 +1,4 @@
-import { getAddress } from 'ethers';
+import { checksumAddress } from '../security/ethAddress';
 import type { WalletSigner } from './walletSigner';
 
 /**
@@ -22,7 +22,7 @@ export class WalletSigners {
   forAddress(wallet: string): WalletSigner | null {
     let wanted: string;
     try {
-      wanted = getAddress(wallet.toLowerCase());
+      wanted = checksumAddress(wallet.toLowerCase());
     } catch {
       return null;
     }

@@ -1,6 +1,8 @@
+import { useEffect, useRef, type ComponentRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { TYPE_SCALE } from './typeScale';
+import { useDialogKeys } from './useDialogKeys';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -14,8 +16,17 @@ export interface ConfirmDialogProps {
   testID?: string;
 }
 
-/** A question over the screen with Cancel and one action; Escape (or the back button) cancels. */
+/** A question over the screen with Cancel and one action; Enter confirms, Escape (or the back button) cancels. */
 export function ConfirmDialog({ visible, title, message, confirmTitle, destructive, onConfirm, onCancel, testID = 'confirm-dialog' }: ConfirmDialogProps) {
+  // The modal itself answers Escape (as the back button) with onRequestClose.
+  useDialogKeys(visible, { onEnter: onConfirm });
+  // The focus starts on the action, as in the browser's own confirmation, so Enter confirms; Tab reaches Cancel.
+  const confirmButton = useRef<ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    if (!visible) return;
+    const t = setTimeout(() => (confirmButton.current as { focus?: () => void } | null)?.focus?.(), 0);
+    return () => clearTimeout(t);
+  }, [visible]);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.veil}>
@@ -28,7 +39,7 @@ export function ConfirmDialog({ visible, title, message, confirmTitle, destructi
             <Pressable testID={`${testID}-cancel`} accessibilityRole="button" onPress={onCancel} style={styles.action}>
               {({ pressed }) => <Text style={[styles.cancel, pressed ? styles.pressed : null]}>Cancel</Text>}
             </Pressable>
-            <Pressable testID={`${testID}-confirm`} accessibilityRole="button" onPress={onConfirm} style={[styles.action, styles.divider]}>
+            <Pressable ref={confirmButton} testID={`${testID}-confirm`} accessibilityRole="button" onPress={onConfirm} style={[styles.action, styles.divider]}>
               {({ pressed }) => (
                 <Text style={[styles.confirm, { color: destructive ? COLORS.LIGHT_MAROON : COLORS.LINKS }, pressed ? styles.pressed : null]}>{confirmTitle}</Text>
               )}

@@ -1,8 +1,9 @@
-import { forwardRef, useImperativeHandle, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { MarkupText } from './MarkupText';
 import { TYPE_SCALE } from './typeScale';
+import { useDialogKeys } from './useDialogKeys';
 import { useOverlayFade } from './useOverlayFade';
 
 export interface NoticePromptProps {
@@ -26,6 +27,13 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
   const [indicator, changeIndicator] = useState(false);
   const { render, opacity, changeRenderState } = useOverlayFade();
   useImperativeHandle(ref, () => ({ changeTitle, changeSubtitle, changeNotice, changeIndicator, changeRenderState }), [changeRenderState]);
+  // Enter and Escape both close it, as its one button does; not while it is busy.
+  useDialogKeys(render && !indicator, { onEnter: closeFunc, onEscape: closeFunc });
+  // The focus moves to its button, as into any dialog: a key meant for it never reaches the screen behind.
+  const closeButton = useRef<ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    if (render && !indicator) (closeButton.current as { focus?: () => void } | null)?.focus?.();
+  }, [render, indicator]);
 
   if (!render) return null;
   return (
@@ -43,7 +51,7 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
           )}
         </View>
         {indicator ? null : (
-          <Pressable testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
+          <Pressable ref={closeButton} testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
             {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
           </Pressable>
         )}

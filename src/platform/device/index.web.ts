@@ -1,9 +1,9 @@
-import { expoDeviceType } from './expoDevice';
 import type { DeviceFacility } from './types';
 
 export type { DeviceKind } from './types';
 
 export const device = {
   platformName: () => 'web',
-  getDeviceType: expoDeviceType,
+  // expo-device's browser code (a user-agent parser) is fetched when first asked.
+  getDeviceType: async () => (await import('./expoDevice')).expoDeviceType(),
 } satisfies DeviceFacility;

@@ -1,4 +1,11 @@
+import { Buffer } from 'buffer';
 import type { WalletRuntime } from './types';
 
-// Node and the browser have the URL, URLSearchParams, TextEncoder and TextDecoder the client uses.
-export const walletRuntime = { prepare: () => undefined } satisfies WalletRuntime;
+// Node and the browser have the URL, URLSearchParams, TextEncoder and TextDecoder the client uses;
+// the browser lacks Node's Buffer, which the client expects as a global.
+export const walletRuntime = {
+  prepare() {
+    const g = globalThis as { Buffer?: typeof Buffer };
+    if (!g.Buffer) g.Buffer = Buffer;
+  },
+} satisfies WalletRuntime;

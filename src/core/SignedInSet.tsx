@@ -1,0 +1,79 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { HomeHeader } from '../feed/HomeHeader';
+import { MainTabs } from '../feed/MainTabs';
+import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
+import { SettingsScreen } from '../onboarding/SettingsScreen';
+import { Icon } from '../ui/Icon';
+import { TYPE_SCALE } from '../ui/typeScale';
+import { COLORS, CONSTANTS } from './AppConstants';
+import type { RootStackParamList, SignedInParams } from './routes';
+import { defaultScreenOptions } from './screenOptions';
+
+// The signed-in screens: fetched as one piece once a wallet is unlocked.
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The settings header: white, the status bar's height plus the header row, tinted mid gray. */
+function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
+      <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
+        <Icon name="chevron-back" size={28} color={COLORS.MID_GRAY} />
+      </TouchableOpacity>
+      <Text style={styles.headerTitle} allowFontScaling={false}>
+        {typeof options.title === 'string' ? options.title : ''}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The signed-in set of the root stack: the tabs under the home header, the settings and the local
+ * inbox. Only these screens take gestures (the swipe rows), so the gesture root, and the animation
+ * library it brings, come with them.
+ */
+export function SignedInSet({ wallet, pkey, onShown }: SignedInParams & { onShown?: () => void }) {
+  // Once the navigator below is up, the root may move it to an address.
+  useEffect(() => {
+    if (!onShown) return undefined;
+    const t = setTimeout(onShown, 0);
+    return () => clearTimeout(t);
+  }, [onShown]);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Stack.Navigator initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
+        <Stack.Screen
+          name="Tabs"
+          component={MainTabs}
+          initialParams={{ wallet, pkey }}
+          options={{
+            header: () => <HomeHeader wallet={wallet} />,
+            statusBarStyle: 'dark',
+            statusBarBackgroundColor: COLORS.WHITE,
+          }}
+        />
+        <Stack.Screen
+          name="Settings"
+          component={SettingsScreen}
+          options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+        />
+        <Stack.Screen
+          name="LocalInbox"
+          component={LocalInboxScreen}
+          options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+        />
+      </Stack.Navigator>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
+  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
+});
