@@ -21,6 +21,7 @@ import { lazyScreen } from './lazyScreen';
 import { whenIdle } from './whenIdle';
 import { defaultScreenOptions, onboardingOptions } from './screenOptions';
 import { LinkRefusalNotice } from './LinkRefusalNotice';
+import { PushDropNotice } from './PushDropNotice';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
@@ -160,6 +161,7 @@ export function AppRoot() {
                   <ScreenSet auth={auth} />
                 </NavigationContainer>
                 <LinkRefusalNotice />
+                <PushDropNotice />
               </View>
             </View>
           </SafeAreaProvider>

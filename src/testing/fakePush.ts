@@ -39,6 +39,7 @@ export function createFakePush() {
     },
     onNotificationOpenedApp: (l) => (opened.add(l), () => opened.delete(l)),
     getInitialNotification: async () => initial,
+    onMessagesDropped: (_listener) => () => undefined,
   };
 
   return {

@@ -189,6 +189,35 @@ describe('delivery', () => {
   });
 });
 
+describe('messages the gateway dropped', () => {
+  it('tells its listeners how many of the oldest were lost while away, once, and keeps the rest', async () => {
+    await server.close();
+    server = await startTestServer({ push: { maxPendingPerToken: 3 }, warn: () => {} });
+    jest.spyOn(log, 'warn').mockImplementation(() => {});
+    const { client, store } = device();
+    const token = await client.getToken();
+    await store.save(token);
+    for (let n = 0; n < 5; n++) await sendPush(server, { token, data: { type: '1', amsg: `#${n}` } });
+
+    const dropped = jest.fn();
+    client.onMessagesDropped(dropped);
+    const kept: PushMessage[] = [];
+    client.setBackgroundMessageHandler(async (m) => void kept.push(m));
+    await client.whenConnected();
+    await until(() => kept.length === 3 && server.gateway.pendingCount(token) === 0);
+    expect(dropped.mock.calls).toEqual([[2]]);
+    expect(kept.map((m) => m.data?.amsg)).toEqual(['#2', '#3', '#4']);
+
+    // Acknowledged: a new connection is not told again.
+    client.disconnect();
+    client.connect();
+    await client.whenConnected();
+    await sendPush(server, { token, data: { type: '1', amsg: 'after' } });
+    await until(() => kept.length === 4);
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('tokens', () => {
   it('keeps the token it was given, and issues one only when it has none', async () => {
     const given = await issueToken(server);

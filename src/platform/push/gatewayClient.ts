@@ -7,6 +7,8 @@ import type { PushMessage, PushMessaging, PushPermissionStatus, Unsubscribe } fr
 //   DELETE <gateway>/tokens/<token>  -> 200, or 404 when already gone
 //   WS     <gateway>/ws?token=<token>: server frames { type: "ready" } and
 //          { type: "message", id, data, notification?, queued }; the client answers { type: "ack", id }.
+//          { type: "overflow", id, dropped }: that many of the oldest kept messages were dropped unseen;
+//          answered with { type: "ack", id } once told.
 //   Close 4404 means the token is gone, 4409 that another connection took the token over.
 
 interface SocketEventLike {
@@ -115,6 +117,7 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
   const messageListeners = new Set<(m: PushMessage) => void>();
   const refreshListeners = new Set<(t: string) => void>();
   const openedListeners = new Set<(m: PushMessage) => void>();
+  const droppedListeners = new Set<(count: number) => void>();
 
   // A message may come again after a reconnect if its ack was lost; handle it once, ack it again.
   const handled = new Set<string>();
@@ -199,6 +202,15 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
       const waiters = connectedWaiters;
       connectedWaiters = [];
       waiters.forEach((w) => w());
+      return;
+    }
+    if (frame.type === 'overflow' && typeof frame.id === 'string') {
+      const dropped = frame.dropped;
+      if (typeof dropped === 'number' && Number.isSafeInteger(dropped) && dropped > 0) {
+        log.warn(`push gateway: ${dropped} of this device's oldest messages were dropped unseen`);
+        callEach(droppedListeners, dropped);
+      }
+      ackGateway(frame.id);
       return;
     }
     if (frame.type !== 'message' || typeof frame.id !== 'string') return;
@@ -376,6 +388,11 @@ export function createGatewayClient(options: GatewayClientOptions): GatewayClien
 
     // Neither the browser nor Node is launched by a notification.
     getInitialNotification: async () => null,
+
+    onMessagesDropped(listener) {
+      droppedListeners.add(listener);
+      return () => void droppedListeners.delete(listener);
+    },
 
     connect() {
       stopped = false;

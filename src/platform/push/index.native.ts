@@ -83,4 +83,7 @@ export const pushMessaging = {
     const m = await getInitialNotification(messaging());
     return m ? toMessage(m) : null;
   },
+  // FCM keeps up to 100 pending messages per device and says so through onDeletedMessages on Android only;
+  // the app then reads its feed from the backend anyway.
+  onMessagesDropped: (_listener) => () => undefined,
 } satisfies PushMessaging;

@@ -29,4 +29,9 @@ export interface PushMessaging {
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** The notification whose tap launched the app from a closed state, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * The push service dropped this many of the device's oldest messages unseen (its queue for the device
+   * was full while the device was away). Services that never drop say nothing.
+   */
+  onMessagesDropped(listener: (count: number) => void): Unsubscribe;
 }
