@@ -1,0 +1,101 @@
+import { openNodeDatabase } from '../platform/sqlite';
+import { EXPECTED_CASES, runSearchCases } from '../testing/searchCases';
+import { FtsIndex } from './FtsIndex';
+import { MemoryIndex } from './MemoryIndex';
+import { SnapshotIndex } from './SnapshotIndex';
+import { parseQuery } from './searchText';
+import type { SearchIndex } from './types';
+
+const NEWEST = { order: 'newest', channel: null, limit: 50 } as const;
+const doc = (key: string, body: string, epoch = 1) => ({ key, channel: 'C', epoch, heading: 'C', body });
+const keysOf = async (index: SearchIndex, q: string) => (await index.search(parseQuery(q), NEWEST)).hits.map((h) => h.key);
+
+describe('the shared query table', () => {
+  const targets: [string, () => (wallet: string) => Promise<SearchIndex>][] = [
+    ['SQLite FTS5', () => {
+      const db = openNodeDatabase(':memory:');
+      return (wallet) => FtsIndex.open(db, wallet);
+    }],
+    ['the JavaScript index', () => async () => new MemoryIndex()],
+    // Filled, saved, and read back from its snapshot before the queries.
+    ['the snapshot index, read back', () => {
+      const db = openNodeDatabase(':memory:');
+      return async (wallet) => {
+        const first = await SnapshotIndex.open(db, wallet);
+        const reopened = { ...first } as SearchIndex;
+        return Object.assign(reopened, {
+          upsert: (d: Parameters<SearchIndex['upsert']>[0]) => first.upsert(d),
+          remove: (k: readonly string[]) => first.remove(k),
+          search: async (...args: Parameters<SearchIndex['search']>) => {
+            await first.flush();
+            return (await SnapshotIndex.open(db, wallet)).search(...args);
+          },
+        });
+      };
+    }],
+  ];
+  it.each(targets)('%s answers every case as the table says', async (_name, make) => {
+    expect(await runSearchCases(make())).toEqual(EXPECTED_CASES);
+  });
+});
+
+describe('FTS5 index', () => {
+  it('is made again empty when a table of it is lost, and fills again', async () => {
+    const db = openNodeDatabase(':memory:');
+    const index = await FtsIndex.open(db, '0xA');
+    await index.upsert([doc('d:1', 'alpha beta'), doc('d:2', 'beta gamma')]);
+    await db.execute('DROP TABLE search_doc_1');
+    await expect(keysOf(index, 'beta')).rejects.toThrow(/no such table/i);
+    await index.reset();
+    expect(await keysOf(index, 'beta')).toEqual([]);
+    await index.upsert([doc('d:1', 'alpha beta')]);
+    expect(await keysOf(index, 'beta')).toEqual(['d:1']);
+  });
+
+  it('keeps each wallet apart, whatever the letter case of its address, and drops one alone', async () => {
+    const db = openNodeDatabase(':memory:');
+    await (await FtsIndex.open(db, '0xABC')).upsert([doc('d:1', 'alpha')]);
+    await (await FtsIndex.open(db, '0xdef')).upsert([doc('d:1', 'alpha')]);
+    expect(await keysOf(await FtsIndex.open(db, '0xabc'), 'alpha')).toEqual(['d:1']);
+    await FtsIndex.drop(db, '0xAbc');
+    expect(await keysOf(await FtsIndex.open(db, '0xabc'), 'alpha')).toEqual([]);
+    expect(await keysOf(await FtsIndex.open(db, '0xDEF'), 'alpha')).toEqual(['d:1']);
+  });
+
+  it('takes more rows than one statement holds, and a repeated key once', async () => {
+    const db = openNodeDatabase(':memory:');
+    const index = await FtsIndex.open(db, '0xA');
+    const many = Array.from({ length: 1000 }, (_, i) => doc(`d:${i}`, `word${i % 7} common`, i));
+    await index.upsert([...many, doc('d:5', 'replaced')]);
+    expect((await index.stamps()).size).toBe(1000);
+    expect((await index.search(parseQuery('common'), NEWEST)).total).toBe(999);
+    expect(await keysOf(index, 'replaced')).toEqual(['d:5']);
+  });
+});
+
+describe('snapshot index', () => {
+  it.each([
+    ['bytes cut short', (b: Uint8Array) => b.slice(0, b.length - 9)],
+    ['a byte changed', (b: Uint8Array) => b.map((x, i) => (i === 12 ? x ^ 1 : x))],
+    ['not bytes at all', () => 'text'],
+  ])('a snapshot with %s is dropped and the index starts empty', async (_name, damage) => {
+    const db = openNodeDatabase(':memory:');
+    const index = await SnapshotIndex.open(db, '0xA');
+    await index.upsert([doc('d:1', 'alpha')]);
+    await index.flush();
+    const { rows } = await db.execute('SELECT bytes FROM search_snapshot');
+    await db.execute('UPDATE search_snapshot SET bytes = ?', [damage(rows[0].bytes as Uint8Array) as Uint8Array]);
+    const reopened = await SnapshotIndex.open(db, '0xa');
+    expect((await reopened.stamps()).size).toBe(0);
+    expect((await db.execute('SELECT COUNT(*) AS n FROM search_snapshot')).rows[0].n).toBe(0);
+  });
+
+  it('a removal survives the round trip', async () => {
+    const db = openNodeDatabase(':memory:');
+    const index = await SnapshotIndex.open(db, '0xA');
+    await index.upsert([doc('d:1', 'alpha', 1), doc('d:2', 'alpha', 2), doc('d:3', 'alpha', 3)]);
+    await index.remove(['d:2']);
+    await index.flush();
+    expect(await keysOf(await SnapshotIndex.open(db, '0xA'), 'alpha')).toEqual(['d:3', 'd:1']);
+  });
+});
