@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/compileCard';
+import { SearchService } from '../search/SearchService';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
@@ -138,7 +139,10 @@ export function AppRoot() {
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
     // Locked or signed out: what the key opened leaves memory with it.
-    if (!pkey) forgetOpenedSecrets();
+    if (!pkey) {
+      forgetOpenedSecrets();
+      SearchService.instance.forgetSecrets();
+    }
     setAuth(nextRootAuth(state, wallet, pkey));
   }, []);
   // Created once: screens that hold the record never see it change.
