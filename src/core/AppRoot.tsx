@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/compileCard';
+import { SearchScreen } from '../search/SearchScreen';
 import { SearchService } from '../search/SearchService';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -86,6 +87,7 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
             component={SettingsScreen}
             options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
           />
+          <Stack.Screen name="Search" component={SearchScreen} options={{ headerShown: false }} />
           <Stack.Screen
             name="LocalInbox"
             component={LocalInboxScreen}

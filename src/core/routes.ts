@@ -31,6 +31,8 @@ export type RootStackParamList = {
   Tabs: SignedInParams & Partial<NavigatorScreenParams<TabParamList>>;
   Settings: undefined;
   LocalInbox: undefined;
+  /** Search over what the device holds for the signed-in wallet. */
+  Search: SignedInParams;
   // Onboarding
   Welcome: undefined;
   SignIn: { fromOnboarding?: boolean } | undefined;

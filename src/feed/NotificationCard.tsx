@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { linking } from '../platform/linking';
+import { Highlighted } from '../search/SearchHighlight';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
@@ -74,7 +75,7 @@ export function NotificationCard(props: NotificationCardProps) {
           imageStyle={{ borderRadius: 6 }}
         />
         <Text testID="card-app-name" numberOfLines={1} ellipsizeMode="clip" style={[styles.appName, unread && styles.appNameUnread]}>
-          {textOf(props.app)}
+          <Highlighted text={textOf(props.app)} />
         </Text>
       </Pressable>
       <View style={styles.headerEnd}>
@@ -115,7 +116,9 @@ export function NotificationCard(props: NotificationCardProps) {
     const shown = formatTimestamp(compiled.timestamp);
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
-        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>{compiled.sub}</Text> : null}
+        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>
+            <Highlighted text={compiled.sub} />
+          </Text> : null}
         <MarkupText title={compiled.msg ?? ''} fontSize={TYPE_SCALE.body} />
         {shown ? (
           <View style={styles.timestampRow}>

@@ -8,7 +8,7 @@ import { readEpoch } from '../feed/relativeTime';
 import { FeedCache, type CachedList } from '../intake/FeedCache';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
 import { log, reasonOf } from '../platform/log';
-import { searchIndexes } from '../platform/searchIndex';
+import { searchIndexes } from './searchIndexes';
 import { MemoryIndex } from './MemoryIndex';
 import { deviceDoc, deviceKey, docOf, isSecret, itemFields, listDoc, listKey } from './searchDocs';
 import { parseQuery, type ParsedQuery } from './searchText';
