@@ -74,21 +74,21 @@ describe('search over what the device holds', () => {
   });
 
   it('searches secrets only while the key is held, and forgets them on lock', async () => {
-    await secretRow('meet at the harbour', 500);
+    await secretRow('meet at the harbour lighthouse', 500);
     await store({ msg: 'harbour fees', epoch: 100 });
     await search.refresh(WALLET);
     expect(await keys('harbour')).toEqual(['d:2']);
     await search.refresh(WALLET, KEY);
     expect(await keys('harbour')).toEqual(['d:1', 'd:2']);
     expect(await keys('private harbour')).toEqual(['d:1']);
+    expect(await keys('lighthouse')).toEqual(['d:1']);
     search.forgetSecrets();
     expect(await keys('harbour')).toEqual(['d:2']);
-    // The clear text never reached the database.
+    // The clear text never reached the database: no table of it (the index's words included) holds it.
     const db = await FeedStore.getDB();
     const tables = (await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'search%'")).rows.map((r) => String(r.name));
-    for (const t of tables.filter((n) => !/_fts_\d+_/.test(n))) {
-      expect(JSON.stringify((await db.execute(`SELECT * FROM ${t}`)).rows)).not.toMatch(/harbour/);
-    }
+    expect(tables.some((t) => t.startsWith('search_vocab_'))).toBe(true);
+    for (const t of tables) expect(JSON.stringify((await db.execute(`SELECT * FROM ${t}`)).rows)).not.toMatch(/lighthouse/);
   });
 
   it('makes a lost index again from the sources and answers', async () => {

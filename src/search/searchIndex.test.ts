@@ -1,5 +1,5 @@
 import { openNodeDatabase } from '../platform/sqlite';
-import { EXPECTED_CASES, runSearchCases } from '../testing/searchCases';
+import { askCases, EXPECTED_CASES, fillCaseIndexes, runSearchCases } from '../testing/searchCases';
 import { FtsIndex } from './FtsIndex';
 import { MemoryIndex } from './MemoryIndex';
 import { SnapshotIndex } from './SnapshotIndex';
@@ -17,25 +17,16 @@ describe('the shared query table', () => {
       return (wallet) => FtsIndex.open(db, wallet);
     }],
     ['the JavaScript index', () => async () => new MemoryIndex()],
-    // Filled, saved, and read back from its snapshot before the queries.
-    ['the snapshot index, read back', () => {
-      const db = openNodeDatabase(':memory:');
-      return async (wallet) => {
-        const first = await SnapshotIndex.open(db, wallet);
-        const reopened = { ...first } as SearchIndex;
-        return Object.assign(reopened, {
-          upsert: (d: Parameters<SearchIndex['upsert']>[0]) => first.upsert(d),
-          remove: (k: readonly string[]) => first.remove(k),
-          search: async (...args: Parameters<SearchIndex['search']>) => {
-            await first.flush();
-            return (await SnapshotIndex.open(db, wallet)).search(...args);
-          },
-        });
-      };
-    }],
   ];
   it.each(targets)('%s answers every case as the table says', async (_name, make) => {
     expect(await runSearchCases(make())).toEqual(EXPECTED_CASES);
+  });
+
+  it('the snapshot index answers them all after being read back from the database', async () => {
+    const db = openNodeDatabase(':memory:');
+    const held = new Map<string, Promise<SnapshotIndex>>();
+    await fillCaseIndexes((wallet) => held.get(wallet) ?? (held.set(wallet, SnapshotIndex.open(db, wallet)), held.get(wallet) as Promise<SnapshotIndex>));
+    expect(await askCases((wallet) => SnapshotIndex.open(db, wallet))).toEqual(EXPECTED_CASES);
   });
 });
 

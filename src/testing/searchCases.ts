@@ -19,6 +19,8 @@ const FIRST: SearchDoc[] = [
   doc('d:7', 'Lumenswap', 700, 'Lumenswap Weekly', 'Weekly report: swaps 12, volume up'),
   doc('d:8', 'Aave', 800, 'Aave Liquidation', 'USDC USDC liquidation'),
   doc('i:9', 'Lumenswap', 900, 'Lumenswap 𝒮pecial', 'Emoji 🎉 party, surrogate \ud83d broken'),
+  // More notifications in one second than the FTS5 index has ids for it.
+  ...[1, 2, 3, 4, 5, 6].map((n) => doc(`b:${n}`, 'Burst', 50, 'Burst', 'burst ping')),
 ];
 /** Then: one notification's text replaced, one removed. */
 const REPLACED = [doc('d:7', 'Lumenswap', 700, 'Lumenswap Weekly', 'Weekly report: volume down')];
@@ -77,6 +79,10 @@ export const SEARCH_CASES: SearchCase[] = [
   { name: 'replaced text no longer matches', query: 'swaps', keys: [] },
   { name: 'a removed notification is gone', query: 'liquidation', keys: [] },
   { name: 'the limit keeps the first, the total counts all', query: 'usdc', limit: 2, keys: ['i:4', 'd:2'], total: 3 },
+  { name: 'a crowded second: the keys decide', query: 'burst', keys: ['b:6', 'b:5', 'b:4', 'b:3', 'b:2', 'b:1'] },
+  { name: 'a crowded second cut by the limit', query: 'burst ping', limit: 3, keys: ['b:6', 'b:5', 'b:4'], total: 6 },
+  { name: 'later ones before a crowded second', query: 'b', limit: 2, keys: ['i:9', 's:5'], total: 9 },
+  { name: 'the limit inside a crowded second after later ones', query: 'b', limit: 5, keys: ['i:9', 's:5', 'i:3', 'b:6', 'b:5'], total: 9 },
   { name: 'another wallet has its own index', query: 'swap', wallet: 'b', keys: ['d:1'] },
   { name: 'another wallet does not see the first', query: 'usdc', wallet: 'b', keys: [] },
 ];
@@ -87,14 +93,24 @@ export interface CaseResult {
   total: number;
 }
 
-/** Fills two wallets' indexes as the table says, then answers every case. */
-export async function runSearchCases(open: (wallet: string) => Promise<SearchIndex>): Promise<CaseResult[]> {
+type Open = (wallet: string) => Promise<SearchIndex>;
+
+/** Fills two wallets' indexes as the table says. */
+export async function fillCaseIndexes(open: Open): Promise<void> {
   const a = await open(CASE_WALLETS.a);
   const b = await open(CASE_WALLETS.b);
   await a.upsert(FIRST);
   await a.upsert(REPLACED);
   await a.remove(REMOVED);
   await b.upsert(OTHER_WALLET);
+  await a.flush();
+  await b.flush();
+}
+
+/** Every case asked of the two wallets' indexes as `open` gives them. */
+export async function askCases(open: Open): Promise<CaseResult[]> {
+  const a = await open(CASE_WALLETS.a);
+  const b = await open(CASE_WALLETS.b);
   const out: CaseResult[] = [];
   for (const c of SEARCH_CASES) {
     const index = c.wallet === 'b' ? b : a;
@@ -102,6 +118,17 @@ export async function runSearchCases(open: (wallet: string) => Promise<SearchInd
     out.push({ name: c.name, keys: answer.hits.map((h) => h.key), total: answer.total });
   }
   return out;
+}
+
+/** Fills two wallets' indexes, then answers every case. */
+export async function runSearchCases(open: Open): Promise<CaseResult[]> {
+  const opened = new Map<string, Promise<SearchIndex>>();
+  const once: Open = (wallet) => {
+    if (!opened.has(wallet)) opened.set(wallet, open(wallet));
+    return opened.get(wallet) as Promise<SearchIndex>;
+  };
+  await fillCaseIndexes(once);
+  return askCases(once);
 }
 
 /** What each case expects, in the results' shape. */
