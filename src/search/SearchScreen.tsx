@@ -202,7 +202,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 44,
   },
-  input: { flex: 1, marginHorizontal: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, height: 42 },
+  // The rounded field shows the focus; the browser's own outline would draw a box inside it.
+  input: { flex: 1, marginHorizontal: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, height: 42, outlineWidth: 0 },
   filters: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingBottom: 6 },
   orders: { flexDirection: 'row', marginBottom: 6 },
   channels: { flexDirection: 'row', paddingBottom: 2 },
