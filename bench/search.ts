@@ -18,6 +18,8 @@ import { runBounded, within } from './bounded';
 const ROOT = path.resolve(__dirname, '..');
 const ROWS = Number(process.env.ZAVO_BENCH_ROWS || 100_000);
 const ROUNDS = Number(process.env.ZAVO_BENCH_ROUNDS || 15);
+/** The browser's LIKE scan reads SQLite's wasm build: fewer rounds of it keep the run short. */
+const BROWSER_SCAN_ROUNDS = Number(process.env.ZAVO_BENCH_SCAN_ROUNDS || 3);
 const SECONDS = 1000;
 const LIMIT = { build: 900 * SECONDS, page: 60 * SECONDS, browserRun: 600 * SECONDS, total: 1800 * SECONDS };
 const P95_RATIO = 0.1;
@@ -50,6 +52,7 @@ async function nodeRun(): Promise<BenchFigures> {
 }
 
 async function browserRun(): Promise<BenchFigures> {
+  // @ts-expect-error -- a plain ES module of the build scripts, without types
   const { buildWeb } = (await import('../scripts/build-web.mjs')) as { buildWeb(o: { outDir: string; timeoutMs: number; env: NodeJS.ProcessEnv }): { built: boolean } };
   // The browser tests' build: it carries the page's hooks.
   const webDir = process.env.ZAVO_E2E_OUT || path.join(ROOT, '.tmp', 'web-e2e');
@@ -63,9 +66,12 @@ async function browserRun(): Promise<BenchFigures> {
     browser = await within(LIMIT.page, 'launching Chromium', chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] }));
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.warn('page error:', e.message));
+    page.on('console', (m) => {
+      if (m.text().startsWith('search-bench:')) console.log(`  Chromium ${m.text()}`);
+    });
     await within(LIMIT.page, 'loading the app', page.goto(server.url));
     await within(LIMIT.page, 'the test hooks', page.waitForFunction(() => !!(globalThis as { __ZAVO__?: unknown }).__ZAVO__, undefined, { timeout: 0 }));
-    return await within(LIMIT.browserRun, 'the browser run', page.evaluate(`globalThis.__ZAVO__.search.bench(${ROWS}, ${ROUNDS})`) as Promise<BenchFigures>);
+    return await within(LIMIT.browserRun, 'the browser run', page.evaluate(`globalThis.__ZAVO__.search.bench(${ROWS}, ${ROUNDS}, ${BROWSER_SCAN_ROUNDS})`) as Promise<BenchFigures>);
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.close().catch(() => undefined);

@@ -25,6 +25,7 @@ export class MemoryIndex implements SearchIndex {
   }
 
   upsertNow(docs: readonly SearchDoc[]): void {
+    if (docs.length) this.rank = null;
     for (const doc of docs) {
       this.removeKey(doc.key);
       const slot = this.keys.length;
@@ -65,6 +66,7 @@ export class MemoryIndex implements SearchIndex {
     this.postings.clear();
     this.sorted = null;
     this.dead = 0;
+    this.rank = null;
   }
 
   searchNow(query: ParsedQuery, options: SearchOptions): SearchAnswer {
@@ -73,54 +75,91 @@ export class MemoryIndex implements SearchIndex {
     const width = this.keys.length;
     const isPrefix = (i: number) => lastIsPrefix && i === terms.length - 1;
     const listsOf = (term: string, prefix: boolean) => (prefix ? this.prefixLists(term) : [this.postings.get(term) ?? []]);
-    // Per term: the posting lists that answer it and the slots they mark.
-    const lists: number[][][] = [];
-    const marks: Uint8Array[] = [];
-    const found: number[] = [];
-    for (let i = 0; i < terms.length; i++) {
-      const own = listsOf(terms[i], isPrefix(i));
-      const { mark, n } = this.marked(own, width);
-      if (n === 0) return { hits: [], total: 0 };
-      lists.push(own);
-      marks.push(mark);
-      found.push(n);
+    const lists = terms.map((t, i) => listsOf(t, isPrefix(i)));
+    const size = (ls: number[][]) => ls.reduce((n, l) => n + l.length, 0);
+    // The rarest term first: each next one keeps only the slots every earlier one marked.
+    const order = lists.map((_, i) => i).sort((a, b) => size(lists[a]) - size(lists[b]));
+    const stamp = this.scratch(width);
+    let gen = this.nextGen(terms.length + 2);
+    const first = gen;
+    for (const list of lists[order[0]]) for (const slot of list) if (this.alive[slot]) stamp[slot] = first;
+    for (let k = 1; k < order.length; k++) {
+      const prev = gen;
+      gen = prev + 1;
+      for (const list of lists[order[k]]) for (const slot of list) if (stamp[slot] === prev) stamp[slot] = gen;
     }
-    const heads = options.order === 'relevance' ? terms.map((t, i) => this.marked(listsOf(HEADING_MARK + t, isPrefix(i)), width).mark) : [];
-    let rarest = 0;
-    for (let i = 1; i < terms.length; i++) if (found[i] < found[rarest]) rarest = i;
-    const seen = new Uint8Array(width);
-    const hits: SearchHit[] = [];
+    const matched: number[] = [];
     const channel = options.channel;
-    for (const list of lists[rarest]) {
+    for (const list of lists[order[order.length - 1]]) {
       for (const slot of list) {
-        if (seen[slot] || marks[rarest][slot] !== 1) continue;
-        seen[slot] = 1;
-        let all = true;
-        for (let i = 0; i < marks.length && all; i++) all = marks[i][slot] === 1;
-        if (!all) continue;
-        if (channel !== null && this.channelOf[slot] !== channel) continue;
-        let inHeading = 0;
-        for (const mark of heads) inHeading += mark[slot];
-        hits.push({ key: this.keys[slot], epoch: this.epochs[slot], channel: this.channelOf[slot], heads: inHeading, length: this.lengths[slot] });
+        if (stamp[slot] !== gen) continue;
+        stamp[slot] = gen + 1; // taken once, whichever of its lists it is in
+        if (channel === null || this.channelOf[slot] === channel) matched.push(slot);
       }
     }
-    hits.sort(compareHits(options.order));
-    return { hits: hits.slice(0, Math.max(0, options.limit)), total: hits.length };
+    const limit = Math.max(0, Math.floor(options.limit));
+    const hit = (slot: number, heads: number): SearchHit => ({ key: this.keys[slot], epoch: this.epochs[slot], channel: this.channelOf[slot], heads, length: this.lengths[slot] });
+    if (options.order === 'newest') {
+      // The newest `limit` by their place in the time order, without sorting every match.
+      const rank = this.ranks();
+      const byRank = this.scratchRanks(width);
+      const mark = this.nextGen(1);
+      for (const slot of matched) byRank[rank[slot]] = mark;
+      const hits: SearchHit[] = [];
+      for (let r = width - 1; r >= 0 && hits.length < limit; r--) if (byRank[r] === mark) hits.push(hit(this.rankSlots[r], 0));
+      return { hits, total: matched.length };
+    }
+    const heads = terms.map((t, i) => {
+      const mark = new Uint8Array(width);
+      for (const list of listsOf(HEADING_MARK + t, isPrefix(i))) for (const slot of list) mark[slot] = 1;
+      return mark;
+    });
+    const hits = matched.map((slot) => hit(slot, heads.reduce((n, m) => n + m[slot], 0)));
+    hits.sort(compareHits('relevance'));
+    return { hits: hits.slice(0, limit), total: hits.length };
   }
 
-  /** The live slots of the lists, marked 1, and how many they are. */
-  private marked(lists: number[][], width: number): { mark: Uint8Array; n: number } {
-    const mark = new Uint8Array(width);
-    let n = 0;
-    for (const list of lists) {
-      for (const slot of list) {
-        if (this.alive[slot] && mark[slot] === 0) {
-          mark[slot] = 1;
-          n++;
-        }
-      }
+  private stamps32 = new Uint32Array(0);
+  private rankStamps = new Uint32Array(0);
+  private gen = 0;
+  private rank: Int32Array | null = null;
+  private rankSlots: number[] = [];
+
+  private scratch(width: number): Uint32Array {
+    if (this.stamps32.length < width) this.stamps32 = new Uint32Array(Math.max(width, this.stamps32.length * 2));
+    return this.stamps32;
+  }
+
+  private scratchRanks(width: number): Uint32Array {
+    if (this.rankStamps.length < width) this.rankStamps = new Uint32Array(Math.max(width, this.rankStamps.length * 2));
+    return this.rankStamps;
+  }
+
+  /** Fresh marks for the scratch arrays; they are emptied when the marks would wrap. */
+  private nextGen(count: number): number {
+    if (this.gen + count + 1 >= 0xffffffff) {
+      this.stamps32.fill(0);
+      this.rankStamps.fill(0);
+      this.gen = 0;
     }
-    return { mark, n };
+    const g = this.gen + 1;
+    this.gen += count + 1;
+    return g;
+  }
+
+  /** Each slot's place in the newest-first order's reverse (epoch, then key, ascending); made again after changes. */
+  private ranks(): Int32Array {
+    if (!this.rank) {
+      const slots = this.keys.map((_, s) => s);
+      const cmp = compareHits('newest');
+      const view = (s: number) => ({ key: this.keys[s], epoch: this.epochs[s] }) as SearchHit;
+      const views = slots.map(view);
+      slots.sort((a, b) => cmp(views[b], views[a]));
+      this.rankSlots = slots;
+      this.rank = new Int32Array(slots.length);
+      slots.forEach((slot, r) => ((this.rank as Int32Array)[slot] = r));
+    }
+    return this.rank;
   }
 
   channelsNow(): { channel: string; count: number }[] {
@@ -227,6 +266,7 @@ export class MemoryIndex implements SearchIndex {
   private removeKey(key: string) {
     const slot = this.slotOf.get(key);
     if (slot === undefined) return;
+    this.rank = null;
     this.slotOf.delete(key);
     this.alive[slot] = false;
     this.dead++;
@@ -277,6 +317,7 @@ export class MemoryIndex implements SearchIndex {
       }
     }
     this.dead = 0;
+    this.rank = null;
   }
 }
 

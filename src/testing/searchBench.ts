@@ -149,17 +149,23 @@ export interface BenchTarget {
 
 /**
  * Fills the rows table, builds the index over the same rows (timed), then asks every query `rounds`
- * times of the index and of a LIKE scan, newest first, the first 100 as the search screen does.
+ * times of the index and `scanRounds` times of a LIKE scan, newest first, the first 100 and the
+ * count, as the search screen does.
  */
-export async function runSearchBench(target: BenchTarget, n: number, rounds: number): Promise<BenchFigures> {
+export async function runSearchBench(target: BenchTarget, n: number, rounds: number, scanRounds = rounds): Promise<BenchFigures> {
   const { db, index, now } = target;
+  const started = now();
+  const step = (what: string) => console.log(`search-bench: ${what} at ${((now() - started) / 1000).toFixed(1)} s`);
   const rows = benchCorpus(n);
+  // The scan gets every row in memory (a cache larger than the table), so that it is timed at its best.
+  await db.execute('PRAGMA cache_size = -131072');
   await db.execute('DROP TABLE IF EXISTS bench_feed');
   await db.execute('CREATE TABLE bench_feed (id INTEGER PRIMARY KEY, app TEXT NOT NULL, sub TEXT NOT NULL, msg TEXT NOT NULL, epoch INTEGER NOT NULL)');
   for (let i = 0; i < rows.length; i += 500) {
     const part = rows.slice(i, i + 500);
     await db.execute(`INSERT INTO bench_feed (id, app, sub, msg, epoch) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`, part.flatMap((r) => [r.id, r.app, r.sub, r.msg, r.epoch]));
   }
+  step('rows stored');
   const docs = rows.map(benchDoc);
   let textBytes = 0;
   for (const d of docs) textBytes += utf8Length(d.heading) + utf8Length(d.body);
@@ -167,6 +173,7 @@ export async function runSearchBench(target: BenchTarget, n: number, rounds: num
   for (let i = 0; i < docs.length; i += 2000) await index.upsert(docs.slice(i, i + 2000));
   await index.flush();
   const buildMs = now() - t0;
+  step('index built');
   // Sanity: the corpus's words are words of the index.
   if (termsOf(docs[0].body).length === 0) throw new Error('empty corpus');
 
@@ -184,18 +191,22 @@ export async function runSearchBench(target: BenchTarget, n: number, rounds: num
       await index.search(parsed, { order: 'newest', channel: null, limit: 100 });
       await db.execute(`SELECT id FROM bench_feed WHERE ${where} ORDER BY epoch DESC LIMIT 100`, likeParams);
       for (let k = 0; k < rounds; k++) {
-        let t = now();
+        const t = now();
         const answer = await index.search(parsed, { order: 'newest', channel: null, limit: 100 });
         ours.push(now() - t);
-        t = now();
+        if (k === 0) matches.push(answer.total);
+      }
+      // The scan varies little and costs much: fewer rounds of it.
+      for (let k = 0; k < Math.min(rounds, scanRounds); k++) {
+        const t = now();
         await db.execute(`SELECT id FROM bench_feed WHERE ${where} ORDER BY epoch DESC LIMIT 100`, likeParams);
         await db.execute(`SELECT COUNT(*) AS n FROM bench_feed WHERE ${where}`, likeParams);
         scan.push(now() - t);
-        if (k === 0) matches.push(answer.total);
       }
       const counted = await db.execute(`SELECT COUNT(*) AS n FROM bench_feed WHERE ${where}`, likeParams);
       scanMatches.push(Number(counted.rows[0]?.n ?? 0));
     }
+    step(`${kind} asked`);
     kinds[kind] = { medianMs: percentile(ours, 50), p95Ms: percentile(ours, 95), scanMedianMs: percentile(scan, 50), scanP95Ms: percentile(scan, 95), matches, scanMatches };
   }
   return { rows: n, buildMs, indexBytes: await target.indexBytes(), textBytes, kinds };

@@ -24,7 +24,7 @@ export const searchHooks = {
     return { filled, reread };
   },
 
-  async bench(rows: number, rounds: number) {
+  async bench(rows: number, rounds: number, scanRounds: number) {
     const db = await sqlite.openDatabase('searchBench.db');
     await searchIndexes.drop(db, BENCH_WALLET);
     const index = await searchIndexes.open(db, BENCH_WALLET);
@@ -37,6 +37,7 @@ export const searchHooks = {
       },
       rows,
       rounds,
+      scanRounds,
     );
   },
 };
