@@ -158,7 +158,8 @@ export async function runSearchBench(target: BenchTarget, n: number, rounds: num
   const step = (what: string) => console.log(`search-bench: ${what} at ${((now() - started) / 1000).toFixed(1)} s`);
   const rows = benchCorpus(n);
   // The scan gets every row in memory (a cache larger than the table), so that it is timed at its best.
-  await db.execute('PRAGMA cache_size = -131072');
+  // Node's facility refuses a pragma that returns nothing; there the file is in the system's cache anyway.
+  await db.execute('PRAGMA cache_size = -131072').catch(() => undefined);
   await db.execute('DROP TABLE IF EXISTS bench_feed');
   await db.execute('CREATE TABLE bench_feed (id INTEGER PRIMARY KEY, app TEXT NOT NULL, sub TEXT NOT NULL, msg TEXT NOT NULL, epoch INTEGER NOT NULL)');
   for (let i = 0; i < rows.length; i += 500) {
