@@ -6,7 +6,7 @@ import { compareHits, docStamp, HEADING_MARK, type SearchAnswer, type SearchDoc,
 const MAGIC = 0x5a534931; // "ZSI1"
 
 /** A snapshot that does not read back whole. */
-export class DamagedSnapshotError extends Error {}
+class DamagedSnapshotError extends Error {}
 
 export class MemoryIndex implements SearchIndex {
   private keys: string[] = [];

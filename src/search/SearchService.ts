@@ -25,7 +25,7 @@ export interface SearchResults {
   total: number;
 }
 
-export interface SearchRequest {
+interface SearchRequest {
   text: string;
   order: SearchOrder;
   channel: string | null;

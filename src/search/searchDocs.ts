@@ -27,7 +27,7 @@ export const itemFields = (item: BackendFeedItem): NotificationFields =>
 export const isSecret = (fields: NotificationFields) => isSecretType(numericValue(fields.type) ?? 0);
 
 /** The shown texts of a plain notification; null for a secret one or a type no card shows. */
-export function plainTexts(fields: NotificationFields): ShownTexts | null {
+function plainTexts(fields: NotificationFields): ShownTexts | null {
   if (!isPlainType(numericValue(fields.type) ?? 0)) return null;
   return { sub: textOrNone(fields.asub), msg: extractTimestamp(textOrNone(fields.amsg)).msg };
 }

@@ -7,9 +7,9 @@ import { splitMarkup } from '../ui/markup/splitMarkup';
 /** Longest query read; the rest is ignored. */
 export const MAX_QUERY_CHARS = 500;
 /** At most this many distinct terms of a query are used. */
-export const MAX_QUERY_TERMS = 12;
+const MAX_QUERY_TERMS = 12;
 /** Longer words are cut to this many characters, in texts and queries alike. */
-export const MAX_TERM_CHARS = 48;
+const MAX_TERM_CHARS = 48;
 
 const WORD = /[\p{L}\p{N}\p{M}]+/gu;
 const MARKS = /\p{M}+/gu;
@@ -24,7 +24,7 @@ export interface WordAt {
 }
 
 /** The term a word stands for; "" when nothing of it is left. */
-export function foldWord(word: string): string {
+function foldWord(word: string): string {
   const folded = word.normalize('NFKD').replace(MARKS, '').toLowerCase().replace(ASCII_NON_WORD, '');
   return folded.length > MAX_TERM_CHARS ? [...folded].slice(0, MAX_TERM_CHARS).join('') : folded;
 }
@@ -65,7 +65,7 @@ export interface ParsedQuery {
   lastIsPrefix: boolean;
 }
 
-export const EMPTY_QUERY: ParsedQuery = Object.freeze({ terms: Object.freeze([]) as readonly string[], lastIsPrefix: false });
+const EMPTY_QUERY: ParsedQuery = Object.freeze({ terms: Object.freeze([]) as readonly string[], lastIsPrefix: false });
 
 export function parseQuery(input: unknown): ParsedQuery {
   if (typeof input !== 'string') return EMPTY_QUERY;

@@ -1,8 +1,5 @@
 import type { ParsedQuery } from './searchText';
 
-/** Where a notification the device holds comes from. */
-export type SearchSource = 'device' | 'inbox' | 'spam';
-
 /** One notification as the index knows it. */
 export interface SearchDoc {
   /** Unique within a wallet: the source and the notification's id there ("d:12", "i:345", "s:678"). */

@@ -4,9 +4,9 @@ import { SearchService, type SearchResults } from './SearchService';
 import type { SearchOrder } from './types';
 
 /** Quiet time after the last key before the query runs: typing never waits for a search. */
-export const SEARCH_DEBOUNCE_MS = 120;
+const SEARCH_DEBOUNCE_MS = 120;
 /** Results drawn at most; the total says how many matched. */
-export const SEARCH_LIMIT = 100;
+const SEARCH_LIMIT = 100;
 
 export type SearchState =
   | { kind: 'idle' }
@@ -15,7 +15,7 @@ export type SearchState =
   | { kind: 'failed'; reason: string };
 
 type Answer = { asked: string; results: SearchResults } | { asked: string; failed: string };
-export type IndexingState = 'running' | 'done' | { failed: string };
+type IndexingState = 'running' | 'done' | { failed: string };
 
 /**
  * The search screen's state: the query as typed, its order and channel, the answer to what is

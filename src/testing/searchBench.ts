@@ -2,8 +2,7 @@
 // corpus of realistic notifications in a table, the device's index built over them, and each kind
 // of query timed against a plain LIKE scan of the same rows.
 import type { SqlDatabase } from '../platform/sqlite';
-import { parseQuery } from '../search/searchText';
-import { termsOf, visibleText } from '../search/searchText';
+import { parseQuery, termsOf, visibleText } from '../search/searchText';
 import type { SearchDoc, SearchIndex } from '../search/types';
 
 const CHANNELS = [
@@ -59,7 +58,7 @@ class Rng {
   }
 }
 
-export interface BenchRow {
+interface BenchRow {
   id: number;
   app: string;
   sub: string;
@@ -67,7 +66,7 @@ export interface BenchRow {
   epoch: number;
 }
 
-export function benchCorpus(n: number): BenchRow[] {
+function benchCorpus(n: number): BenchRow[] {
   const r = new Rng(20270102);
   const rows: BenchRow[] = [];
   for (let id = 1; id <= n; id++) {
@@ -79,7 +78,7 @@ export function benchCorpus(n: number): BenchRow[] {
 const benchDoc = (row: BenchRow): SearchDoc => ({ key: `d:${row.id}`, channel: row.app, epoch: row.epoch, heading: `${row.app} ${row.sub}`, body: visibleText(row.msg) });
 
 /** Each kind of query: the text typed into the search field, and the LIKE patterns of the plain scan. */
-export const BENCH_QUERIES: Record<'oneWord' | 'twoWords' | 'prefix' | 'noMatch', { text: string; like: string[] }[]> = {
+const BENCH_QUERIES: Record<'oneWord' | 'twoWords' | 'prefix' | 'noMatch', { text: string; like: string[] }[]> = {
   oneWord: [
     { text: 'collateral ', like: ['collateral'] },
     { text: 'transfer ', like: ['transfer'] },
@@ -107,7 +106,7 @@ export const BENCH_QUERIES: Record<'oneWord' | 'twoWords' | 'prefix' | 'noMatch'
 };
 export type QueryKind = keyof typeof BENCH_QUERIES;
 
-export interface KindFigures {
+interface KindFigures {
   medianMs: number;
   p95Ms: number;
   scanMedianMs: number;

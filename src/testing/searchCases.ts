@@ -27,7 +27,7 @@ const REPLACED = [doc('d:7', 'Lumenswap', 700, 'Lumenswap Weekly', 'Weekly repor
 const REMOVED = ['d:8'];
 const OTHER_WALLET = [doc('d:1', 'Lumenswap', 1000, 'Lumenswap Swap', 'swap for wallet b')];
 
-export interface SearchCase {
+interface SearchCase {
   name: string;
   query: string;
   order?: SearchOrder;
@@ -39,7 +39,7 @@ export interface SearchCase {
   total?: number;
 }
 
-export const SEARCH_CASES: SearchCase[] = [
+const SEARCH_CASES: SearchCase[] = [
   { name: 'the last word is a prefix while typed', query: 'swap', keys: ['i:3', 'd:1'] },
   { name: 'a finished word matches whole words only', query: 'swap ', keys: ['d:1'] },
   { name: 'letter case is ignored', query: 'SWAP ', keys: ['d:1'] },
