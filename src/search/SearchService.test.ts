@@ -100,3 +100,14 @@ describe('search over what the device holds', () => {
     expect(await keys('gamma')).toEqual(['d:1']);
   });
 });
+
+describe('what the index is given', () => {
+  it('a channel name with a stray surrogate filters the same after a refresh', async () => {
+    const odd = 'Odd \ud800 Channel';
+    await store({ app: odd, msg: 'zeta' });
+    await search.refresh(WALLET);
+    const [name] = await search.channels(WALLET);
+    expect(name).toBe('Odd \ufffd Channel');
+    expect(await keys('zeta', name)).toEqual(['d:1']);
+  });
+});

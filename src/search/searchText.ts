@@ -23,9 +23,18 @@ export interface WordAt {
   term: string;
 }
 
+// An engine without Unicode normalisation folds case and drops marks only.
+const decompose = (word: string) => {
+  try {
+    return word.normalize('NFKD');
+  } catch {
+    return word;
+  }
+};
+
 /** The term a word stands for; "" when nothing of it is left. */
 function foldWord(word: string): string {
-  const folded = word.normalize('NFKD').replace(MARKS, '').toLowerCase().replace(ASCII_NON_WORD, '');
+  const folded = decompose(word).replace(MARKS, '').toLowerCase().replace(ASCII_NON_WORD, '');
   return folded.length > MAX_TERM_CHARS ? [...folded].slice(0, MAX_TERM_CHARS).join('') : folded;
 }
 
