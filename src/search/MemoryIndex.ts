@@ -99,6 +99,11 @@ export class MemoryIndex implements SearchIndex {
     }
     const limit = Math.max(0, Math.floor(options.limit));
     const hit = (slot: number, heads: number): SearchHit => ({ key: this.keys[slot], epoch: this.epochs[slot], channel: this.channelOf[slot], heads, length: this.lengths[slot] });
+    // Few matches, or the time order not made since the last change: sorting them is cheaper than making it.
+    if (options.order === 'newest' && !this.rank && matched.length < 4000) {
+      const hits = matched.map((slot) => hit(slot, 0)).sort(compareHits('newest'));
+      return { hits: hits.slice(0, limit), total: hits.length };
+    }
     if (options.order === 'newest') {
       // The newest `limit` by their place in the time order, without sorting every match.
       const rank = this.ranks();

@@ -4,7 +4,7 @@ import { FtsIndex } from './FtsIndex';
 import { MemoryIndex } from './MemoryIndex';
 import { SnapshotIndex } from './SnapshotIndex';
 import { parseQuery } from './searchText';
-import type { SearchIndex } from './types';
+import { compareHits, type SearchIndex } from './types';
 
 const NEWEST = { order: 'newest', channel: null, limit: 50 } as const;
 const doc = (key: string, body: string, epoch = 1) => ({ key, channel: 'C', epoch, heading: 'C', body });
@@ -27,6 +27,44 @@ describe('the shared query table', () => {
     const held = new Map<string, Promise<SnapshotIndex>>();
     await fillCaseIndexes((wallet) => held.get(wallet) ?? (held.set(wallet, SnapshotIndex.open(db, wallet)), held.get(wallet) as Promise<SnapshotIndex>));
     expect(await askCases((wallet) => SnapshotIndex.open(db, wallet))).toEqual(EXPECTED_CASES);
+  });
+});
+
+describe('many notifications, many at the same time', () => {
+  // Enough matches that the JavaScript index reads its time order, and FTS5 lends ids in crowded seconds.
+  const WORDS = ['amber', 'basil', 'cedar', 'delta', 'ember'];
+  const many = Array.from({ length: 6000 }, (_, i) => ({
+    key: `d:${(i * 7919) % 6000}`,
+    channel: i % 3 ? 'One' : 'Two',
+    epoch: 1000 + ((i * 104729) % 700),
+    heading: 'C',
+    body: `${WORDS[i % 5]} ${WORDS[(i * 3) % 5]} n${i % 11}`,
+  }));
+  const expected = (keep: (d: (typeof many)[number]) => boolean, limit: number) => {
+    const all = many.filter(keep).map((d) => ({ key: d.key, epoch: d.epoch, channel: d.channel, heads: 0, length: 0 }));
+    return { keys: all.sort(compareHits('newest')).slice(0, limit).map((h) => h.key), total: all.length };
+  };
+  const ask = async (index: SearchIndex, q: string, limit: number, channel: string | null = null) => {
+    const a = await index.search(parseQuery(q), { order: 'newest', channel, limit });
+    return { keys: a.hits.map((h) => h.key), total: a.total };
+  };
+  it.each([
+    ['SQLite FTS5', () => FtsIndex.open(openNodeDatabase(':memory:'), '0xA')],
+    ['the JavaScript index', async () => new MemoryIndex()],
+  ] as [string, () => Promise<SearchIndex>][])('%s gives the newest in exact order, before and after removals', async (_name, make) => {
+    const index = await make();
+    await index.upsert(many);
+    const has = (w: string) => (d: (typeof many)[number]) => d.body.split(' ').includes(w);
+    // Every heading holds "c": all of them match, and the time order is made; the next ones read it.
+    expect(await ask(index, 'c ', 120)).toEqual(expected(() => true, 120));
+    expect(await ask(index, 'amber ', 100)).toEqual(expected(has('amber'), 100));
+    expect(await ask(index, 'basil cedar ', 37)).toEqual(expected((d) => has('basil')(d) && has('cedar')(d), 37));
+    expect(await ask(index, 'n1', 250)).toEqual(expected((d) => /\bn1\d?\b/.test(d.body), 250));
+    expect(await ask(index, 'ember', 80, 'Two')).toEqual(expected((d) => has('ember')(d) && d.channel === 'Two', 80));
+    const gone = many.filter((_, i) => i % 4 === 0).map((d) => d.key);
+    await index.remove(gone);
+    expect(await ask(index, 'c ', 64)).toEqual(expected((d) => !gone.includes(d.key), 64));
+    expect(await ask(index, 'amber ', 100)).toEqual(expected((d) => has('amber')(d) && !gone.includes(d.key), 100));
   });
 });
 
