@@ -97,6 +97,15 @@ export class FtsIndex implements SearchIndex {
     await db.execute(`DELETE FROM ${WALLETS} WHERE id = ?`, [Number(row.id)]);
   }
 
+  /** Removes every wallet's index from the database (the user's data leaves the device). */
+  static async dropAll(db: SqlDatabase): Promise<void> {
+    await db.execute(WALLETS_SQL);
+    const { rows } = await db.execute(`SELECT wallet FROM ${WALLETS}`);
+    for (const r of rows) await FtsIndex.drop(db, String(r.wallet));
+  }
+
+  close(): void {}
+
   /** Empties the index, its tables made anew: the way back from a damaged one. */
   reset(): Promise<void> {
     return this.serial(async () => {

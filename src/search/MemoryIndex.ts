@@ -199,6 +199,7 @@ export class MemoryIndex implements SearchIndex {
   async reset() {
     this.clear();
   }
+  close() {}
 
   /** The index as bytes: its notifications and postings, compacted, with a checksum at the end. */
   toBytes(): Uint8Array {

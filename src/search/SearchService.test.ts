@@ -111,3 +111,18 @@ describe('what the index is given', () => {
     expect(await keys('zeta', name)).toEqual(['d:1']);
   });
 });
+
+describe('removing the user data', () => {
+  it('leaves no indexed word on the device and search starts afresh', async () => {
+    await store({ msg: 'omega point' });
+    await search.refresh(WALLET);
+    expect(await keys('omega')).toEqual(['d:1']);
+    await search.dropAll();
+    const db = await FeedStore.getDB();
+    const tables = (await db.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'search%'")).rows.map((r) => String(r.name));
+    for (const t of tables) expect(JSON.stringify((await db.execute(`SELECT * FROM ${t}`)).rows)).not.toMatch(/omega/);
+    await FeedStore.createTable(db);
+    await search.refresh(WALLET);
+    expect(await keys('omega')).toEqual([]);
+  });
+});

@@ -224,9 +224,20 @@ class Search {
     return [...names].sort((a, b) => a.localeCompare(b));
   }
 
+  /** Removes every wallet's index from the device, with what memory holds (the user's data is removed). */
+  async dropAll(): Promise<void> {
+    const opened = [...this.indexes.values()];
+    this.indexes.clear();
+    this.lists.clear();
+    this.secrets = null;
+    for (const p of opened) (await p.catch(() => null))?.close();
+    await searchIndexes.dropAll(await FeedStore.getDB());
+  }
+
   /** Removes the wallet's index from the device (its data is being removed). */
   async drop(wallet: string): Promise<void> {
     const key = walletKey(wallet);
+    (await this.indexes.get(key)?.catch(() => null))?.close();
     this.indexes.delete(key);
     this.lists.delete(key);
     if (this.secrets?.wallet === key) this.secrets = null;

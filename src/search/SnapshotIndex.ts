@@ -24,6 +24,7 @@ export class SnapshotIndex implements SearchIndex {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
+  private closed = false;
 
   private constructor(
     private readonly db: SqlDatabase,
@@ -53,6 +54,18 @@ export class SnapshotIndex implements SearchIndex {
   static async drop(db: SqlDatabase, wallet: string): Promise<void> {
     await db.execute(CREATE_SQL);
     await db.execute(`DELETE FROM ${TABLE} WHERE wallet = ?`, [walletKey(wallet)]);
+  }
+
+  static async dropAll(db: SqlDatabase): Promise<void> {
+    await db.execute(CREATE_SQL);
+    await db.execute(`DELETE FROM ${TABLE}`);
+  }
+
+  close(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.dirty = false;
+    this.closed = true;
   }
 
   async upsert(docs: readonly SearchDoc[]) {
@@ -98,6 +111,7 @@ export class SnapshotIndex implements SearchIndex {
   }
 
   private changed() {
+    if (this.closed) return;
     this.dirty = true;
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {

@@ -8,4 +8,5 @@ import type { SearchIndex } from './types';
 export const searchIndexes = {
   open: (db: SqlDatabase, wallet: string): Promise<SearchIndex> => (fullTextSearch.sqliteFts5 ? FtsIndex.open(db, wallet) : SnapshotIndex.open(db, wallet)),
   drop: (db: SqlDatabase, wallet: string): Promise<void> => (fullTextSearch.sqliteFts5 ? FtsIndex.drop(db, wallet) : SnapshotIndex.drop(db, wallet)),
+  dropAll: (db: SqlDatabase): Promise<void> => (fullTextSearch.sqliteFts5 ? FtsIndex.dropAll(db) : SnapshotIndex.dropAll(db)),
 };

@@ -58,6 +58,8 @@ export interface SearchIndex {
   flush(): Promise<void>;
   /** Empties the index: the way back from a damaged one (the next refresh fills it again). */
   reset(): Promise<void>;
+  /** Stops whatever write is still to come: the index is dropped and not used again. */
+  close(): void;
 }
 
 /** A short stamp of what a notification was indexed from: changed text, time or channel gets another. */
