@@ -26,8 +26,8 @@ const results = (page: Page) => page.getByTestId('search-results');
 const hitTexts = (page: Page) => results(page).getByTestId('search-hit').allInnerTexts();
 const cardCount = (page: Page) => results(page).locator('[data-testid="payload-item-card"], [data-testid="feed-item-card"]').count();
 
-async function signedIn(width = 390) {
-  const { page } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(PASSCODE, null, walletObject(INBOX.address)) });
+async function signedIn(width = 390, wallet: { address: string; privateKey: string | null } = { address: INBOX.address, privateKey: null }) {
+  const { page } = await h.newPage({ permissions: ['notifications'], storage: await onboardedStorage(PASSCODE, wallet.privateKey, walletObject(wallet.address)) });
   await page.setViewportSize({ width, height: 844 });
   await page.goto(h.server.url);
   await inPage(page, 'await z.createTable();');
@@ -111,6 +111,18 @@ describe('search in the browser', () => {
     await until(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''), (id) => id === 'search-input', 'the field focused');
     await page.keyboard.type('a/b');
     expect(await page.getByTestId('search-input').inputValue()).toBe('a/b');
+  });
+
+  it("finds the key holder's secret notifications by their opened text", async () => {
+    const page = await signedIn(390, { address: DEMO_WALLETS.secret.address, privateKey: DEMO_WALLETS.secret.privateKey });
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-input').fill('recovery code');
+    await until(() => cardCount(page), (n) => n === 1, 'the secret notification');
+    const card = results(page).getByTestId('payload-item-card');
+    await card.getByTestId('secret-mark').waitFor();
+    expect(await card.innerText()).toMatch(/4721-9983/);
+    expect(await hitTexts(page)).toEqual(['Recovery', 'code', 'recovery', 'code']);
+    await shot(page, 'secret-390');
   });
 
   it('reads well at desktop width, newest or best match', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
@@ -90,6 +90,7 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
   const privateKey = hasPrivateKey(route.params?.pkey) ? route.params.pkey : undefined;
   const s = useSearch(wallet, privateKey);
   const input = useRef<TextInputInstance>(null);
+  const [focused, setFocused] = useState(false);
   useEffect(() => {
     // Focused once the screen has slid in, so the keyboard does not fight the transition.
     const off = navigation.addListener('transitionEnd', () => input.current?.focus());
@@ -112,7 +113,7 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
         <Pressable testID="search-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} style={styles.back}>
           <Icon family="Ionicons" name="chevron-back" size={28} color={COLORS.MID_GRAY} />
         </Pressable>
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]}>
           <Icon family="Ionicons" name="search" size={18} color={COLORS.DARK_GRAY} />
           <TextInput
             ref={input}
@@ -126,6 +127,8 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={MAX_QUERY_CHARS}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             onKeyPress={(e) => {
               if (e.nativeEvent.key === 'Escape') navigation.goBack();
             }}
@@ -202,8 +205,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 44,
   },
-  // The rounded field shows the focus; the browser's own outline would draw a box inside it.
-  input: { flex: 1, marginHorizontal: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, height: 42, outlineWidth: 0 },
+  fieldFocused: { borderColor: COLORS.GRADIENT_THIRD },
+  // The rounded field shows the focus; the browser's own ring would draw a box inside it.
+  input: { flex: 1, marginHorizontal: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, height: 42, outlineStyle: 'solid', outlineWidth: 0 },
   filters: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingBottom: 6 },
   orders: { flexDirection: 'row', marginBottom: 6 },
   channels: { flexDirection: 'row', paddingBottom: 2 },
