@@ -7,6 +7,7 @@ import { HomeHeader } from '../feed/HomeHeader';
 import { MainTabs } from '../feed/MainTabs';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { SettingsScreen } from '../onboarding/SettingsScreen';
+import { SearchScreen } from '../search/SearchScreen';
 import { Icon } from '../ui/Icon';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { COLORS, CONSTANTS } from './AppConstants';
@@ -61,6 +62,7 @@ export function SignedInSet({ wallet, pkey, onShown }: SignedInParams & { onShow
           component={SettingsScreen}
           options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
         />
+        <Stack.Screen name="Search" component={SearchScreen} options={{ headerShown: false }} />
         <Stack.Screen
           name="LocalInbox"
           component={LocalInboxScreen}

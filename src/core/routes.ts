@@ -34,6 +34,8 @@ export type RootStackParamList = {
   Tabs: SignedInParams & Partial<NavigatorScreenParams<TabParamList>>;
   Settings: undefined;
   LocalInbox: undefined;
+  /** Search over what the device holds for the signed-in wallet. */
+  Search: SignedInParams;
   // Onboarding
   Welcome: undefined;
   SignIn: { fromOnboarding?: boolean } | undefined;
@@ -58,6 +60,8 @@ export const ROUTE_PATHS = Object.freeze({
   Tabs: { Feed: 'inbox', Channels: 'channels', Spam: 'spam', SampleFeed: 'sample-feed' },
   Settings: 'settings',
   LocalInbox: 'settings/this-device',
+  // Shown, not opened from: the search is handed the wallet's key, which no address carries.
+  Search: 'search',
   Welcome: 'welcome',
   SignIn: 'sign-in',
   SignInAdvance: 'sign-in/more',

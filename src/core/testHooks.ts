@@ -9,6 +9,7 @@ import type { ComponentType } from 'react';
 import { AppRegistry, type RootTag } from 'react-native';
 import { FeedBenchRoot, type FeedBenchProps } from '../feed/FeedBenchRoot';
 import { ReadTracker } from '../feed/readState/ReadTracker';
+import { searchHooks } from '../testing/searchHooks';
 
 /**
  * Browser tests drive the app's stores from the page. Only the browser test build (made with
@@ -30,6 +31,8 @@ export function installTestHooks() {
     keychain,
     // The feed benchmark: one list in its own root (a page element over the app, which stays idle).
     // On the web the root tag is the page element to draw into.
+    // The shared table of search cases and the search benchmark, against this platform's index.
+    search: searchHooks,
     feedBench: (rootTag: RootTag, props: FeedBenchProps) => {
       AppRegistry.registerComponent('feed-bench', () => FeedBenchRoot as ComponentType<object>);
       AppRegistry.runApplication('feed-bench', { rootTag, initialProps: { ...props } });

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ADJUSTMENTS, COLORS, CONSTANTS } from '../core/AppConstants';
@@ -7,6 +7,8 @@ import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
 import type { RootStackParamList, SignedInParams } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
+import { keyShortcut } from '../platform/keyShortcut';
+import { Icon } from '../ui/Icon';
 import { ImageButton } from '../ui/ImageButton';
 import { useSignOut } from '../security/useSignOut';
 import { WalletProfileHeader } from './WalletProfileHeader';
@@ -42,12 +44,18 @@ export function HomeHeader({ wallet }: { wallet: string }) {
   const { askSignOut, signOutDialog } = useSignOut();
   const onBell = useCallback(() => openFeedWithRefresh(navigation, { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
   const onSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
+  const onSearch = useCallback(() => navigation.navigate('Search', { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
+  // "/" opens the search from a hardware keyboard, as in most web apps.
+  useEffect(() => keyShortcut.on('/', onSearch), [onSearch]);
 
   return (
     <View testID="home-header" style={[styles.header, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         <WalletProfileHeader wallet={wallet} lockApp={lockApp} signOut={askSignOut} />
         <View style={styles.spacer} />
+        <Pressable testID="search-button" accessibilityRole="button" accessibilityLabel="Search notifications" onPress={onSearch} hitSlop={8} style={styles.search}>
+          <Icon family="Ionicons" name="search" size={24} color={COLORS.MID_GRAY} />
+        </Pressable>
         <NotificationBell ref={bell} wallet={wallet} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
         <ImageButton testID="settings-button" src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />
       </View>
@@ -66,6 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   spacer: { flex: 1 },
+  search: { paddingHorizontal: 8, marginRight: 4 },
   // Keeps its own width against ImageButton's flex.
   settings: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 24, height: 60, marginLeft: 10 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import { Highlighted } from '../search/SearchHighlight';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
@@ -78,7 +79,7 @@ export function NotificationCard(props: NotificationCardProps) {
           imageStyle={{ borderRadius: 6 }}
         />
         <Text testID="card-app-name" numberOfLines={1} ellipsizeMode="clip" style={[styles.appName, unread && styles.appNameUnread]}>
-          {textOf(props.app)}
+          <Highlighted text={textOf(props.app)} />
         </Text>
       </Pressable>
       <View style={styles.headerEnd}>
@@ -125,7 +126,9 @@ export function NotificationCard(props: NotificationCardProps) {
     const shown = formatTimestamp(compiled.timestamp);
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
-        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>{compiled.sub}</Text> : null}
+        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>
+            <Highlighted text={compiled.sub} />
+          </Text> : null}
         <MarkupText title={compiled.msg ?? ''} fontSize={TYPE_SCALE.body} />
         {shown ? (
           <View style={styles.timestampRow}>

@@ -9,8 +9,17 @@ export const openedSecrets = {
   owner: null as unknown,
 };
 
+const forgetters = new Set<() => void>();
+
+/** Also forgets what else keeps opened secrets (search's index of their texts) whenever they are forgotten. */
+export function onOpenedSecretsForgotten(forget: () => void): () => void {
+  forgetters.add(forget);
+  return () => void forgetters.delete(forget);
+}
+
 /** Forgets every opened secret: the app locked or the user left. */
 export function forgetOpenedSecrets(): void {
   openedSecrets.byKey.clear();
   openedSecrets.owner = null;
+  for (const forget of forgetters) forget();
 }

@@ -9,6 +9,7 @@ import { keychain } from '../platform/keychain';
 import { log, reasonOf } from '../platform/log';
 import { PASSCODE_KDF } from '../platform/secureStore';
 import { tabs } from '../platform/tabs';
+import { SearchService } from '../search/SearchService';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
@@ -159,6 +160,8 @@ async function removeUserData(): Promise<void> {
   FeedStore.getDB()
     .then((db) => FeedCache.clearAll(db))
     .catch((e) => log.warn('Kept feed pages could not be removed:', reasonOf(e)));
+  // So is what search indexed from them.
+  SearchService.instance.dropAll().catch((e) => log.warn('Search index could not be removed:', reasonOf(e)));
   if (failure) throw failure;
 }
 

@@ -1,9 +1,11 @@
-import React, { useMemo } from 'react';
+import React, { useContext, useMemo } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
 import { openLink } from './openLink';
+import { hitRanges, piecesBetween } from '../search/highlight';
+import { renderPieces, SearchHighlight } from '../search/SearchHighlight';
 import { splitMarkup, type MarkupPress, type MarkupRun, type MarkupRunStyle } from './markup/splitMarkup';
 
 export interface MarkupTextProps {
@@ -40,8 +42,12 @@ function pressHandler(press: MarkupPress | null, label: string): (() => void) | 
   return handleAppSettings;
 }
 
-function renderRun(run: MarkupRun) {
-  if (!run.style) return run.text;
+/** A run's text, with the search's marks where it draws the results. */
+type RunText = (run: MarkupRun) => React.ReactNode;
+const asWritten: RunText = (run) => run.text;
+
+function renderRun(run: MarkupRun, textOf: RunText) {
+  if (!run.style) return textOf(run);
   // An empty link label draws and offers nothing.
   if (run.text === '') return null;
   return (
@@ -52,7 +58,7 @@ function renderRun(run: MarkupRun) {
       onPress={pressHandler(run.press, run.text)}
       accessibilityRole={run.press ? 'link' : undefined}
     >
-      {run.text}
+      {textOf(run)}
     </Text>
   );
 }
@@ -61,6 +67,26 @@ function renderRun(run: MarkupRun) {
 export function MarkupText({ title, fontSize, style, textStyle, testID }: MarkupTextProps) {
   const platform = device.platformName();
   const runs = useMemo(() => splitMarkup(title, platform), [title, platform]);
+  // In search results: the query's words marked inside the runs, so that every tag keeps its look and press.
+  const query = useContext(SearchHighlight);
+  const textOf = useMemo<RunText>(() => {
+    if (!query || query.terms.length === 0) return asWritten;
+    const shown = runs.map((r) => r.text);
+    const ranges = hitRanges(shown.join(''), query);
+    if (ranges.length === 0) return asWritten;
+    const offsets = new Map<MarkupRun, number>();
+    let at = 0;
+    runs.forEach((r, i) => {
+      offsets.set(r, at);
+      at += shown[i].length;
+    });
+    return (run) => {
+      const from = offsets.get(run) ?? 0;
+      // Ranges in the shown text's places, taken back to the run's own.
+      const local = ranges.map(([s, e]) => [s - from, e - from] as [number, number]);
+      return renderPieces(piecesBetween(run.text, 0, run.text.length, local));
+    };
+  }, [runs, query]);
   return (
     <View style={style}>
       <Text
@@ -69,7 +95,7 @@ export function MarkupText({ title, fontSize, style, textStyle, testID }: Markup
         maxFontSizeMultiplier={1}
         style={[{ color: COLORS.BLACK, fontSize }, textStyle]}
       >
-        {runs.map((run) => (run.style ? renderRun(run) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
+        {runs.map((run) => (run.style ? renderRun(run, textOf) : <React.Fragment key={run.start}>{textOf(run)}</React.Fragment>))}
       </Text>
     </View>
   );
