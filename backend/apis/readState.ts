@@ -55,7 +55,7 @@ interface ReadStateAnswer {
 
 function createReadStateStore(db: BackendDatabase) {
   const st = {
-    device: db.prepare('SELECT wallet, verified FROM devices WHERE token = ?'),
+    device: db.prepare('SELECT verified FROM devices WHERE token = ? AND wallet = ?'),
     marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
     ids: db.prepare('SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?').pluck(),
     revision: db.prepare('SELECT revision FROM read_revisions WHERE wallet = ?').pluck(),
@@ -139,8 +139,8 @@ function createReadStateStore(db: BackendDatabase) {
   return {
     /** Whether the token is a verified device of the wallet: the only caller allowed its read state. */
     isVerifiedDeviceOf(token: string, wallet: string): boolean {
-      const row = st.device.get(token) as { wallet: string; verified: number } | undefined;
-      return !!row && row.verified === 1 && row.wallet === wallet;
+      const row = st.device.get(token, wallet) as { verified: number } | undefined;
+      return row?.verified === 1;
     },
     read,
     merge,

@@ -53,10 +53,12 @@ export function createPushDelivery(opts: {
 
   return {
     toWallet(wallet, data, notification, counts) {
+      // The device may hold several wallets: the push names the one it is for.
+      const addressed = { ...data, wallet };
       for (const device of store.devicesOf(wallet)) {
         if (device.platform === 'web') {
-          const outcome = gateway.send(device.token, data, notification);
-          // The browser gave its token up: it will register a new one.
+          const outcome = gateway.send(device.token, addressed, notification);
+          // The browser gave its token up, for every wallet: it will register a new one.
           if (!outcome.success) store.deleteDevice(device.token);
           else counts.web++;
           continue;
@@ -72,9 +74,9 @@ export function createPushDelivery(opts: {
         counts.fcm++;
         const token = device.token;
         queue.push(async () => {
-          const outcome = await fcm.send(token, data, notification);
-          // Only if it still belongs to the same wallet: it may have been registered again meanwhile.
-          if (outcome === 'unregistered' && store.deviceWallet(token) === wallet) store.deleteDevice(token);
+          const outcome = await fcm.send(token, addressed, notification);
+          // The pair only: the token's other wallets learn it from their own pushes.
+          if (outcome === 'unregistered') store.deleteDevice(token, wallet);
         });
       }
       pump();
