@@ -24,6 +24,9 @@ export const STORAGE = Object.freeze({
   PUSH_TOKEN_PROVEN_FOR: 'PushTokenProvenFor',
   PUSH_BADGE_COUNT: 'PushBadgeCount',
   PUSH_BADGE_COUNT_PREVIOUS: 'PreviousPushBadgeCount',
+  // The wallets held besides the one shown (their records, and in the secure store their sealed keys).
+  OTHER_WALLETS: 'OtherWalletObjects',
+  OTHER_ENCRYPTED_PKEYS: 'OtherEncryptedPrivateKeys',
 });
 
 export const CONSTANTS = Object.freeze({

@@ -16,6 +16,7 @@ import { pushMessaging as push } from '../platform/push';
 import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { SplashScreen } from '../security/SplashScreen';
+import { UnlockedKeys } from '../security/unlockedKeys';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 import { SignInScreen } from '../signin/SignInScreen';
 import { SignInAdvanceScreen } from '../signin/SignInAdvanceScreen';
@@ -69,7 +70,8 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
       return (
-        <Stack.Navigator key="authenticated" initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
+        // Keyed by the wallet: showing another one installs its own screens, feeds and counts.
+        <Stack.Navigator key={`authenticated-${auth.wallet.toLowerCase()}`} initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
           <Stack.Screen
             name="Tabs"
             component={MainTabs}
@@ -90,6 +92,9 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
             component={LocalInboxScreen}
             options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
           />
+          {/* Adding another wallet: the sign-in screens, with the passcode already set. */}
+          <Stack.Screen name="SignIn" component={SignInScreen} options={onboardingOptions} />
+          <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} options={onboardingOptions} />
         </Stack.Navigator>
       );
     case APP_AUTH_STATES.ONBOARDING:
@@ -137,8 +142,9 @@ export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
-    // Locked or signed out: what the key opened leaves memory with it.
+    // Locked or signed out: what the key opened leaves memory with it, and so do the other wallets' keys.
     if (!pkey) forgetOpenedSecrets();
+    if (state !== APP_AUTH_STATES.AUTHENTICATED) UnlockedKeys.forgetAll();
     setAuth(nextRootAuth(state, wallet, pkey));
   }, []);
   // Created once: screens that hold the record never see it change.

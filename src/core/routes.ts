@@ -33,9 +33,10 @@ export type RootStackParamList = {
   LocalInbox: undefined;
   // Onboarding
   Welcome: undefined;
-  SignIn: { fromOnboarding?: boolean } | undefined;
+  // `adding`: signed in already, another wallet is being added (the passcode is the one set).
+  SignIn: { fromOnboarding?: boolean; adding?: boolean } | undefined;
   // `signInFlow` may come along; it has no effect.
-  SignInAdvance: { fromOnboarding?: boolean; signInFlow?: number } | undefined;
+  SignInAdvance: { fromOnboarding?: boolean; signInFlow?: number; adding?: boolean } | undefined;
   Biometric: OnboardingParams;
   PushNotify: OnboardingParams;
   SetupComplete: OnboardingParams;

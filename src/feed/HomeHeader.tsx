@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,9 @@ import type { RootStackParamList, SignedInParams } from '../core/routes';
 import { PushHandler } from '../intake/PushHandler';
 import { ImageButton } from '../ui/ImageButton';
 import { useSignOut } from '../security/useSignOut';
+import { useWalletSwitch } from '../security/useWalletSwitch';
+import { log, reasonOf } from '../platform/log';
+import { useHeldWallets } from './readState/useHeldWallets';
 import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
@@ -42,11 +45,35 @@ export function HomeHeader({ wallet }: { wallet: string }) {
   const { askSignOut, signOutDialog } = useSignOut();
   const onBell = useCallback(() => openFeedWithRefresh(navigation, { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
   const onSettings = useCallback(() => navigation.navigate('Settings'), [navigation]);
+  const held = useHeldWallets();
+  const { switchTo } = useWalletSwitch();
+  const [switchFailed, setSwitchFailed] = useState(false);
+  const onSwitch = useCallback(
+    (to: string) => {
+      setSwitchFailed(false);
+      switchTo(to, params.pkey).catch((e) => {
+        log.warn('Showing another wallet failed:', reasonOf(e));
+        setSwitchFailed(true);
+        void held.reload();
+      });
+    },
+    [switchTo, params.pkey, held],
+  );
+  const onAddWallet = useCallback(() => navigation.navigate('SignIn', { fromOnboarding: true, adding: true }), [navigation]);
 
   return (
     <View testID="home-header" style={[styles.header, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <WalletProfileHeader wallet={wallet} lockApp={lockApp} signOut={askSignOut} />
+        <WalletProfileHeader
+          wallet={wallet}
+          lockApp={lockApp}
+          signOut={askSignOut}
+          wallets={held.wallets}
+          walletsFailed={held.failed || switchFailed}
+          onRetryWallets={() => void held.reload()}
+          onSwitch={onSwitch}
+          onAddWallet={onAddWallet}
+        />
         <View style={styles.spacer} />
         <NotificationBell ref={bell} wallet={wallet} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
         <ImageButton testID="settings-button" src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />

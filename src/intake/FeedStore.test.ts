@@ -44,6 +44,7 @@ describe('table', () => {
       'hidden INTEGER',
       'epoch INTEGER',
       'pid INTEGER',
+      'wallet TEXT',
     ]);
     expect(FeedStore.getTable()).toBe('feed');
   });

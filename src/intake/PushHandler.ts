@@ -1,13 +1,28 @@
 import { log, reasonOf } from '../platform/log';
 import { pushMessaging as push, type PushMessage } from '../platform/push';
 import { SettingsStore } from '../core/SettingsStore';
+import { WalletAccounts } from '../security/walletAccounts';
 import { FeedStore } from './FeedStore';
+
+/** Whether the app holds the wallet; a list that cannot be read counts as holding it, so nothing is lost. */
+async function holds(wallet: string): Promise<boolean> {
+  try {
+    return (await WalletAccounts.list()).some((h) => h.wallet === wallet);
+  } catch (e) {
+    log.warn('The held wallets could not be read:', reasonOf(e));
+    return true;
+  }
+}
 
 export type NotificationListener = () => void;
 
-/** A push stored as a row; `pid` is the backend's payload id when the push carried one. */
+/**
+ * A push stored as a row; `pid` is the backend's payload id when the push carried one, `wallet` the
+ * wallet it came for when it named one (a device may hold several).
+ */
 interface Arrival {
   pid: string | null;
+  wallet: string | null;
 }
 export type ArrivalListener = (arrival: Arrival) => void;
 
@@ -40,6 +55,12 @@ export class PushHandler {
 
   async handleIncomingPush(message: PushMessage | null | undefined): Promise<void> {
     const data = (message?.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
+    const named = typeof data.wallet === 'string' && data.wallet ? data.wallet.toLowerCase() : null;
+    // Anyone holding this device's token may register it under a wallet of theirs: only held wallets' pushes are kept.
+    if (named && !(await holds(named))) {
+      log.info('A push for a wallet this app does not hold was dropped');
+      return;
+    }
     const db = await FeedStore.getDB();
     const type = data.type;
     if (type !== undefined && type !== null && type !== '') {
@@ -59,11 +80,12 @@ export class PushHandler {
         '0',
         data.epoch,
         data.pid,
+        data.wallet,
       );
     }
     this.triggerNotificationListenerCallback();
     if (type !== undefined && type !== null && type !== '') {
-      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null };
+      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null, wallet: named };
       for (const listener of [...this.arrivalListeners]) {
         try {
           listener(arrival);

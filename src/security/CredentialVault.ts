@@ -10,6 +10,8 @@ import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
+import { UnlockedKeys } from './unlockedKeys';
+import { WalletAccounts } from './walletAccounts';
 
 export interface UnlockResult {
   success: boolean;
@@ -106,6 +108,65 @@ async function getCodeVerification(passcode: string, hashedPasscode: string): Pr
   return { success: true, wallet: stored.wallet ?? '', pkey: '' };
 }
 
+/**
+ * Seals the key of a wallet being added under the passcode that guards the others; null when the
+ * passcode is not the stored one.
+ */
+async function sealAnotherKey(passcode: string, privateKey: string): Promise<string | null> {
+  const hashed = await SettingsStore.instance.getHashedPasscode();
+  if (hashed === false) throw new Error('The passcode verifier could not be read');
+  const passphrase = await openWithPasscode(passcode, hashed);
+  if (passphrase === null) return null;
+  return CryptoUtils.encryptWithAES(privateKey, passphrase);
+}
+
+/**
+ * Opens the keys of the wallets held besides the shown one, after the passcode was found right, and
+ * keeps them in memory. A key that does not open to its own wallet is left out (and said in the log).
+ */
+async function openOtherKeys(passcode: string): Promise<void> {
+  const others = (await WalletAccounts.list()).filter((h) => !h.shown && h.encryptedPKey);
+  if (!others.length) return;
+  const hashed = await SettingsStore.instance.getHashedPasscode();
+  const passphrase = hashed === false ? null : await openWithPasscode(passcode, hashed);
+  if (passphrase === null) return;
+  for (const held of others) {
+    try {
+      const pkey = CryptoUtils.decryptWithAES(held.encryptedPKey, passphrase);
+      const address = await WalletIdentity.getWalletAddress(pkey);
+      if (address.success && address.wallet.toLowerCase() === held.wallet) UnlockedKeys.set(held.wallet, pkey);
+      else log.warn('A held key does not open to its wallet; it is left out');
+    } catch (e) {
+      log.warn('A held key did not open:', reasonOf(e));
+    }
+  }
+}
+
+/**
+ * Signs out of the shown wallet only: its registration, notifications, kept pages and records go.
+ * The next held wallet is shown and returned, or null when none is left (then everything goes).
+ */
+async function removeShownWallet(): Promise<{ wallet: string; pkey: string } | null> {
+  const all = await WalletAccounts.list();
+  const shown = all.find((h) => h.shown);
+  if (!shown || all.length < 2) {
+    await resetSignedInUser();
+    return null;
+  }
+  try {
+    await TokenRegistrar.giveUpWallet(shown.wallet);
+  } catch (e) {
+    log.warn('The wallet registration could not be given up:', reasonOf(e));
+  }
+  const next = await WalletAccounts.removeShown();
+  UnlockedKeys.forget(shown.wallet);
+  const db = await FeedStore.getDB();
+  await FeedStore.deleteWalletFeeds(db, shown.wallet);
+  await FeedCache.clearWallet(db, shown.wallet);
+  if (!next) return null;
+  return { wallet: next.record.wallet ?? next.wallet, pkey: UnlockedKeys.get(next.wallet) };
+}
+
 /** Every local removal runs even when one fails, so no credential survives; the first failure is then raised. */
 async function removeUserData(): Promise<void> {
   const settings = SettingsStore.instance;
@@ -115,6 +176,7 @@ async function removeUserData(): Promise<void> {
   } catch (e) {
     log.warn('Push token could not be given up:', reasonOf(e));
   }
+  UnlockedKeys.forgetAll();
   let failure: unknown = null;
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
@@ -126,6 +188,8 @@ async function removeUserData(): Promise<void> {
   await step('keychain entry removal', () => keychain.removeEntry());
   await step('credential removal', () => settings.setEncryptedPKeyAndHashedPasscode('', ''));
   await step('wallet removal', () => settings.setStoredWallet({ ensRefreshTime: 0, ens: '', wallet: '' }));
+  await step('other wallets removal', () => settings.setOtherWallets([]));
+  await step('other keys removal', () => settings.setOtherEncryptedPKeys({}));
   // Not awaited: a notification stored meanwhile may go with the old table.
   FeedStore.getDB()
     .then((db) => FeedStore.createTable(db))
@@ -152,6 +216,9 @@ async function resetSignedInUser(): Promise<void> {
 
 export const CredentialVault = {
   sealCredentials,
+  sealAnotherKey,
+  openOtherKeys,
+  removeShownWallet,
   returnDecryptedPKey,
   getCodeVerification,
   wipeSignedInUser,

@@ -5,13 +5,28 @@ import { APP_AUTH_STATES } from '../core/AuthStates';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { log, reasonOf } from '../platform/log';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
+import { CredentialVault } from './CredentialVault';
 import { SIGN_OUT_TEXTS } from './signOutTexts';
 import { UnlockFlow } from './unlockFlow';
+import { WalletAccounts } from './walletAccounts';
+
+const sameWallet = (a: string | null | undefined, b: string) => !!a && a.toLowerCase() === b.toLowerCase();
+
+/** The shown wallet, or "" when the list cannot be read (then every session is ended, as before). */
+async function shownWallet(): Promise<string> {
+  try {
+    return (await WalletAccounts.list()).find((h) => h.shown)?.wallet ?? '';
+  } catch (e) {
+    log.warn('The held wallets could not be read:', reasonOf(e));
+    return '';
+  }
+}
 
 /**
- * Signing out, asked first: the wallet session ends, everything the wallet left on the device goes
- * (as after the lock-out), and the app starts again at the welcome screen. The unlock screen hands
- * in its own way of doing the last two, so that its flow ends with it.
+ * Signing out of the shown wallet, asked first: its wallet session ends, everything it left on the
+ * device goes, and the next held wallet is shown; with none left, everything goes (as after the
+ * lock-out) and the app starts again at the welcome screen. The unlock screen hands in its own way of
+ * doing the last two (everything), so that its flow ends with it.
  */
 export function useSignOut(removeAndRestart?: () => Promise<void>) {
   const { handleAppAuthState } = useContext(AuthContext);
@@ -24,14 +39,29 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
     if (running.current) return;
     running.current = true;
     setAsked(false);
-    if (walletConnect.connected) await walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
+    const leaving = removeAndRestart ? '' : await shownWallet();
+    // Only the sessions of the wallet leaving end; another held wallet's session stays.
+    const ends = (account: string | null | undefined) => !leaving || sameWallet(account, leaving);
+    if (walletConnect.connected && (!leaving || walletConnect.accounts.some(ends))) {
+      await walletConnect.killSession().catch((e) => log.warn('Ending the WalletConnect session failed:', reasonOf(e)));
+    }
     // The browser wallet is also forgotten, so the next start does not reconnect it.
-    if (browserWallet.wallet) await browserWallet.disconnect().catch((e) => log.warn('Disconnecting the browser wallet failed:', reasonOf(e)));
+    if (browserWallet.wallet && ends(browserWallet.address)) {
+      await browserWallet.disconnect().catch((e) => log.warn('Disconnecting the browser wallet failed:', reasonOf(e)));
+    }
     if (removeAndRestart) {
       await removeAndRestart();
     } else {
-      await UnlockFlow.resetUser();
-      handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
+      let next: { wallet: string; pkey: string } | null = null;
+      try {
+        next = await CredentialVault.removeShownWallet();
+      } catch (e) {
+        // Half a removal must not leave the user in a wallet that is partly gone: everything goes.
+        log.warn('Signing out of the wallet failed; signing out of all:', reasonOf(e));
+        await UnlockFlow.resetUser();
+      }
+      if (next) handleAppAuthState?.(APP_AUTH_STATES.AUTHENTICATED, next.wallet, next.pkey);
+      else handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     }
     running.current = false;
   }, [walletConnect, browserWallet, handleAppAuthState, removeAndRestart]);
