@@ -70,8 +70,7 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
       return (
-        // Keyed by the wallet: showing another one installs its own screens, feeds and counts.
-        <Stack.Navigator key={`authenticated-${auth.wallet.toLowerCase()}`} initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
+        <Stack.Navigator key="authenticated" initialRouteName="Tabs" screenOptions={defaultScreenOptions}>
           <Stack.Screen
             name="Tabs"
             component={MainTabs}
@@ -166,7 +165,8 @@ export function AppRoot() {
               <StatusBar barStyle="dark-content" />
               <View style={styles.page}>
                 <View style={styles.column}>
-                  <NavigationContainer>
+                  {/* A wallet shown anew starts from fresh navigation state, not from the last wallet's screens. */}
+                  <NavigationContainer key={auth.authState === APP_AUTH_STATES.AUTHENTICATED ? `wallet-${auth.wallet.toLowerCase()}` : 'app'}>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
                 </View>

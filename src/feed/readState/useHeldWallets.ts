@@ -39,11 +39,11 @@ export function useHeldWallets() {
           log.warn('Unread count of a held wallet not read:', reasonOf(e));
           return 0;
         });
-        rest.push({ wallet: h.record.wallet || h.wallet, name: h.record.ens || h.record.cns || '', shown: false, unread: count });
+        rest.push({ wallet: h.record.wallet || h.wallet, name: h.record.cns || h.record.ens || '', shown: false, unread: count });
       }
       if (!alive.current) return;
       const top = held.find((x) => x.shown);
-      setShown(top ? { wallet: top.record.wallet || top.wallet, name: top.record.ens || top.record.cns || '', shown: true } : null);
+      setShown(top ? { wallet: top.record.wallet || top.wallet, name: top.record.cns || top.record.ens || '', shown: true } : null);
       setOthers(rest);
       setFailed(false);
       tracker.setOthersUnread(rest.reduce((n, e) => n + e.unread, 0));
