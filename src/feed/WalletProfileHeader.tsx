@@ -11,7 +11,7 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
 
 /** A wallet held in the app, as the drop-down lists it. */
-export interface HeldWalletRow {
+interface HeldWalletRow {
   wallet: string;
   /** Its ENS or CNS name, "" when it has none. */
   name: string;

@@ -13,7 +13,7 @@ import { TYPE_SCALE } from '../ui/typeScale';
 
 const PASSCODE_LENGTH = 6;
 
-export const ADD_WALLET_TEXTS = Object.freeze({
+const ADD_WALLET_TEXTS = Object.freeze({
   held: 'This wallet is in ZAVO already: choose it in the profile menu.',
   failed: 'The wallet could not be added. Please try again.',
   passcodeTitle: 'Enter your passcode',

@@ -5,7 +5,7 @@ import { WalletAccounts } from '../../security/walletAccounts';
 import { ReadTracker } from './ReadTracker';
 import { unreadOfWallet } from './walletUnread';
 
-export interface HeldWalletEntry {
+interface HeldWalletEntry {
   /** As stored (its letter case for display). */
   wallet: string;
   name: string;
@@ -22,36 +22,56 @@ const shownUnread = () => tracker.unreadCount();
  * other's comes from what the device holds of it, counted again when a push arrives for it. Their
  * sum goes on the icon with the shown one's.
  */
+interface Loaded {
+  shown: Omit<HeldWalletEntry, 'unread'> | null;
+  others: HeldWalletEntry[];
+}
+
+const displayName = (record: { cns?: string; ens?: string }) => record.cns || record.ens || '';
+
+/** The held wallets, and each other one's unread count (0 when its count cannot be read). */
+async function loadHeld(): Promise<Loaded> {
+  const held = await WalletAccounts.list();
+  const db = await FeedStore.getDB();
+  const others: HeldWalletEntry[] = [];
+  for (const h of held.filter((x) => !x.shown)) {
+    const count = await unreadOfWallet(db, h.wallet).catch((e) => {
+      log.warn('Unread count of a held wallet not read:', reasonOf(e));
+      return 0;
+    });
+    others.push({ wallet: h.record.wallet || h.wallet, name: displayName(h.record), shown: false, unread: count });
+  }
+  const top = held.find((x) => x.shown);
+  return { shown: top ? { wallet: top.record.wallet || top.wallet, name: displayName(top.record), shown: true } : null, others };
+}
+
+/**
+ * The wallets held, for the profile drop-down: the shown one's unread count is the bell's, each
+ * other's comes from what the device holds of it, counted again when a push arrives for it. Their
+ * sum goes on the icon with the shown one's.
+ */
 export function useHeldWallets() {
-  const [others, setOthers] = useState<HeldWalletEntry[]>([]);
-  const [shown, setShown] = useState<Omit<HeldWalletEntry, 'unread'> | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ shown: null, others: [] });
   const [failed, setFailed] = useState(false);
   const unread = useSyncExternalStore(subscribe, shownUnread);
   const alive = useRef(true);
 
-  const reload = useCallback(async () => {
-    try {
-      const held = await WalletAccounts.list();
-      const db = await FeedStore.getDB();
-      const rest: HeldWalletEntry[] = [];
-      for (const h of held.filter((x) => !x.shown)) {
-        const count = await unreadOfWallet(db, h.wallet).catch((e) => {
-          log.warn('Unread count of a held wallet not read:', reasonOf(e));
-          return 0;
-        });
-        rest.push({ wallet: h.record.wallet || h.wallet, name: h.record.cns || h.record.ens || '', shown: false, unread: count });
-      }
-      if (!alive.current) return;
-      const top = held.find((x) => x.shown);
-      setShown(top ? { wallet: top.record.wallet || top.wallet, name: top.record.cns || top.record.ens || '', shown: true } : null);
-      setOthers(rest);
-      setFailed(false);
-      tracker.setOthersUnread(rest.reduce((n, e) => n + e.unread, 0));
-    } catch (e) {
-      log.warn('The held wallets could not be read:', reasonOf(e));
-      if (alive.current) setFailed(true);
-    }
-  }, []);
+  const reload = useCallback(
+    () =>
+      loadHeld().then(
+        (next) => {
+          if (!alive.current) return;
+          setLoaded(next);
+          setFailed(false);
+          tracker.setOthersUnread(next.others.reduce((n, e) => n + e.unread, 0));
+        },
+        (e: unknown) => {
+          log.warn('The held wallets could not be read:', reasonOf(e));
+          if (alive.current) setFailed(true);
+        },
+      ),
+    [],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -64,6 +84,6 @@ export function useHeldWallets() {
     };
   }, [reload]);
 
-  const wallets: HeldWalletEntry[] = shown ? [{ ...shown, unread }, ...others] : others;
+  const wallets: HeldWalletEntry[] = loaded.shown ? [{ ...loaded.shown, unread }, ...loaded.others] : loaded.others;
   return { wallets, failed, reload };
 }
