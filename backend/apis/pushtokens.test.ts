@@ -287,4 +287,16 @@ describe("the app's TokenRegistrar against this backend", () => {
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
     expect(devices()).toEqual([]);
   });
+
+  it('gives up one wallet of a token held for two, keeping the token and the other registration', async () => {
+    device.setSimulatedDevice({ platformName: 'android' });
+    await settings.setPushToken('fcm-two-wallets');
+    for (const w of [alice, bob]) await TokenRegistrar.associateTokenToServerNoAuth(w.address);
+    expect((devices() as { wallet: string }[]).map((d) => d.wallet)).toEqual([alice.lower, bob.lower].sort());
+    await TokenRegistrar.giveUpWallet(alice.address);
+    expect(devices()).toEqual([{ token: 'fcm-two-wallets', wallet: bob.lower, platform: 'android', verified: 0 }]);
+    await expect(settings.getPushToken()).resolves.toBe('fcm-two-wallets');
+    // The next wallet shown registers again.
+    await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
+  });
 });
