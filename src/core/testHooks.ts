@@ -1,3 +1,4 @@
+import { FeedCache } from '../intake/FeedCache';
 import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
@@ -17,6 +18,7 @@ import { ReadTracker } from '../feed/readState/ReadTracker';
 export function installTestHooks() {
   (globalThis as Record<string, unknown>).__ZAVO__ = {
     FeedStore,
+    FeedCache,
     settings: SettingsStore.instance,
     push: PushHandler.instance,
     read: ReadTracker.instance,
