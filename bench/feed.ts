@@ -490,22 +490,28 @@ async function main(): Promise<void> {
         [`${list}_heap_ratio`]: Number(heapRatio.toFixed(3)),
       });
     }
-    // The Inbox from its kept pages (mount to first card) against the Inbox from the backend (request for page 1 to first card).
+    // The Inbox from its kept pages against the same Inbox from the backend, both from the mount to the
+    // first card as the user waits for it (the backend's start includes the list's wait before it asks);
+    // and, for what the database read costs against a loopback answer, the backend from its request on.
     let keptRatio = 0;
     if (rounds['server-kept'].length && rounds.server.length) {
       const keptMs = rounds['server-kept'].flatMap((r) => r.warm.map((c) => c.fromMount));
-      const backendMs = rounds.server.flatMap((r) => r.warm.map((c) => c.fromAsked)).filter((ms) => ms >= 0);
-      const k = median(keptMs);
-      const b = median(backendMs);
-      keptRatio = k / Math.max(0.1, b);
+      const fromMount = rounds.server.flatMap((r) => r.warm.map((c) => c.fromMount));
+      const fromAsked = rounds.server.flatMap((r) => r.warm.map((c) => c.fromAsked)).filter((ms) => ms >= 0);
+      const [k, m, a] = [median(keptMs), median(fromMount), median(fromAsked)];
+      keptRatio = k / Math.max(0.1, m);
+      const askedRatio = k / Math.max(0.1, a);
       console.log(`Inbox started from its kept pages (${KEPT_ITEMS} of its ${SERVER_ITEMS} items):`);
       console.log(
-        `  first card laid out  from the kept pages ${k.toFixed(1)} ms after the mount (${middleHalf(keptMs)}), from the backend ${b.toFixed(1)} ms after asking for page 1 (${middleHalf(backendMs)}); ratio ${keptRatio.toFixed(2)}`,
+        `  first card laid out after the mount  from the kept pages ${k.toFixed(1)} ms (${middleHalf(keptMs)}), from the backend ${m.toFixed(1)} ms (${middleHalf(fromMount)}); ratio ${keptRatio.toFixed(2)}`,
       );
+      console.log(`  the backend's from its request for page 1 (its wait left out)  ${a.toFixed(1)} ms (${middleHalf(fromAsked)}); kept pages against it ${askedRatio.toFixed(2)}`);
       Object.assign(out, {
         server_kept_first_card_ms: Number(k.toFixed(1)),
-        server_asked_first_card_ms: Number(b.toFixed(1)),
+        server_mount_first_card_ms: Number(m.toFixed(1)),
         server_kept_ratio: Number(keptRatio.toFixed(3)),
+        server_asked_first_card_ms: Number(a.toFixed(1)),
+        server_kept_vs_asked_ratio: Number(askedRatio.toFixed(3)),
       });
     }
     console.log(
@@ -513,7 +519,7 @@ async function main(): Promise<void> {
         bench: 'feed',
         ratio: Number(worst.toFixed(3)),
         target:
-          'time to first card and JS heap after scrolling to the end <= 2x the plain rows, for both lists (the Inbox with time, unread and a third secret); the Inbox from its kept pages <= 0.5x the same Inbox from the backend',
+          'time to first card and JS heap after scrolling to the end <= 2x the plain rows, for both lists (the Inbox with time, unread and a third secret); the Inbox from its kept pages <= 0.5x the same Inbox from the backend (mount to first card)',
         met: worst <= 2 && keptRatio <= 0.5,
         server_items: SERVER_ITEMS,
         server_secret_items: Math.floor(SERVER_ITEMS / 3),

@@ -6,6 +6,7 @@ import { readChannelKeys } from '../backend/demo/demoData';
 import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
 import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, waitForPasscodeView, walletObject } from './signedIn';
+import { SIGN_OUT_TEXTS } from '../src/security/signOutTexts';
 
 // Several wallets in one app, in the web build against the backend with its demo data: adding one
 // from the profile drop-down, switching, each wallet's own feed and unread count, and signing out of
@@ -152,6 +153,7 @@ describe('several wallets', () => {
     // Sign out of the key holder only: the address-only wallet is shown, its registration stays.
     await openDropdown(page);
     await page.getByTestId('sign-out').click();
+    await until(() => page.getByTestId('sign-out-dialog').innerText(), (t) => t.includes(SIGN_OUT_TEXTS.messageOthersStay), 'the question naming what stays');
     await page.getByTestId('sign-out-dialog-confirm').click();
     await until(() => shownAddress(page), (a) => a === ADDRESS_ONLY.address.toLowerCase(), 'the other wallet shown');
     await until(async () => walletsOfToken(token), (w) => w.length === 1, 'one registration given up');
@@ -167,6 +169,7 @@ describe('several wallets', () => {
 
     // The last wallet's sign-out ends at the welcome screen.
     await page.getByTestId('sign-out').click();
+    await until(() => page.getByTestId('sign-out-dialog').innerText(), (t) => t.includes(SIGN_OUT_TEXTS.message), 'the one-wallet question');
     await page.getByTestId('sign-out-dialog-confirm').click();
     await page.getByTestId('screen-Welcome').waitFor();
     await until(async () => walletsOfToken(token), (w) => w.length === 0, 'every registration given up');

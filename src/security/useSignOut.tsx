@@ -12,6 +12,16 @@ import { WalletAccounts } from './walletAccounts';
 
 const sameWallet = (a: string | null | undefined, b: string) => !!a && a.toLowerCase() === b.toLowerCase();
 
+/** How many wallets are held; 1 when the list cannot be read (signing out then removes everything, as before). */
+async function heldCount(): Promise<number> {
+  try {
+    return (await WalletAccounts.list()).length;
+  } catch (e) {
+    log.warn('The held wallets could not be read:', reasonOf(e));
+    return 1;
+  }
+}
+
 /** The shown wallet, or "" when the list cannot be read (then every session is ended, as before). */
 async function shownWallet(): Promise<string> {
   try {
@@ -33,12 +43,14 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
   const walletConnect = useWalletConnect();
   const browserWallet = useBrowserWallets();
   const [asked, setAsked] = useState(false);
+  const [failed, setFailed] = useState(false);
   const running = useRef(false);
 
   const signOut = useCallback(async () => {
     if (running.current) return;
     running.current = true;
     setAsked(false);
+    setFailed(false);
     const leaving = removeAndRestart ? '' : await shownWallet();
     // Only the sessions of the wallet leaving end; another held wallet's session stays.
     const ends = (account: string | null | undefined) => !leaving || sameWallet(account, leaving);
@@ -51,32 +63,48 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
     }
     if (removeAndRestart) {
       await removeAndRestart();
+    } else if ((await heldCount()) < 2) {
+      await UnlockFlow.resetUser();
+      handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     } else {
-      let next: { wallet: string; pkey: string } | null = null;
       try {
-        next = await CredentialVault.removeShownWallet();
+        const next = await CredentialVault.removeShownWallet();
+        if (next) handleAppAuthState?.(APP_AUTH_STATES.AUTHENTICATED, next.wallet, next.pkey);
+        else handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
       } catch (e) {
-        // Half a removal must not leave the user in a wallet that is partly gone: everything goes.
-        log.warn('Signing out of the wallet failed; signing out of all:', reasonOf(e));
-        await UnlockFlow.resetUser();
+        // Its records are removed in one step that failed: the wallet stays, and the user can try again.
+        log.warn('Signing out of the wallet failed:', reasonOf(e));
+        setFailed(true);
       }
-      if (next) handleAppAuthState?.(APP_AUTH_STATES.AUTHENTICATED, next.wallet, next.pkey);
-      else handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     }
     running.current = false;
   }, [walletConnect, browserWallet, handleAppAuthState, removeAndRestart]);
 
-  const askSignOut = useCallback(() => setAsked(true), []);
+  // The question says what goes: this wallet, this wallet with others staying, or every wallet.
+  const [message, setMessage] = useState<string>(SIGN_OUT_TEXTS.message);
+  const askSignOut = useCallback(() => {
+    setAsked(true);
+    WalletAccounts.list().then(
+      (held) => {
+        if (held.length < 2) setMessage(SIGN_OUT_TEXTS.message);
+        else setMessage(removeAndRestart ? SIGN_OUT_TEXTS.messageEveryWallet : SIGN_OUT_TEXTS.messageOthersStay);
+      },
+      (e: unknown) => log.warn('The held wallets could not be read:', reasonOf(e)),
+    );
+  }, [removeAndRestart]);
   const signOutDialog = (
     <ConfirmDialog
       testID="sign-out-dialog"
-      visible={asked}
-      title={SIGN_OUT_TEXTS.title}
-      message={SIGN_OUT_TEXTS.message}
-      confirmTitle={SIGN_OUT_TEXTS.confirm}
+      visible={asked || failed}
+      title={failed ? SIGN_OUT_TEXTS.failedTitle : SIGN_OUT_TEXTS.title}
+      message={failed ? SIGN_OUT_TEXTS.failedMessage : message}
+      confirmTitle={failed ? SIGN_OUT_TEXTS.retry : SIGN_OUT_TEXTS.confirm}
       destructive
       onConfirm={() => void signOut()}
-      onCancel={() => setAsked(false)}
+      onCancel={() => {
+        setAsked(false);
+        setFailed(false);
+      }}
     />
   );
   return { askSignOut, signOutDialog };
