@@ -274,6 +274,13 @@ const SCROLL_TO_END = (kind: Kind) => `
   return document.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}).length;
 `;
 
+/** Page code: one sealing and opening with the wallet's key. */
+const WARM_CRYPTO = `
+  const key = ${JSON.stringify(WALLET_KEY)};
+  const sealed = await z.CryptoUtils.encryptWithPublicKey('warm', z.CryptoUtils.getPublicKeyFromPrivateKey(key));
+  if ((await z.CryptoUtils.decryptWithECIES(sealed, key)) !== 'warm') throw new Error('the key operation did not round-trip');
+`;
+
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
 
 /** Full garbage collections of the page, through the DevTools protocol; then `read` with the same session. */
@@ -329,6 +336,9 @@ async function openList(browser: Browser, url: string, kind: Kind, kept: unknown
     await within(LIMIT.page, `${kind}: the welcome screen`, page.getByTestId('screen-Welcome').waitFor({ timeout: 0 }));
     await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
     if (kind === 'server-kept') await inPage(`globalThis.__benchKept = ${JSON.stringify(kept)};`, 'handing in the kept pages', LIMIT.page);
+    // The curve's tables are made by the first key operation the app does (the key handshake at sign-in
+    // does one): made here for every Inbox, so that its heap is what the list holds.
+    if (isServer(kind)) await inPage(WARM_CRYPTO, 'a first key operation', LIMIT.page);
     return {
       kind,
       page,
