@@ -1,15 +1,21 @@
-// Feed lists in Chromium: the Inbox (backend feed, 1,000 items paged in) and the local inbox
-// (10,000 stored notifications), each against the same list drawing plain text rows (no markup,
-// no media) in the same run. Time from the answer (the backend's first page, the stored rows read)
-// to the first card laid out, over many mounts of each list (the lists' own 500 ms wait before
-// asking is left out), and the JS heap the list holds after scrolling to its end.
+// Feed lists in Chromium: the Inbox (backend feed, 1,000 items paged in, with time and unread shown,
+// a third of them secret and decrypted with the wallet's key as their cards are drawn) and the local
+// inbox (10,000 stored notifications, read a page at a time), each against the same list drawing
+// plain text rows (no markup, no media, nothing decrypted) in the same run. Time from the answer (the
+// backend's first page, the stored rows read) to the first card laid out, over many mounts of each
+// list (the lists' own 500 ms wait before asking is left out), and the JS heap the list holds after
+// scrolling to its end. Besides, the Inbox started from its kept pages: from its mount to its first
+// card, against the same Inbox loaded from the backend, from its request for page 1 to its first card.
 // Every step runs under a time limit and fails naming itself; the process ends once it is done.
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { Wallet } from 'ethers';
+import { normalizePublicKey } from '../backend/apis/publicKeys';
 import { createServer, type RunningServer } from '../backend/server';
+import { CryptoUtils } from '../src/security/CryptoUtils';
 import { chromiumPath } from '../e2e/harness';
 import { median, retrying, runBounded, within } from './bounded';
 
@@ -22,7 +28,13 @@ const ROUNDS = Number(process.env.ZAVO_BENCH_ROUNDS || 3);
  * warm up (its code compiled on the first mount is not yet optimised), then this many times, timed.
  */
 const REMOUNTS = Number(process.env.ZAVO_BENCH_REMOUNTS || 10);
-const WALLET = '0x' + 'b'.repeat(40);
+/** The wallet's key: the backend seals its secret notifications for it, the Inbox opens them. */
+const WALLET_KEY = '0x' + crypto.createHash('sha256').update('bench wallet key').digest('hex');
+const WALLET = new Wallet(WALLET_KEY).address.toLowerCase();
+/** Every third notification is secret. */
+const isSecret = (n: number) => n % 3 === 0;
+/** What the Inbox keeps of its first pages (FEED_CACHE_MAX_ITEMS), as the backend answers them. */
+const KEPT_ITEMS = 100;
 /** The Inbox's request for a page of the backend feed. */
 const GET_FEEDS_PATH = '/feeds/get_feeds';
 
@@ -44,13 +56,19 @@ const LIMIT = {
   total: Number(process.env.ZAVO_BENCH_TOTAL_S || 3600) * SECONDS,
 };
 
-type Kind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
+type Kind = 'server' | 'server-plain' | 'server-kept' | 'inbox' | 'inbox-plain';
 const isServer = (kind: Kind) => kind.startsWith('server');
 
-/** One first card, in ms from the answer: laid out (style and layout done), and painted (the frame after). */
+/**
+ * One first card, in ms from the answer (from the mount for the kept Inbox): laid out (style and layout
+ * done), and painted (the frame after); and laid out from the request for page 1 (-1 when none was
+ * made before it) and from the mount.
+ */
 interface FirstCard {
   laidOut: number;
   painted: number;
+  fromAsked: number;
+  fromMount: number;
 }
 /** One page of one list: the first card of its first mount and of its warm mounts, and the heap its first mount held at its end. */
 interface Round {
@@ -84,9 +102,24 @@ async function seedBackend(server: RunningServer) {
   const channel = server.store.channelByAddress(address);
   if (!channel) throw new Error('bench channel not stored');
   server.store.setSubscription(channel.id, WALLET, 'Subscribe', 'bench', Math.floor(Date.now() / 1000));
+  const publicKey = normalizePublicKey(CryptoUtils.getPublicKeyFromPrivateKey(WALLET_KEY));
+  if (!publicKey) throw new Error('the bench wallet has no public key');
+  server.store.setWalletKey(WALLET, publicKey);
   for (let n = 1; n <= SERVER_ITEMS; n++) {
-    await server.send({ channel, recipient: WALLET, secret: false, content: content(n, server.url), epoch: 1700000000 + n, push: false });
+    await server.send({ channel, recipient: WALLET, secret: isSecret(n), content: content(n, server.url), epoch: 1700000000 + n, push: false });
   }
+}
+
+/** The Inbox's first pages as the backend answers them: what the kept Inbox starts from. */
+async function keptItems(server: RunningServer): Promise<unknown[]> {
+  const r = await fetch(`${server.url}/apis${GET_FEEDS_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: WALLET, page: 1, pageSize: KEPT_ITEMS, op: 'read' }),
+  });
+  const body = (await r.json()) as { results?: unknown[] };
+  if (!Array.isArray(body.results) || body.results.length !== KEPT_ITEMS) throw new Error(`the backend answered ${body.results?.length} items for the kept pages`);
+  return body.results;
 }
 
 /** Page code (text: it runs in the page, not in Node). */
@@ -106,7 +139,7 @@ const STORE_ROWS = (count: number, host: string) => `
     }
     await z.FeedStore.runQuery(db, 'INSERT INTO feed ' + cols + ' VALUES ' + values.join(', '), params);
   }
-  // All of them arrived since the last load: the load reads every one.
+  // All of them arrived since the last load: the first read takes its bound of them, the rest come a page at a time.
   await z.settings.setCurrentAndPreviousBadgeCount(${count}, 0);
 `;
 
@@ -118,7 +151,7 @@ const CARD_SELECTOR = '[data-testid="payload-item-card"], [data-testid="feed-ite
  * An answer to a request made before the mount does not count.
  */
 const PROBE = (kind: Kind) => `
-  const probe = (globalThis.__benchProbe = { gen: 0, answered: null, toasts: [], remount: null, root: null });
+  const probe = (globalThis.__benchProbe = { gen: 0, answered: null, asked: null, mounted: 0, ended: false, toasts: [], remount: null, root: null });
   ${
     isServer(kind)
       ? `const fetchOf = globalThis.fetch.bind(globalThis);
@@ -132,8 +165,10 @@ const PROBE = (kind: Kind) => `
   };
   globalThis.fetch = async (input, init) => {
     const gen = probe.gen;
+    const first = firstPage(input, init);
+    if (first && probe.asked === null) probe.asked = performance.now();
     const response = await fetchOf(input, init);
-    if (gen === probe.gen && probe.answered === null && firstPage(input, init)) probe.answered = performance.now();
+    if (gen === probe.gen && probe.answered === null && first) probe.answered = performance.now();
     return response;
   };`
       : `const getFeeds = z.FeedStore.getFeeds;
@@ -141,6 +176,13 @@ const PROBE = (kind: Kind) => `
     const gen = probe.gen;
     const rows = await getFeeds.apply(this, args);
     if (gen === probe.gen && probe.answered === null) probe.answered = performance.now();
+    return rows;
+  };
+  // The list pages below its first read; an empty page is its end.
+  const before = z.FeedStore.getFeedsBefore;
+  z.FeedStore.getFeedsBefore = async function (...args) {
+    const rows = await before.apply(this, args);
+    if (rows.length === 0) probe.ended = true;
     return rows;
   };`
   }
@@ -158,9 +200,17 @@ const PROBE = (kind: Kind) => `
 const FIRST_CARD = (kind: Kind) => `
   const probe = globalThis.__benchProbe;
   const root = probe.root;
-  ${kind.startsWith('inbox') ? `// All of them arrived since the last load: each load reads every one.\n  await z.settings.setCurrentAndPreviousBadgeCount(${LOCAL_ROWS}, 0);` : ''}
+  ${kind.startsWith('inbox') ? `// All of them arrived since the last load: each load asks for every one (and reads its bound).\n  await z.settings.setCurrentAndPreviousBadgeCount(${LOCAL_ROWS}, 0);` : ''}
+  ${
+    kind === 'server-kept'
+      ? `// Starts from its kept pages, as at the app's start.\n  await z.FeedCache.save(await z.FeedStore.getDB(), 'inbox', ${JSON.stringify(WALLET)}, globalThis.__benchKept);`
+      : isServer(kind)
+        ? `// Loaded from the backend: no kept pages (the last mount's, saved a moment later, go too).\n  const db = await z.FeedStore.getDB();\n  await z.FeedCache.clearAll(db);\n  await new Promise((r) => setTimeout(r, 50));\n  await z.FeedCache.clearAll(db);`
+        : ''
+  }
   probe.gen += 1;
   probe.answered = null;
+  probe.asked = null;
   const before = new Set(root.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}));
   return await new Promise((resolve, reject) => {
     const seen = new MutationObserver(() => {
@@ -169,20 +219,25 @@ const FIRST_CARD = (kind: Kind) => `
       seen.disconnect();
       card.getBoundingClientRect();
       const laidOut = performance.now();
-      const answered = probe.answered;
-      if (answered === null) return reject(new Error('a card was drawn before the list had its data'));
+      const kept = ${JSON.stringify(kind === 'server-kept')};
+      const from = kept ? probe.mounted : probe.answered;
+      if (from === null) return reject(new Error('a card was drawn before the list had its data'));
+      const asked = probe.asked;
       requestAnimationFrame(() => {
         const after = new MessageChannel();
-        after.port1.onmessage = () => resolve({ laidOut: laidOut - answered, painted: performance.now() - answered });
+        after.port1.onmessage = () =>
+          resolve({ laidOut: laidOut - from, painted: performance.now() - from, fromAsked: asked === null ? -1 : laidOut - asked, fromMount: laidOut - probe.mounted });
         after.port2.postMessage(null);
       });
     });
     seen.observe(root, { childList: true, subtree: true });
+    probe.mounted = performance.now();
     if (probe.remount) probe.remount();
     else
       z.feedBench(root, {
         kind: ${JSON.stringify(kind)},
         wallet: ${JSON.stringify(WALLET)},
+        privateKey: ${JSON.stringify(kind === 'server-plain' ? '' : WALLET_KEY)},
         onToast: (m) => probe.toasts.push(m),
         onRemount: (again) => (probe.remount = again),
       });
@@ -197,7 +252,7 @@ const FIRST_CARD = (kind: Kind) => `
 const SCROLL_TO_END = (kind: Kind) => `
   const scroller = document.querySelector(${JSON.stringify(isServer(kind) ? '[data-testid="server-feed-scroll"]' : '[data-testid="inbox-scroll"]')});
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  const ended = () => ${isServer(kind) ? "globalThis.__benchProbe.toasts.includes('No More Notifications')" : 'true'};
+  const ended = () => ${isServer(kind) ? "globalThis.__benchProbe.toasts.includes('No More Notifications')" : 'globalThis.__benchProbe.ended'};
   let still = 0;
   let last = -1;
   const t0 = performance.now();
@@ -217,6 +272,13 @@ const SCROLL_TO_END = (kind: Kind) => `
     if (i % 100 === 0) console.log(\`scroll: step \${i} at \${Math.round(performance.now() - t0)} ms, \${scroller.scrollTop} of \${scroller.scrollHeight} px\`);
   }
   return document.querySelectorAll(${JSON.stringify(CARD_SELECTOR)}).length;
+`;
+
+/** Page code: one sealing and opening with the wallet's key. */
+const WARM_CRYPTO = `
+  const key = ${JSON.stringify(WALLET_KEY)};
+  const sealed = await z.CryptoUtils.encryptWithPublicKey('warm', z.CryptoUtils.getPublicKeyFromPrivateKey(key));
+  if ((await z.CryptoUtils.decryptWithECIES(sealed, key)) !== 'warm') throw new Error('the key operation did not round-trip');
 `;
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
@@ -248,7 +310,7 @@ function heapUsed(page: Page, kind: Kind): Promise<number> {
 }
 
 /** A page with one list's data in place (stored rows for the local inbox) and the probes set, ready to mount the list. */
-async function openList(browser: Browser, url: string, kind: Kind) {
+async function openList(browser: Browser, url: string, kind: Kind, kept: unknown[]) {
   const context = await within(LIMIT.page, `${kind}: opening a browser context`, browser.newContext({ viewport: { width: 390, height: 844 } }));
   const close = () => within(LIMIT.close, `${kind}: closing the browser context`, context.close()).catch((e) => console.error(`  ${reason(e)}`));
   const took: string[] = [];
@@ -273,6 +335,10 @@ async function openList(browser: Browser, url: string, kind: Kind) {
     // The app's own start has settled (no one is signed in: the welcome screen).
     await within(LIMIT.page, `${kind}: the welcome screen`, page.getByTestId('screen-Welcome').waitFor({ timeout: 0 }));
     await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
+    if (kind === 'server-kept') await inPage(`globalThis.__benchKept = ${JSON.stringify(kept)};`, 'handing in the kept pages', LIMIT.page);
+    // The curve's tables are made by the first key operation the app does (the key handshake at sign-in
+    // does one): made here for every Inbox, so that its heap is what the list holds.
+    if (isServer(kind)) await inPage(WARM_CRYPTO, 'a first key operation', LIMIT.page);
     return {
       kind,
       page,
@@ -295,12 +361,17 @@ async function openList(browser: Browser, url: string, kind: Kind) {
  * (cold) is scrolled to the end for its heap, then the two are mounted anew by turns, so that a
  * machine that gets busier or calmer weighs on both alike.
  */
-async function measure(browser: Browser, url: string, kinds: Kind[]): Promise<Partial<Record<Kind, Round>>> {
+async function measure(browser: Browser, url: string, kinds: Kind[], kept: unknown[]): Promise<Partial<Record<Kind, Round>>> {
   const lists: Awaited<ReturnType<typeof openList>>[] = [];
   try {
-    for (const kind of kinds) lists.push(await openList(browser, url, kind));
+    for (const kind of kinds) lists.push(await openList(browser, url, kind, kept));
     const rounds: Partial<Record<Kind, Round>> = {};
     for (const list of lists) {
+      // The kept Inbox is timed to its first card only: scrolled, it is the Inbox.
+      if (list.kind === 'server-kept') {
+        rounds[list.kind] = { cold: await list.firstCard(), warm: [], heapBytes: 0, rows: 0 };
+        continue;
+      }
       const before = await list.timed('heap', list.heap);
       const cold = await list.firstCard().catch(async (e) => {
         await list.page.screenshot({ path: path.join(os.tmpdir(), `bench-feed-${list.kind}.png`), timeout: LIMIT.page }).catch(() => {});
@@ -367,16 +438,17 @@ async function main(): Promise<void> {
     );
     browser = await within(LIMIT.launch, 'launching Chromium', chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] }));
     await within(LIMIT.seed, 'storing the backend feed', seedBackend(server));
-    const rounds: Record<Kind, Round[]> = { server: [], 'server-plain': [], inbox: [], 'inbox-plain': [] };
+    const kept = await within(LIMIT.seed, 'reading the kept pages', keptItems(server));
+    const rounds: Record<Kind, Round[]> = { server: [], 'server-plain': [], 'server-kept': [], inbox: [], 'inbox-plain': [] };
     // ZAVO_BENCH_ONLY=<kind> measures one list alone (with ZAVO_BENCH_SNAPSHOT, to look into its heap).
     const only = process.env.ZAVO_BENCH_ONLY as Kind | undefined;
-    const pairs: Kind[][] = only ? [[only]] : [['server', 'server-plain'], ['inbox', 'inbox-plain']];
+    const pairs: Kind[][] = only ? [[only]] : [['server', 'server-plain', 'server-kept'], ['inbox', 'inbox-plain']];
     for (let round = 0; round < ROUNDS; round++) {
       // Every other round takes the plain rows first.
       for (const pair of pairs) {
         const kinds = round % 2 ? [...pair].reverse() : pair;
         const [b, url] = [browser, server.url];
-        const got = await retrying(2, `${kinds.join(' and ')}, round ${round + 1}`, () => measure(b, url, kinds), (e) =>
+        const got = await retrying(2, `${kinds.join(' and ')}, round ${round + 1}`, () => measure(b, url, kinds, kept), (e) =>
           console.error(`  ${kinds.join(' and ')}: round ${round + 1} failed (${reason(e)}); again`),
         );
         for (const kind of kinds) rounds[kind].push(got[kind] as Round);
@@ -428,13 +500,39 @@ async function main(): Promise<void> {
         [`${list}_heap_ratio`]: Number(heapRatio.toFixed(3)),
       });
     }
+    // The Inbox from its kept pages against the same Inbox from the backend, both from the mount to the
+    // first card as the user waits for it (the backend's start includes the list's wait before it asks);
+    // and, for what the database read costs against a loopback answer, the backend from its request on.
+    let keptRatio = 0;
+    if (rounds['server-kept'].length && rounds.server.length) {
+      const keptMs = rounds['server-kept'].flatMap((r) => r.warm.map((c) => c.fromMount));
+      const fromMount = rounds.server.flatMap((r) => r.warm.map((c) => c.fromMount));
+      const fromAsked = rounds.server.flatMap((r) => r.warm.map((c) => c.fromAsked)).filter((ms) => ms >= 0);
+      const [k, m, a] = [median(keptMs), median(fromMount), median(fromAsked)];
+      keptRatio = k / Math.max(0.1, m);
+      const askedRatio = k / Math.max(0.1, a);
+      console.log(`Inbox started from its kept pages (${KEPT_ITEMS} of its ${SERVER_ITEMS} items):`);
+      console.log(
+        `  first card laid out after the mount  from the kept pages ${k.toFixed(1)} ms (${middleHalf(keptMs)}), from the backend ${m.toFixed(1)} ms (${middleHalf(fromMount)}); ratio ${keptRatio.toFixed(2)}`,
+      );
+      console.log(`  the backend's from its request for page 1 (its wait left out)  ${a.toFixed(1)} ms (${middleHalf(fromAsked)}); kept pages against it ${askedRatio.toFixed(2)}`);
+      Object.assign(out, {
+        server_kept_first_card_ms: Number(k.toFixed(1)),
+        server_mount_first_card_ms: Number(m.toFixed(1)),
+        server_kept_ratio: Number(keptRatio.toFixed(3)),
+        server_asked_first_card_ms: Number(a.toFixed(1)),
+        server_kept_vs_asked_ratio: Number(askedRatio.toFixed(3)),
+      });
+    }
     console.log(
       JSON.stringify({
         bench: 'feed',
         ratio: Number(worst.toFixed(3)),
-        target: 'time to first card and JS heap after scrolling to the end <= 2x the plain rows, for both lists',
-        met: worst <= 2,
+        target:
+          'time to first card and JS heap after scrolling to the end <= 2x the plain rows, for both lists (the Inbox with time, unread and a third secret); the Inbox from its kept pages <= 0.5x the same Inbox from the backend (mount to first card)',
+        met: worst <= 2 && keptRatio <= 0.5,
         server_items: SERVER_ITEMS,
+        server_secret_items: Math.floor(SERVER_ITEMS / 3),
         local_rows: LOCAL_ROWS,
         rounds: ROUNDS,
         warm_mounts: ROUNDS * REMOUNTS,

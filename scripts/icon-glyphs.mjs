@@ -23,6 +23,7 @@ const FONTS = {
 // The glyphs the app draws, by family and current name (iconNames.ts maps the old names to these).
 const GLYPHS = {
   Ionicons: [
+    'add-circle-outline',
     'arrow-back',
     'arrow-forward',
     'arrow-up',

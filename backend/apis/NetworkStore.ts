@@ -38,10 +38,11 @@ export const DEVICES = Object.freeze({
 });
 
 /**
- * What a registration did. Unproven registrations are refused when the token is held by proof for
- * another wallet, or when the wallet has proven its ownership (it then takes proven devices only).
+ * What a registration did. A device is a (token, wallet) pair: one phone signed in to several wallets
+ * has one token under each. Unproven registrations are refused when the wallet has proven its
+ * ownership (it then takes proven devices only); one for a pair already proven changes nothing.
  */
-export type DeviceRegistration = 'registered' | 'unchanged' | 'held-by-proof' | 'wallet-needs-proof';
+export type DeviceRegistration = 'registered' | 'unchanged' | 'wallet-needs-proof';
 
 /** API keys are bearer credentials: only their SHA-256 digest is stored. */
 const hashApiKey = (key: string) => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
@@ -89,21 +90,22 @@ export function createNetworkStore(db: BackendDatabase) {
     subscribers: db.prepare('SELECT subscriber FROM subscriptions WHERE channel_id = ? ORDER BY subscriber').pluck(),
     upsertDevice: db.prepare(
       `INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET wallet = excluded.wallet, platform = excluded.platform,
+       ON CONFLICT(token, wallet) DO UPDATE SET platform = excluded.platform,
          verified = excluded.verified, updated_at = excluded.updated_at`,
     ),
-    deviceByToken: db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)'),
+    devicePair: db.prepare('SELECT verified FROM devices WHERE token IN (?, ?) AND wallet = ?'),
     hasVerifiedDevice: db.prepare('SELECT 1 FROM devices WHERE wallet = ? AND verified = 1 LIMIT 1').pluck(),
     dropUnverifiedOf: db.prepare('DELETE FROM devices WHERE wallet = ? AND verified = 0'),
     deviceCount: db.prepare('SELECT COUNT(*) FROM devices WHERE wallet = ?').pluck(),
     // Least recently registered first; the device just registered stays.
     dropOldestOf: db.prepare(
-      `DELETE FROM devices WHERE token IN (SELECT token FROM devices WHERE wallet = ? AND token <> ?
+      `DELETE FROM devices WHERE rowid IN (SELECT rowid FROM devices WHERE wallet = ? AND token <> ?
          ORDER BY updated_at, created_at, rowid LIMIT ?)`,
     ),
     devicesOf: db.prepare('SELECT token, platform FROM devices WHERE wallet = ? ORDER BY created_at, token'),
-    deleteDevice: db.prepare('DELETE FROM devices WHERE token IN (?, ?)'),
-    deviceWallet: db.prepare('SELECT wallet FROM devices WHERE token IN (?, ?)').pluck(),
+    deleteToken: db.prepare('DELETE FROM devices WHERE token IN (?, ?)'),
+    deletePair: db.prepare('DELETE FROM devices WHERE token IN (?, ?) AND wallet = ?'),
+    walletsOfToken: db.prepare('SELECT wallet FROM devices WHERE token IN (?, ?) ORDER BY wallet').pluck(),
     upsertKey: db.prepare(
       `INSERT INTO wallet_keys (wallet, public_key, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(wallet) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
@@ -188,8 +190,8 @@ export function createNetworkStore(db: BackendDatabase) {
     (given: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number): DeviceRegistration => {
       const token = storedDeviceToken(given, platform);
       if (!verified) {
-        const held = st.deviceByToken.get(...deviceTokenForms(given)) as { wallet: string; verified: number } | undefined;
-        if (held?.verified) return held.wallet === wallet ? 'unchanged' : 'held-by-proof';
+        const held = st.devicePair.get(...deviceTokenForms(given), wallet) as { verified: number } | undefined;
+        if (held?.verified) return 'unchanged';
         if (st.hasVerifiedDevice.get(wallet)) return 'wallet-needs-proof';
       }
       st.upsertDevice.run(token, wallet, platform, verified ? 1 : 0, now, now);
@@ -233,15 +235,17 @@ export function createNetworkStore(db: BackendDatabase) {
     subscribers: (channelId: number) => st.subscribers.all(channelId) as string[],
 
     /**
-     * A token belongs to one wallet: a proven registration moves it, an unproven one moves only an
-     * unproven token and never into a wallet that has proven its ownership.
+     * Adds (or refreshes) the token under the wallet; its registrations under other wallets stay. An
+     * unproven one never enters a wallet that has proven its ownership, nor unproves a proven pair.
      */
     registerDevice: (token: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now = nowSeconds()) =>
       registerDevice(token, wallet, platform, verified, now),
     devicesOf: (wallet: string) => st.devicesOf.all(wallet) as DeviceRow[],
-    /** By the token as a client gives it or as a device row keeps it. */
-    deviceWallet: (token: string) => st.deviceWallet.get(...deviceTokenForms(token)) as string | undefined,
-    deleteDevice: (token: string) => st.deleteDevice.run(...deviceTokenForms(token)).changes > 0,
+    /** The wallets the token is registered under (the token as a client gives it or as a device row keeps it). */
+    walletsOfToken: (token: string) => st.walletsOfToken.all(...deviceTokenForms(token)) as string[],
+    /** Removes the token under one wallet, or under every wallet when none is named; true when a row went. */
+    deleteDevice: (token: string, wallet?: string) =>
+      (wallet === undefined ? st.deleteToken.run(...deviceTokenForms(token)) : st.deletePair.run(...deviceTokenForms(token), wallet)).changes > 0,
 
     setWalletKey: (wallet: string, publicKey: string, now = nowSeconds()) => st.upsertKey.run(wallet, publicKey, now),
     walletKey: (wallet: string) => st.walletKey.get(wallet) as string | undefined,

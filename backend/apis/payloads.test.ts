@@ -8,7 +8,7 @@ import { connectRawDevice, issueToken, startTestServer, until } from '../testing
 
 jest.setTimeout(60_000);
 
-const PUSH_KEYS = ['sid', 'type', 'app', 'icon', 'url', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'epoch', 'pid'];
+const PUSH_KEYS = ['sid', 'type', 'app', 'icon', 'url', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'epoch', 'pid', 'wallet'];
 
 let server: RunningServer;
 let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
@@ -99,6 +99,8 @@ describe('/payloads/send', () => {
       amsg: 'A [b:broadcast] [timestamp:1700000000]',
       acta: 'https://broadcast.example.com/cta',
       aimg: 'http://backend.example.com/cache/demo-picture.png',
+      // The device may hold several wallets: each push names its own.
+      wallet: frank.lower,
     });
     expect(frame.notification).toEqual({ title: 'Channel broadcast - Hello all', body: 'A broadcast' });
 
@@ -106,7 +108,7 @@ describe('/payloads/send', () => {
     expect(fcm.requests.map((r) => r.body.message?.token).sort()).toEqual(['fcm-grace-android', 'fcm-grace-ios']);
     for (const r of fcm.requests) {
       expect([r.method, r.path, r.authorization]).toEqual(['POST', '/v1/projects/zavo-test/messages:send', 'Bearer stand-in-access']);
-      expect(r.body.message?.data).toEqual(frame.data);
+      expect(r.body.message?.data).toEqual({ ...frame.data, wallet: grace.lower });
       expect(r.body.message?.notification).toEqual(frame.notification);
     }
     device.socket.close();
@@ -120,6 +122,26 @@ describe('/payloads/send', () => {
     expect(res.json).toMatchObject({ recipients: 1, spam: 1, pushed: { web: 0, fcm: 0, held: 0 } });
     expect(server.gateway.pendingCount(token)).toBe(0);
     expect((await feed(server, frank.lower, { spam: true })).results[0].payload.data).toMatchObject({ amsg: 'Win a prize', type: '3' });
+  });
+
+  it("pushes each wallet's notification to a device that holds several, naming the wallet", async () => {
+    const { channel, apiKey } = makeChannel(server, 'shared device');
+    const [ida, jon] = [testWallet('ida'), testWallet('jon')];
+    await subscribe(server, channel.address, ida);
+    await subscribe(server, channel.address, jon);
+    const browser = await issueToken(server);
+    await register(ida.address, browser, 'web');
+    await register(jon.address, browser, 'web');
+    const device = await connectRawDevice(server, browser);
+    await sendAs(server, apiKey, { recipient: ida.address, amsg: 'For Ida' });
+    await sendAs(server, apiKey, { recipient: jon.address, amsg: 'For Jon' });
+    const messages = () => device.frames.filter((f) => f.type === 'message') as unknown as { data: Record<string, string> }[];
+    await until(() => messages().length === 2);
+    expect(messages().map((m) => [m.data.wallet, m.data.amsg])).toEqual([
+      [ida.lower, 'For Ida'],
+      [jon.lower, 'For Jon'],
+    ]);
+    device.socket.close();
   });
 
   it('drops devices whose token the push service no longer knows', async () => {

@@ -17,7 +17,7 @@ afterAll(() => server.close());
 
 const alice = testWallet('alice');
 const bob = testWallet('bob');
-const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token').all();
+const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet').all();
 
 /** The two steps of the handshake, done by hand as a wallet would. */
 async function handshake(wallet = alice, fields: { op?: string; token?: string; platform?: string } = {}) {
@@ -38,12 +38,19 @@ beforeEach(() => {
 });
 
 describe('/pushtokens/register_no_auth', () => {
-  it('stores the token for the wallet in lower case, and moves it to the next wallet that registers it', async () => {
+  it('stores the token for the wallet in lower case, and for each further wallet that registers it', async () => {
     const body = { op: 'register', device_token: 'fcm-token-1', wallet: alice.address, platform: 'ios' };
     expect(await post(server, '/apis/pushtokens/register_no_auth', body)).toMatchObject({ status: 200, body: { success: true } });
     expect(devices()).toEqual([{ token: 'fcm-token-1', wallet: alice.lower, platform: 'ios', verified: 0 }]);
     await post(server, '/apis/pushtokens/register_no_auth', { ...body, wallet: bob.address.toUpperCase().replace('0X', '0x') });
-    expect(devices()).toEqual([{ token: 'fcm-token-1', wallet: bob.lower, platform: 'ios', verified: 0 }]);
+    // Registering again refreshes the pair instead of adding one.
+    await post(server, '/apis/pushtokens/register_no_auth', { ...body, platform: 'android' });
+    expect(devices()).toEqual(
+      [
+        { token: 'fcm-token-1', wallet: alice.lower, platform: 'android', verified: 0 },
+        { token: 'fcm-token-1', wallet: bob.lower, platform: 'ios', verified: 0 },
+      ].sort((a, b) => a.wallet.localeCompare(b.wallet)),
+    );
   });
 
   it.each([
@@ -72,6 +79,23 @@ describe('/pushtokens/register_no_auth', () => {
 });
 
 describe('/pushtokens/unregister', () => {
+  it('removes one wallet of the token when it names one, every wallet when it names none', async () => {
+    const register = (wallet: typeof alice) =>
+      post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'shared-1', wallet: wallet.address, platform: 'android' });
+    await register(alice);
+    await register(bob);
+    await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'other-1', wallet: bob.address, platform: 'ios' });
+    const one = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'shared-1', wallet: alice.address });
+    expect(one.body).toEqual({ success: true, removed: true });
+    expect((devices() as { token: string; wallet: string }[]).map((d) => `${d.token} ${d.wallet}`)).toEqual([`other-1 ${bob.lower}`, `shared-1 ${bob.lower}`]);
+    await register(alice);
+    expect((await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'shared-1' })).body).toEqual({ success: true, removed: true });
+    expect((devices() as { token: string }[]).map((d) => d.token)).toEqual(['other-1']);
+    const bad = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'other-1', wallet: '0x12' });
+    expect(bad.status).toBe(400);
+    expect(devices()).toHaveLength(1);
+  });
+
   it('removes the device, whatever proof it was registered with, and answers the same when it is gone', async () => {
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'leaving-1', wallet: alice.address, platform: 'android' });
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'staying-1', wallet: alice.address, platform: 'ios' });
@@ -121,14 +145,23 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
     expect(server.store.walletKey(alice.lower)).toBe(alice.publicKey);
   });
 
-  it.each([
-    ['moves its device to another wallet', { wallet: bob.address, device_token: 'fcm-token-handshake' }, 'for another wallet'],
-    ['adds a device to its wallet', { wallet: alice.address, device_token: 'fcm-intruder' }, 'this wallet has proven its ownership'],
-  ])('refuses a registration without proof that %s', async (_, change, error) => {
+  it('refuses a registration without proof that adds a device to its wallet', async () => {
     await handshake(alice, { platform: 'ios' });
-    const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'android', ...change });
-    expect(res).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining(error) } });
+    const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'android', wallet: alice.address, device_token: 'fcm-intruder' });
+    expect(res).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('this wallet has proven its ownership') } });
     expect(devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
+  });
+
+  it('adds a second wallet to a proven token without touching its proven registration', async () => {
+    await handshake(alice, { platform: 'ios' });
+    const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'ios', wallet: bob.address, device_token: 'fcm-token-handshake' });
+    expect(res).toMatchObject({ status: 200, body: { success: true } });
+    expect(devices()).toEqual(
+      [
+        { token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 },
+        { token: 'fcm-token-handshake', wallet: bob.lower, platform: 'ios', verified: 0 },
+      ].sort((a, b) => a.wallet.localeCompare(b.wallet)),
+    );
   });
 
   it('answers success false to a replayed server token, and to an expired one', async () => {
@@ -254,5 +287,17 @@ describe("the app's TokenRegistrar against this backend", () => {
     await TokenRegistrar.associateTokenToServer(CryptoUtils.getPublicKeyFromPrivateKey(alice.privateKey), bob.privateKey);
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
     expect(devices()).toEqual([]);
+  });
+
+  it('gives up one wallet of a token held for two, keeping the token and the other registration', async () => {
+    device.setSimulatedDevice({ platformName: 'android' });
+    await settings.setPushToken('fcm-two-wallets');
+    for (const w of [alice, bob]) await TokenRegistrar.associateTokenToServerNoAuth(w.address);
+    expect((devices() as { wallet: string }[]).map((d) => d.wallet)).toEqual([alice.lower, bob.lower].sort());
+    await TokenRegistrar.giveUpWallet(alice.address);
+    expect(devices()).toEqual([{ token: 'fcm-two-wallets', wallet: bob.lower, platform: 'android', verified: 0 }]);
+    await expect(settings.getPushToken()).resolves.toBe('fcm-two-wallets');
+    // The next wallet shown registers again.
+    await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
   });
 });

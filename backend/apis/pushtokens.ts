@@ -47,8 +47,8 @@ export function checkDevice(token: string, platform: string, gateway: PushGatewa
 }
 
 /**
- * Device registration. Without proof: (wallet, token, platform) as sent, unverified, unless proof already
- * holds the token or the wallet (NetworkStore.registerDevice). With proof: the server hands out a secret
+ * Device registration, one (token, wallet) pair at a time. Without proof: as sent, unverified, unless
+ * the wallet has proven its ownership (NetworkStore.registerDevice). With proof: the server hands out a secret
  * sealed for the wallet's public key; only the key's holder can encrypt "register" and the device fields
  * under it. Server tokens are random, single-use, kept in memory (digested) for five minutes. The wallet's
  * own signed sign-in message is the other proof (siweRoutes).
@@ -80,17 +80,18 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH });
     const platform = checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
     const outcome = store.registerDevice(token, wallet, platform, false, Math.floor(now() / 1000));
-    if (outcome === 'held-by-proof') throw httpError(403, 'device_token is registered with proof of ownership for another wallet; only a signed registration can move it');
     if (outcome === 'wallet-needs-proof') throw httpError(403, 'this wallet has proven its ownership: its devices register with a signed message or the key handshake');
     return { success: true };
   });
 
-  // A device that signs out gives up its registration. The token is the device's own secret: holding it is the right.
+  // A device that signs out of a wallet gives up that registration (or, naming no wallet, all of them).
+  // The token is the device's own secret: holding it is the right.
   app.post('/unregister', async (req) => {
     const body = requireBody(req.body);
     op(body, 'unregister');
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
-    return { success: true, removed: store.deleteDevice(token) };
+    const wallet = body.wallet === undefined ? undefined : address(body, 'wallet');
+    return { success: true, removed: store.deleteDevice(token, wallet) };
   });
 
   app.post('/authtoken', async (req) => {

@@ -40,12 +40,17 @@ beforeEach(() => server.db.exec('DELETE FROM read_ids; DELETE FROM read_marks; D
 const annPhone = { wallet: ann.address, device_token: 'ann-phone' };
 
 describe('/readstate: who may read and write', () => {
-  beforeAll(() => server.store.registerDevice('cal-unverified', testWallet('read cal').lower, 'android', false));
+  beforeAll(() => {
+    server.store.registerDevice('cal-unverified', testWallet('read cal').lower, 'android', false);
+    // Ben's phone also holds Cal's wallet, unproven.
+    server.store.registerDevice('ben-phone', testWallet('read cal').lower, 'android', false);
+  });
 
   it.each([
     ['an unknown token', { wallet: ann.address, device_token: 'nobody' }],
     ['an unverified device of another wallet', { wallet: ann.address, device_token: 'cal-unverified' }],
     ['a verified device of another wallet', { wallet: ann.address, device_token: 'ben-phone' }],
+    ['a token verified for another wallet and unverified for this one', { wallet: testWallet('read cal').address, device_token: 'ben-phone' }],
   ])('refuses %s with 403, writing nothing', async (_, who) => {
     for (const call of [get(who), put({ ...who, ids: [inbox[0]], marks: { inbox: inbox[2] } })]) {
       const r = await call;

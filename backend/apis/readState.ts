@@ -56,11 +56,9 @@ interface ReadStateAnswer {
 
 /** Whether the token is a verified device of the wallet. */
 export function verifiedDeviceCheck(db: BackendDatabase): (token: string, wallet: string) => boolean {
-  const device = db.prepare('SELECT wallet, verified FROM devices WHERE token IN (?, ?)');
-  return (token, wallet) => {
-    const row = device.get(...deviceTokenForms(token)) as { wallet: string; verified: number } | undefined;
-    return !!row && row.verified === 1 && row.wallet === wallet;
-  };
+  // A token may be registered under several wallets: the pair is what is verified.
+  const device = db.prepare('SELECT verified FROM devices WHERE token IN (?, ?) AND wallet = ?');
+  return (token, wallet) => (device.get(...deviceTokenForms(token), wallet) as { verified: number } | undefined)?.verified === 1;
 }
 
 function createReadStateStore(db: BackendDatabase) {

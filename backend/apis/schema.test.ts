@@ -28,4 +28,29 @@ describe('the network schema', () => {
       db.close();
     }
   });
+
+  it('rebuilds a devices table keyed by the token alone as one keyed by token and wallet, keeping its rows', () => {
+    const file = path.join(tempDir(), 'backend.db');
+    const pairStep = networkSchemaSteps.findIndex((s) => s.name === 'devices: one token under several wallets');
+    const before = openDatabase(file, [...pushSchemaSteps, ...networkSchemaSteps.slice(0, pairStep)]);
+    const insert = before.prepare('INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    insert.run('phone', '0xa', 'ios', 1, 1, 2);
+    insert.run('browser', '0xb', 'web', 0, 3, 4);
+    expect(() => insert.run('phone', '0xb', 'ios', 0, 5, 5)).toThrow(/UNIQUE/);
+    before.close();
+
+    for (let start = 0; start < 2; start++) {
+      const db = openDatabase(file);
+      // A browser's token is then kept as its digest, as every browser token is.
+      expect(db.prepare('SELECT token, wallet, platform, verified, created_at, updated_at FROM devices ORDER BY platform, token, wallet').all()).toEqual([
+        { token: 'phone', wallet: '0xa', platform: 'ios', verified: 1, created_at: 1, updated_at: 2 },
+        { token: storedDeviceToken('browser', 'web'), wallet: '0xb', platform: 'web', verified: 0, created_at: 3, updated_at: 4 },
+      ]);
+      db.close();
+    }
+    const db = openDatabase(file);
+    db.prepare('INSERT INTO devices (token, wallet, platform, verified, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run('phone', '0xb', 'ios', 0, 5, 5);
+    expect(db.prepare("SELECT wallet FROM devices WHERE token = 'phone' ORDER BY wallet").pluck().all()).toEqual(['0xa', '0xb']);
+    db.close();
+  });
 });

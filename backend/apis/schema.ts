@@ -103,6 +103,28 @@ export const networkSchemaSteps: readonly SchemaStep[] = [
         WHERE n > ${DEVICES.MAX_PER_WALLET}
       )`),
   },
+  {
+    name: 'devices: one token under several wallets',
+    // A table keyed by the token alone is rebuilt keyed by (token, wallet); its rows are kept as they are.
+    run: (db) => {
+      const key = db.prepare("SELECT name FROM pragma_table_info('devices') WHERE pk > 0 ORDER BY pk").pluck().all();
+      if (key.join(',') === 'token,wallet') return;
+      db.exec(`CREATE TABLE devices_by_pair (
+        token TEXT NOT NULL,
+        wallet TEXT NOT NULL,
+        platform TEXT NOT NULL CHECK (platform IN ('ios', 'android', 'web')),
+        verified INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (token, wallet)
+      );
+      INSERT INTO devices_by_pair (token, wallet, platform, verified, created_at, updated_at)
+        SELECT token, wallet, platform, verified, created_at, updated_at FROM devices ORDER BY rowid;
+      DROP TABLE devices;
+      ALTER TABLE devices_by_pair RENAME TO devices;
+      CREATE INDEX IF NOT EXISTS devices_by_wallet ON devices(wallet)`);
+    },
+  },
   readStateSchemaStep,
   {
     name: 'lists that do not grow: inbox flag and rank on deliveries, kept subscriber counts',

@@ -24,7 +24,7 @@ beforeEach(() => {
 const alice = testWallet('siwe alice');
 const bob = testWallet('siwe bob');
 const mallory = testWallet('siwe mallory');
-const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token').all();
+const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet').all();
 
 const askNonce = async (wallet: string) => (await post(server, '/apis/pushtokens/siwe_nonce', { wallet })).json;
 const registerSiwe = (body: Record<string, unknown>) => post(server, '/apis/pushtokens/register_siwe', body);
@@ -178,16 +178,22 @@ describe('proof of ownership holds the device and the wallet', () => {
     for (const p of phones) p.socket.close();
   });
 
-  it('never moves a signed-in device to another wallet without proof; the owner may register it again', async () => {
+  it('keeps a proven device under its wallet when the token is registered for another; the owner may register it again', async () => {
     expect((await registerSiwe(await signedBody(alice, { token: 'fcm-alice', platform: 'ios' }))).status).toBe(200);
-    const moved = await noAuth(mallory, 'fcm-alice', 'android');
-    expect(moved).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('registered with proof of ownership for another wallet') } });
+    // Another wallet on the same device (or anyone holding the token) adds a pair; the proven one stays.
+    expect(await noAuth(mallory, 'fcm-alice', 'android')).toMatchObject({ status: 200, body: { success: true } });
     // The app of a wallet user registers without proof at every focus: it stays as proven.
     expect(await noAuth(alice, 'fcm-alice', 'android')).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual([{ token: 'fcm-alice', wallet: alice.lower, platform: 'ios', verified: 1 }]);
-    // A proven registration does move it: the device's holder has signed for the other wallet.
+    expect(devices()).toEqual(
+      [
+        { token: 'fcm-alice', wallet: alice.lower, platform: 'ios', verified: 1 },
+        { token: 'fcm-alice', wallet: mallory.lower, platform: 'android', verified: 0 },
+      ].sort((a, b) => a.wallet.localeCompare(b.wallet)),
+    );
     expect((await registerSiwe(await signedBody(bob, { token: 'fcm-alice' }))).status).toBe(200);
-    expect(devices()).toEqual([{ token: 'fcm-alice', wallet: bob.lower, platform: 'android', verified: 1 }]);
+    expect((devices() as { wallet: string; verified: number }[]).map((d) => [d.wallet, d.verified])).toEqual(
+      [[alice.lower, 1], [mallory.lower, 0], [bob.lower, 1]].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
   });
 
   it(`keeps ${DEVICES.MAX_PER_WALLET} devices per wallet, the least recently registered going first`, async () => {

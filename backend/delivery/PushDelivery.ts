@@ -59,12 +59,14 @@ export function createPushDelivery(opts: {
 
   return {
     toWallet(wallet, data, notification, counts) {
+      // The device may hold several wallets: the push names the one it is for.
+      const addressed = { ...data, wallet };
       let webPayload: string | undefined;
       for (const device of store.devicesOf(wallet)) {
         if (device.platform === 'web') {
           const digest = gatewayDigestOf(device.token) ?? hashToken(device.token);
-          const outcome = gateway.sendToDigest(digest, data, notification);
-          // The browser gave its token up: it will register a new one.
+          const outcome = gateway.sendToDigest(digest, addressed, notification);
+          // The browser gave its token up, for every wallet: it will register a new one.
           if (!outcome.success) {
             store.deleteDevice(device.token);
             continue;
@@ -74,7 +76,7 @@ export function createPushDelivery(opts: {
           // woken by its push service, whose copy the app takes as the same notification (same pid).
           const subscription = webPush && !outcome.delivered ? webPush.subscriptions.getByDigest(digest) : undefined;
           if (webPush && subscription) {
-            webPayload ??= webPushPayload(data);
+            webPayload ??= webPushPayload(addressed);
             const payload = webPayload;
             queue.push(async () => {
               const sent = await webPush.sender.send(subscription, payload);
@@ -94,9 +96,9 @@ export function createPushDelivery(opts: {
         counts.fcm++;
         const token = device.token;
         queue.push(async () => {
-          const outcome = await fcm.send(token, data, notification);
-          // Only if it still belongs to the same wallet: it may have been registered again meanwhile.
-          if (outcome === 'unregistered' && store.deviceWallet(token) === wallet) store.deleteDevice(token);
+          const outcome = await fcm.send(token, addressed, notification);
+          // The pair only: the token's other wallets learn it from their own pushes.
+          if (outcome === 'unregistered') store.deleteDevice(token, wallet);
         });
       }
       pump();

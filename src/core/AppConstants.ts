@@ -29,6 +29,9 @@ export const STORAGE = Object.freeze({
   // Per wallet: the key is followed by ":" and the wallet address in lower case.
   MUTED_CHANNELS: 'MutedChannels',
   BLOCKED_CHANNELS: 'BlockedChannels',
+  // The wallets held besides the one shown (their records, and in the secure store their sealed keys).
+  OTHER_WALLETS: 'OtherWalletObjects',
+  OTHER_ENCRYPTED_PKEYS: 'OtherEncryptedPrivateKeys',
 });
 
 export const CONSTANTS = Object.freeze({

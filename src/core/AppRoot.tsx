@@ -15,6 +15,7 @@ import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { tabs } from '../platform/tabs';
 import { SplashScreen } from '../security/SplashScreen';
+import { UnlockedKeys } from '../security/unlockedKeys';
 import { WelcomeScreen } from '../signin/WelcomeScreen';
 import type { RootScreenProps, RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
@@ -116,8 +117,9 @@ export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
-    // Locked or signed out: what the key opened leaves memory with it.
+    // Locked or signed out: what the key opened leaves memory with it, and so do the other wallets' keys.
     if (!pkey) forgetOpenedSecrets();
+    if (state !== APP_AUTH_STATES.AUTHENTICATED) UnlockedKeys.forgetAll();
     setAuth(nextRootAuth(state, wallet, pkey));
   }, []);
   // Created once: screens that hold the record never see it change.
@@ -140,6 +142,7 @@ export function AppRoot() {
       tabs.listen((event) => {
         if (event !== 'session-ended') return;
         forgetOpenedSecrets();
+        UnlockedKeys.forgetAll();
         setAuth((current) =>
           current.authState === APP_AUTH_STATES.ONBOARDING
             ? current
@@ -157,7 +160,12 @@ export function AppRoot() {
             <StatusBar barStyle="dark-content" />
             <View style={styles.page}>
               <View style={styles.column}>
-                <NavigationContainer ref={navigationRef} linking={linking}>
+                {/* A wallet shown anew starts from fresh navigation state, not from the last wallet's screens. */}
+                <NavigationContainer
+                  key={auth.authState === APP_AUTH_STATES.AUTHENTICATED ? `wallet-${auth.wallet.toLowerCase()}` : 'app'}
+                  ref={navigationRef}
+                  linking={linking}
+                >
                   <ScreenSet auth={auth} />
                 </NavigationContainer>
                 <LinkRefusalNotice />

@@ -25,6 +25,12 @@ const StoredWalletRecord = v.pipe(
     cnsRefreshTime: v.optional(v.number()),
   }),
 );
+const OtherWalletRecords = v.array(StoredWalletRecord);
+// Sealed keys by wallet address (lower case).
+const SealedKeys = v.pipe(
+  v.custom<unknown>((value) => !Array.isArray(value), 'the record is a list'),
+  v.record(v.string(), v.string()),
+);
 const Flag = v.boolean();
 const Count = v.number();
 
@@ -173,8 +179,37 @@ export class SettingsStore {
     );
   }
 
+  /** The shown wallet's address as stored ("" when none), read without storing a default record. */
+  getStoredWalletAddress() {
+    return this.guard('getStoredWalletAddress', async () => (await this.readJSON(STORAGE.STORED_WALLET_OBJ, StoredWalletRecord))?.wallet ?? '');
+  }
+
   setStoredWallet(record: StoredWallet) {
     return this.guard('setStoredWallet', () => this.writeJSON(STORAGE.STORED_WALLET_OBJ, record));
+  }
+
+  /** The wallets held besides the shown one, in the order they were added; none stored is an empty list. */
+  getOtherWallets() {
+    return this.guard('getOtherWallets', async () => (await this.readJSON(STORAGE.OTHER_WALLETS, OtherWalletRecords)) ?? []);
+  }
+
+  setOtherWallets(records: readonly StoredWallet[]) {
+    return this.guard('setOtherWallets', () => this.writeJSON(STORAGE.OTHER_WALLETS, records));
+  }
+
+  /** The sealed keys of the other wallets, by lower-case address (a wallet-only one has none). */
+  getOtherEncryptedPKeys() {
+    return this.guard('getOtherEncryptedPKeys', async () => {
+      const text = await this.secure.getItem(STORAGE.OTHER_ENCRYPTED_PKEYS);
+      if (text === null || text === '') return {} as Record<string, string>;
+      const read = v.safeParse(SealedKeys, JSON.parse(text));
+      if (!read.success) throw new Error(`${STORAGE.OTHER_ENCRYPTED_PKEYS} is not of its kind: ${read.issues[0].message}`);
+      return read.output;
+    });
+  }
+
+  setOtherEncryptedPKeys(keys: Readonly<Record<string, string>>) {
+    return this.guard('setOtherEncryptedPKeys', () => this.secure.setItem(STORAGE.OTHER_ENCRYPTED_PKEYS, JSON.stringify(keys)));
   }
 
   getRemainingPasscodeAttempts() {

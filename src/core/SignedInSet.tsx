@@ -8,11 +8,13 @@ import { MainTabs } from '../feed/MainTabs';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { SettingsScreen } from '../onboarding/SettingsScreen';
 import { SearchScreen } from '../search/SearchScreen';
+import { SignInAdvanceScreen } from '../signin/SignInAdvanceScreen';
+import { SignInScreen } from '../signin/SignInScreen';
 import { Icon } from '../ui/Icon';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { COLORS, CONSTANTS } from './AppConstants';
 import type { RootStackParamList, SignedInParams } from './routes';
-import { defaultScreenOptions } from './screenOptions';
+import { defaultScreenOptions, onboardingOptions } from './screenOptions';
 
 // The signed-in screens: fetched as one piece once a wallet is unlocked.
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -68,6 +70,9 @@ export function SignedInSet({ wallet, pkey, onShown }: SignedInParams & { onShow
           component={LocalInboxScreen}
           options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
         />
+        {/* Adding another wallet: the sign-in screens, with the passcode already set. */}
+        <Stack.Screen name="SignIn" component={SignInScreen} options={onboardingOptions} />
+        <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} options={onboardingOptions} />
       </Stack.Navigator>
     </GestureHandlerRootView>
   );

@@ -38,9 +38,10 @@ export type RootStackParamList = {
   Search: SignedInParams;
   // Onboarding
   Welcome: undefined;
-  SignIn: { fromOnboarding?: boolean } | undefined;
+  // `adding`: signed in already, another wallet is being added (the passcode is the one set).
+  SignIn: { fromOnboarding?: boolean; adding?: boolean } | undefined;
   // `signInFlow` may come along; it has no effect.
-  SignInAdvance: { fromOnboarding?: boolean; signInFlow?: number } | undefined;
+  SignInAdvance: { fromOnboarding?: boolean; signInFlow?: number; adding?: boolean } | undefined;
   Biometric: OnboardingParams;
   PushNotify: OnboardingParams;
   SetupComplete: OnboardingParams;

@@ -1,3 +1,5 @@
+import { FeedCache } from '../intake/FeedCache';
+import { CryptoUtils } from '../security/CryptoUtils';
 import { FeedStore } from '../intake/FeedStore';
 import { SettingsStore } from './SettingsStore';
 import { PushHandler } from '../intake/PushHandler';
@@ -18,6 +20,8 @@ import { searchHooks } from '../testing/searchHooks';
 export function installTestHooks() {
   (globalThis as Record<string, unknown>).__ZAVO__ = {
     FeedStore,
+    FeedCache,
+    CryptoUtils,
     settings: SettingsStore.instance,
     push: PushHandler.instance,
     read: ReadTracker.instance,

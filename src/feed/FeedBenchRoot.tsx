@@ -9,12 +9,17 @@ import type { PayloadItemCardProps } from './PayloadItemCard';
 import { ServerFeedList } from './ServerFeedList';
 import type { ToasterFunc } from './ToasterOptions';
 
-/** The lists the feed benchmark compares: with their cards, and with plain text rows. */
-type FeedBenchKind = 'server' | 'server-plain' | 'inbox' | 'inbox-plain';
+/**
+ * The lists the feed benchmark compares: with their cards, and with plain text rows; "server-kept" is
+ * the Inbox as it starts from its kept pages.
+ */
+type FeedBenchKind = 'server' | 'server-plain' | 'server-kept' | 'inbox' | 'inbox-plain';
 
 export interface FeedBenchProps {
   kind: FeedBenchKind;
   wallet?: string;
+  /** The wallet's key: its secret notifications are decrypted as their cards are drawn. */
+  privateKey?: string;
   /** Receives every toast message (the benchmark watches for the end of the feed). */
   onToast?: (msg: string) => void;
   /** Receives a function that mounts the list anew, for timing its first card again in the same page. */
@@ -57,7 +62,7 @@ function FilledInbox(props: InboxListProps) {
 }
 
 /** One list alone on the page, for the feed benchmark of the browser test build. */
-export function FeedBenchRoot({ kind, wallet = '', onToast, onRemount }: FeedBenchProps) {
+export function FeedBenchRoot({ kind, wallet = '', privateKey, onToast, onRemount }: FeedBenchProps) {
   // Each mount of the list has its number (its key).
   const [mount, setMount] = useState(0);
   useEffect(() => {
@@ -66,8 +71,10 @@ export function FeedBenchRoot({ kind, wallet = '', onToast, onRemount }: FeedBen
   }, []);
   const toast: ToasterFunc = (msg) => onToast?.(msg);
   let list: React.ReactNode;
-  if (kind === 'server' || kind === 'server-plain') {
-    list = <ServerFeedList wallet={wallet} ToasterFunc={toast} CardComponent={kind === 'server-plain' ? PlainPayloadRow : undefined} />;
+  if (kind === 'server' || kind === 'server-kept') {
+    list = <ServerFeedList wallet={wallet} ToasterFunc={toast} privateKey={privateKey} />;
+  } else if (kind === 'server-plain') {
+    list = <ServerFeedList wallet={wallet} ToasterFunc={toast} CardComponent={PlainPayloadRow} />;
   } else {
     list = <FilledInbox showToast={toast} CardComponent={kind === 'inbox-plain' ? PlainRecordRow : undefined} />;
   }

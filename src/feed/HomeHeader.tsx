@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useRef } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,9 @@ import { keyShortcut } from '../platform/keyShortcut';
 import { Icon } from '../ui/Icon';
 import { ImageButton } from '../ui/ImageButton';
 import { useSignOut } from '../security/useSignOut';
+import { useWalletSwitch } from '../security/useWalletSwitch';
+import { log, reasonOf } from '../platform/log';
+import { useHeldWallets } from './readState/useHeldWallets';
 import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
@@ -47,11 +50,35 @@ export function HomeHeader({ wallet }: { wallet: string }) {
   const onSearch = useCallback(() => navigation.navigate('Search', { wallet: params.wallet, pkey: params.pkey }), [navigation, params.wallet, params.pkey]);
   // "/" opens the search from a hardware keyboard, as in most web apps.
   useEffect(() => keyShortcut.on('/', onSearch), [onSearch]);
+  const held = useHeldWallets();
+  const { switchTo } = useWalletSwitch();
+  const [switchFailed, setSwitchFailed] = useState(false);
+  const onSwitch = useCallback(
+    (to: string) => {
+      setSwitchFailed(false);
+      switchTo(to, params.pkey).catch((e) => {
+        log.warn('Showing another wallet failed:', reasonOf(e));
+        setSwitchFailed(true);
+        void held.reload();
+      });
+    },
+    [switchTo, params.pkey, held],
+  );
+  const onAddWallet = useCallback(() => navigation.navigate('SignIn', { fromOnboarding: true, adding: true }), [navigation]);
 
   return (
     <View testID="home-header" style={[styles.header, { paddingTop: insets.top }]}>
       <View style={styles.row}>
-        <WalletProfileHeader wallet={wallet} lockApp={lockApp} signOut={askSignOut} />
+        <WalletProfileHeader
+          wallet={wallet}
+          lockApp={lockApp}
+          signOut={askSignOut}
+          wallets={held.wallets}
+          walletsFailed={held.failed || switchFailed}
+          onRetryWallets={() => void held.reload()}
+          onSwitch={onSwitch}
+          onAddWallet={onAddWallet}
+        />
         <View style={styles.spacer} />
         <Pressable testID="search-button" accessibilityRole="button" accessibilityLabel="Search notifications" onPress={onSearch} hitSlop={8} style={styles.search}>
           <Icon family="Ionicons" name="search" size={24} color={COLORS.MID_GRAY} />

@@ -102,7 +102,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
       const settings = SettingsStore.instance;
       const counts = { badge: await settings.getBadgeCount(), previous: await settings.getPreviousBadgeCount() };
       const handle = db.current ?? (db.current = await FeedStore.getDB());
-      return readInboxPage(handle, request, counts);
+      return readInboxPage(handle, request, counts, await FeedStore.shownWallet());
     },
     onAnswer: (outcome, { request, items }) => {
       if (outcome.kind === 'failed') {
@@ -127,7 +127,10 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
   const { reset, refresh: triggerGetItemsFromDB } = paging;
   const scrollToTop = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
   // A push while the list is shown: the newest rows are read and the new ones go on top.
-  const readNewest = useCallback(async () => FeedStore.getFeeds(db.current ?? (db.current = await FeedStore.getDB()), 0, CONSTANTS.FEED_ITEMS_TO_PULL, false), []);
+  const readNewest = useCallback(
+    async () => FeedStore.getFeeds(db.current ?? (db.current = await FeedStore.getDB()), 0, CONSTANTS.FEED_ITEMS_TO_PULL, false, await FeedStore.shownWallet()),
+    [],
+  );
   const live = useLiveArrival({ listed: paging.items, keyOf: rowKey, readNewest, ready: paging.loaded, scrollToTop });
   const reads = useRowReadState(live.items);
 

@@ -78,3 +78,49 @@ describe('WalletProfileHeader', () => {
     }
   });
 });
+
+describe('WalletProfileHeader with several wallets', () => {
+  const OTHER = '0x' + '5'.repeat(40);
+  const wallets = [
+    { wallet: WALLET, name: 'me.eth', shown: true, unread: 3 },
+    { wallet: OTHER, name: '', shown: false, unread: 120 },
+  ];
+
+  it('lists every wallet with its unread count; a press on another switches to it, on the shown one does nothing', async () => {
+    cnsLookup.mockResolvedValue({ cns: '' });
+    ensLookup.mockResolvedValue({ ens: '' });
+    const onSwitch = jest.fn();
+    const onAddWallet = jest.fn();
+    await render(<WalletProfileHeader wallet={WALLET} wallets={wallets} onSwitch={onSwitch} onAddWallet={onAddWallet} />);
+    await act(async () => fireEvent.press(screen.getByTestId('wallet-profile')));
+    expect(screen.getByTestId(`held-wallet-unread-${WALLET.toLowerCase()}`)).toHaveTextContent('3');
+    // A wallet without a name shows its address, shortened; a large count is capped.
+    expect(screen.getByText('0x5555…5555')).toBeTruthy();
+    expect(screen.getByTestId(`held-wallet-unread-${OTHER}`)).toHaveTextContent('99+');
+    fireEvent.press(screen.getByTestId(`held-wallet-${WALLET.toLowerCase()}`));
+    expect(onSwitch).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId(`held-wallet-${OTHER}`)));
+    expect(onSwitch).toHaveBeenCalledWith(OTHER);
+    // The drop-down closed with the switch.
+    expect(screen.queryByTestId('wallet-dropdown')).toBeNull();
+  });
+
+  it.each([
+    ['one wallet: no list, Add Wallet offered', [wallets[0]], false],
+    ['a list that could not be read: said, with Retry', [], true],
+  ])('%s', async (_name, held, failed) => {
+    cnsLookup.mockResolvedValue({ cns: '' });
+    ensLookup.mockResolvedValue({ ens: '' });
+    const onRetryWallets = jest.fn();
+    await render(<WalletProfileHeader wallet={WALLET} wallets={held} walletsFailed={failed} onRetryWallets={onRetryWallets} onAddWallet={() => {}} />);
+    await act(async () => fireEvent.press(screen.getByTestId('wallet-profile')));
+    expect(screen.queryByTestId('held-wallets')).toBeNull();
+    expect(screen.getByTestId('add-wallet')).toBeTruthy();
+    if (failed) {
+      fireEvent.press(screen.getByTestId('held-wallets-retry'));
+      expect(onRetryWallets).toHaveBeenCalledTimes(1);
+    } else {
+      expect(screen.queryByTestId('held-wallets-failed')).toBeNull();
+    }
+  });
+});

@@ -10,13 +10,32 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
 
+/** A wallet held in the app, as the drop-down lists it. */
+interface HeldWalletRow {
+  wallet: string;
+  /** Its ENS or CNS name, "" when it has none. */
+  name: string;
+  shown: boolean;
+  unread: number;
+}
+
 export interface WalletProfileHeaderProps {
   wallet: string;
   lockApp?: () => void;
   /** Asks to sign out of this wallet (a confirmation comes first). */
   signOut?: () => void;
+  /** Every wallet held, the shown one included; with two or more the drop-down lists them to switch. */
+  wallets?: readonly HeldWalletRow[];
+  /** The list of wallets could not be read (or a switch failed): said, with Retry. */
+  walletsFailed?: boolean;
+  onRetryWallets?: () => void;
+  onSwitch?: (wallet: string) => void;
+  onAddWallet?: () => void;
   style?: StyleProp<ViewStyle>;
 }
+
+const shortAddress = (a: string) => (a.length > 14 ? `${a.slice(0, 6)}…${a.slice(-4)}` : a);
+const countText = (n: number) => (n > 99 ? '99+' : String(n));
 
 const FADE_MS = 250;
 const DROPDOWN_MAX_WIDTH = 440;
@@ -29,7 +48,7 @@ const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
 };
 
 /** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
-export function WalletProfileHeader({ wallet, lockApp, signOut, style }: WalletProfileHeaderProps) {
+export function WalletProfileHeader({ wallet, lockApp, signOut, wallets = [], walletsFailed, onRetryWallets, onSwitch, onAddWallet, style }: WalletProfileHeaderProps) {
   // The window's width when the header was made; later size changes keep it.
   const [width] = useState(() => Math.max(0, Math.min(Dimensions.get('window').width, ADJUSTMENTS.MAX_COLUMN_WIDTH) - 120));
   const [names, setNames] = useState({ cns: '', ens: '' });
@@ -99,6 +118,62 @@ export function WalletProfileHeader({ wallet, lockApp, signOut, style }: WalletP
               {wallet}
             </Text>
           </View>
+          {wallets.length > 1 ? (
+            <View testID="held-wallets" style={styles.walletList}>
+              <MarkupText title="[t:Your Wallets]" fontSize={TYPE_SCALE.paragraph} style={styles.listTitle} />
+              {wallets.map((w) => {
+                const key = w.wallet.toLowerCase();
+                return (
+                  <Pressable
+                    key={key}
+                    testID={`held-wallet-${key}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: w.shown }}
+                    accessibilityLabel={`${w.name || w.wallet}${w.unread ? `, ${w.unread} unread` : ''}${w.shown ? ', shown' : ''}`}
+                    disabled={w.shown}
+                    onPress={() => {
+                      toggle();
+                      onSwitch?.(w.wallet);
+                    }}
+                    style={({ pressed }) => [styles.walletRow, w.shown ? styles.walletRowShown : null, pressed ? styles.pressed : null]}
+                  >
+                    <BlockiesIdenticon seed={key} dimension={24} style={styles.rowIdenticon} />
+                    <Text numberOfLines={1} style={[styles.walletName, w.shown ? styles.walletNameShown : null]}>
+                      {w.name || shortAddress(w.wallet)}
+                    </Text>
+                    {w.unread > 0 ? (
+                      <View testID={`held-wallet-unread-${key}`} style={styles.unread}>
+                        <Text style={styles.unreadText}>{countText(w.unread)}</Text>
+                      </View>
+                    ) : null}
+                  </Pressable>
+                );
+              })}
+            </View>
+          ) : null}
+          {walletsFailed ? (
+            <View testID="held-wallets-failed" style={styles.failedRow}>
+              <Text style={styles.failedText}>Your wallets could not be read.</Text>
+              <Pressable testID="held-wallets-retry" accessibilityRole="button" onPress={onRetryWallets} style={styles.retry}>
+                <Text style={styles.retryText}>Retry</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          {onAddWallet ? (
+            <PrimaryButton
+              testID="add-wallet"
+              title="Add Wallet"
+              variant="plain"
+              size="regular"
+              iconFactory="Ionicons"
+              icon="add-circle-outline"
+              onPress={() => {
+                toggle();
+                onAddWallet();
+              }}
+              style={styles.lockButton}
+            />
+          ) : null}
           <PrimaryButton testID="lock-app" title="Lock App" variant="brand" size="regular" iconFactory="Ionicons" icon="md-lock-closed" onPress={lockApp} style={styles.lockButton} />
           {signOut ? (
             <PrimaryButton testID="sign-out" title="Sign Out" variant="plain" size="regular" iconFactory="Ionicons" icon="log-out-outline" onPress={signOut} style={styles.lockButton} />
@@ -161,4 +236,18 @@ const styles = StyleSheet.create({
   addressBox: { backgroundColor: COLORS.LIGHT_GRAY, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS, padding: 10 },
   address: { color: COLORS.DARKER_GRAY, marginTop: 4 },
   lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
+  walletList: { marginTop: 10 },
+  listTitle: { marginBottom: 4, marginLeft: 4 },
+  walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 6, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS },
+  walletRowShown: { backgroundColor: COLORS.LIGHT_GRAY },
+  pressed: { opacity: 0.6 },
+  rowIdenticon: { width: 24, height: 24, borderRadius: 12, marginRight: 10 },
+  walletName: { flex: 1, fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY },
+  walletNameShown: { fontWeight: '600', color: COLORS.BLACK },
+  unread: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: COLORS.GRADIENT_PRIMARY, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+  unreadText: { color: COLORS.WHITE, fontSize: TYPE_SCALE.small, fontWeight: '700' },
+  failedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  failedText: { flex: 1, fontSize: TYPE_SCALE.body, color: COLORS.SUBLIME_RED },
+  retry: { paddingVertical: 6, paddingHorizontal: 10 },
+  retryText: { fontSize: TYPE_SCALE.body, color: COLORS.LINKS, fontWeight: '600' },
 });

@@ -93,6 +93,12 @@ export const FeedCache = {
     ]);
   },
 
+  /** Forgets the kept copies of one wallet (signed out of it). */
+  async clearWallet(db: SqlDatabase, wallet: string): Promise<void> {
+    await prepare(db);
+    await db.execute(`DELETE FROM ${TABLE} WHERE wallet = ?`, [walletKey(wallet)]);
+  },
+
   /** Forgets every kept copy, of every list and wallet (the user's data is removed from the device). */
   async clearAll(db: SqlDatabase): Promise<void> {
     await prepare(db);

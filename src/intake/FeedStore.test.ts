@@ -44,6 +44,7 @@ describe('table', () => {
       'hidden INTEGER',
       'epoch INTEGER',
       'pid INTEGER',
+      'wallet TEXT',
     ]);
     expect(FeedStore.getTable()).toBe('feed');
   });
@@ -177,6 +178,49 @@ describe('storing a notification', () => {
     expect(FeedStore.addFeedFromPayloadObject(db, { app: base.app, icon: base.icon, url: base.url, type: '1', sub: 'S', msg: 'M', cta: 'C', img: 'I' })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 20));
     expect((await all())[0]).toMatchObject({ asub: 'S', amsg: 'M', acta: 'C', aimg: 'I' });
+  });
+});
+
+describe('rows per wallet', () => {
+  const [ann, ben] = ['0x' + 'a'.repeat(40), '0x' + 'B'.repeat(40)];
+  const addFor = (wallet: unknown, amsg: string) =>
+    FeedStore.addFeedFromPayload(db, 1, '1', 'App', 'i', 'u', undefined, '', '', amsg, '', '', '0', 1700000000, null, wallet);
+  const messages = (rows: { amsg: string }[]) => rows.map((r) => r.amsg);
+  afterEach(() => settings.setStoredWallet({ wallet: '' }));
+
+  it('gives the rows kept before wallets had their own to the wallet shown, once', async () => {
+    await settings.setStoredWallet({ wallet: ann.toUpperCase().replace('0X', '0x') });
+    await db.execute('DROP TABLE feed');
+    await db.execute('CREATE TABLE feed (nid INTEGER PRIMARY KEY NOT NULL, sid INTEGER, type INTEGER NOT NULL, app TEXT NOT NULL, icon TEXT NOT NULL, url TEXT NOT NULL, appbot BOOL, secret INTEGER, asub TEXT, amsg TEXT NOT NULL, acta TEXT, aimg TEXT, hidden INTEGER, epoch INTEGER, pid INTEGER)');
+    await db.execute("INSERT INTO feed (type, app, icon, url, amsg) VALUES (1, 'Old', 'i', 'u', 'kept')");
+    await FeedStore.upgradeTable(db);
+    await addFor(ben, 'for ben');
+    await FeedStore.upgradeTable(db);
+    expect((await all()).map((r) => [r.amsg, r.wallet])).toEqual([['kept', ann], ['for ben', ben.toLowerCase()]]);
+  });
+
+  it('lists, pages and removes one wallet at a time; a push naming no wallet is the shown one\'s', async () => {
+    await settings.setStoredWallet({ wallet: ann });
+    for (let i = 1; i <= 3; i++) {
+      await addFor(ann, `ann ${i}`);
+      await addFor(ben, `ben ${i}`);
+    }
+    await addFor(undefined, 'unnamed');
+    await addFor('not an address', 'named badly');
+    expect(messages(await FeedStore.getFeeds(db, 0, 10, false, ann))).toEqual(['named badly', 'unnamed', 'ann 3', 'ann 2', 'ann 1']);
+    expect(messages(await FeedStore.getFeeds(db, 0, 10, false, ben.toUpperCase().replace('0X', '0x')))).toEqual(['ben 3', 'ben 2', 'ben 1']);
+    const [, second] = await FeedStore.getFeeds(db, 0, 10, false, ben);
+    expect(messages(await FeedStore.getFeedsBefore(db, second.nid, 10, ben))).toEqual(['ben 1']);
+    await FeedStore.deleteWalletFeeds(db, ben);
+    expect(messages(await FeedStore.getFeeds(db, 0, 10, false))).toEqual(['named badly', 'unnamed', 'ann 3', 'ann 2', 'ann 1']);
+  });
+
+  it('counts only the shown wallet\'s arrivals for its first read', async () => {
+    await settings.setStoredWallet({ wallet: ann });
+    await addFor(ben, 'for ben');
+    await addFor(ann, 'for ann');
+    await addFor(ben, 'for ben again');
+    expect(await settings.getBadgeCount()).toBe(1);
   });
 });
 

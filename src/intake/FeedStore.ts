@@ -24,6 +24,8 @@ export interface FeedRecord {
   epoch: number | null;
   /** The backend's payload id, when the push carried one: the notification's identity on every device. */
   pid?: number | null;
+  /** The wallet (lower case) the notification came for: each held wallet has its own rows. */
+  wallet?: string | null;
 }
 
 /** The values a notification may arrive with; any of them may be missing or of the wrong kind. */
@@ -42,6 +44,7 @@ export interface FeedPayloadObject {
   hidden?: unknown;
   epoch?: unknown;
   pid?: unknown;
+  wallet?: unknown;
 }
 
 const DB_NAME = 'feedDB.db';
@@ -63,18 +66,36 @@ const COLUMNS: readonly (readonly [string, string])[] = [
   ['hidden', 'INTEGER'],
   ['epoch', 'INTEGER'],
   ['pid', 'INTEGER'],
+  ['wallet', 'TEXT'],
 ];
 
-const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch', 'pid'] as const;
+const INSERTED = ['sid', 'type', 'app', 'icon', 'url', 'appbot', 'secret', 'asub', 'amsg', 'acta', 'aimg', 'hidden', 'epoch', 'pid', 'wallet'] as const;
 const REQUIRED = new Set(['app', 'icon', 'url', 'amsg']);
 
-// A notification with a payload id is stored once, whichever way it came (the page's connection, or
-// the service worker that kept it while the tab was closed): the last parameter is the pid again.
+// A notification with a payload id is stored once for its wallet, whichever way it came (the page's
+// connection, or the service worker that kept it while the tab was closed); a broadcast reaches each held
+// wallet under the same id. The last two parameters are the pid and the wallet again.
 const INSERT_SQL = `INSERT INTO ${TABLE} (${INSERTED.join(', ')}) SELECT ${INSERTED.map(() => '?').join(', ')}
-  WHERE NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE pid = ?)`;
+  WHERE NOT EXISTS (SELECT 1 FROM ${TABLE} WHERE pid = ? AND wallet IS ?)`;
 const PID_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_pid ON ${TABLE} (pid)`;
 // Serves the oldest-first order at any size; dropped along with the table.
 const ORDER_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_epoch_nid ON ${TABLE} (epoch, nid)`;
+// Serves one wallet's pages, newest first.
+const WALLET_INDEX_SQL = `CREATE INDEX IF NOT EXISTS ${TABLE}_wallet_nid ON ${TABLE} (wallet, nid)`;
+
+const walletKey = (v: unknown) => (typeof v === 'string' && /^0x[0-9a-fA-F]{40}$/.test(v) ? v.toLowerCase() : '');
+
+async function shownWallet(): Promise<string> {
+  const stored = await SettingsStore.instance.getStoredWalletAddress();
+  return stored ? walletKey(stored) : '';
+}
+
+/**
+ * The rows of one wallet when it is named (with the rows of no wallet: stored while none was held);
+ * every row otherwise.
+ */
+const walletFilter = (wallet: string | undefined, joiner: 'WHERE' | 'AND') =>
+  wallet === undefined ? { sql: '', params: [] as SqlValue[] } : { sql: ` ${joiner} (wallet = ? OR wallet IS NULL)`, params: [wallet.toLowerCase()] as SqlValue[] };
 
 let dbPromise: Promise<FeedDB> | null = null;
 
@@ -103,7 +124,10 @@ function positiveId(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** A table made before a column was added gains it (as empty) on open. */
+/**
+ * A table made before a column was added gains it (as empty) on open. Rows kept before each wallet
+ * had its own are the shown wallet's: the only one there was.
+ */
 async function addMissingColumns(db: FeedDB): Promise<void> {
   const info = await db.execute(`PRAGMA table_info(${TABLE})`);
   if (info.rows.length === 0) return;
@@ -111,6 +135,11 @@ async function addMissingColumns(db: FeedDB): Promise<void> {
   for (const [name, decl] of COLUMNS) {
     if (!have.has(name) && !decl.includes('NOT NULL')) await db.execute(`ALTER TABLE ${TABLE} ADD COLUMN ${name} ${decl}`);
   }
+  if (!have.has('wallet')) {
+    const wallet = await shownWallet();
+    if (wallet) await db.execute(`UPDATE ${TABLE} SET wallet = ? WHERE wallet IS NULL`, [wallet]);
+  }
+  await db.execute(WALLET_INDEX_SQL);
   await db.execute(PID_INDEX_SQL);
 }
 
@@ -140,11 +169,15 @@ async function addRawFeed(
   hidden?: unknown,
   epoch?: unknown,
   pid?: unknown,
+  wallet?: unknown,
   /** From a muted or blocked channel: stored, but it counts as no arrival (the bell does not ring). */
   quiet?: boolean,
 ): Promise<void> {
   const text = (v: unknown) => (isMissing(v) ? '' : asText(v));
   const now = Math.floor(nowInSeconds());
+  const shown = await shownWallet();
+  // A push that names no wallet (an older backend) is the shown wallet's.
+  const owner = walletKey(wallet) || shown;
   const values = {
     // An unreadable sid or epoch counts as not given; an unreadable type stays empty and the table refuses it.
     sid: toInteger(sid, 0) ?? 0,
@@ -162,13 +195,15 @@ async function addRawFeed(
     epoch: toInteger(epoch, now) ?? now,
     // Absent or unreadable: a row known on this device only.
     pid: isMissing(pid) ? null : positiveId(pid),
+    wallet: owner || null,
   };
   if (!values.app.length || !values.icon.length || !values.url.length || !values.amsg.length) {
     logRejected(values);
     return;
   }
-  const inserted = await runQuery(db, INSERT_SQL, [...INSERTED.map((f) => values[f]), values.pid]);
-  if (inserted.rowsAffected > 0 && quiet !== true) await raiseBadgeCount();
+  const inserted = await runQuery(db, INSERT_SQL, [...INSERTED.map((f) => values[f]), values.pid, values.wallet]);
+  // The count of arrivals since the last load is the shown wallet's; another's count from its rows.
+  if (inserted.rowsAffected > 0 && quiet !== true && owner === shown) await raiseBadgeCount();
 }
 
 async function runQuery(db: FeedDB, statement: string, params: readonly SqlValue[] = []) {
@@ -192,22 +227,28 @@ export const FeedStore = {
 
   getTable: () => TABLE,
 
+  /** The wallet shown (lower case), whose rows the device inbox lists; "" when none is. */
+  shownWallet,
+
   upgradeTable: addMissingColumns,
 
   async createTable(db: FeedDB): Promise<void> {
     await runQuery(db, `DROP TABLE IF EXISTS ${TABLE}`);
     await runQuery(db, `CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMNS.map(([n, d]) => `${n} ${d}`).join(', ')})`);
     await runQuery(db, ORDER_INDEX_SQL);
+    await runQuery(db, WALLET_INDEX_SQL);
     await runQuery(db, PID_INDEX_SQL);
   },
 
-  async getFeeds(db: FeedDB, offset: number, limit: number, ascending: boolean): Promise<FeedRecord[]> {
+  /** Rows in either order; with `wallet`, only that wallet's. */
+  async getFeeds(db: FeedDB, offset: number, limit: number, ascending: boolean, wallet?: string): Promise<FeedRecord[]> {
     const lim = sqlInteger('limit', limit, { nonNegative: true });
     const off = sqlInteger('offset', offset, { nonNegative: true });
     const order = ascending ? ' ORDER BY epoch ASC, nid ASC' : ' ORDER BY nid DESC, epoch DESC';
-    const statement = `SELECT * FROM ${TABLE}${order} LIMIT ${lim} OFFSET ${off}`;
+    const only = walletFilter(wallet, 'WHERE');
+    const statement = `SELECT * FROM ${TABLE}${only.sql}${order} LIMIT ${lim} OFFSET ${off}`;
     if (ascending) log.info(statement);
-    const result = await runQuery(db, statement);
+    const result = await runQuery(db, statement, only.params);
     return result.rows as unknown as FeedRecord[];
   },
 
@@ -215,11 +256,17 @@ export const FeedStore = {
    * Up to `limit` rows older than `beforeNid`, newest first: the next page below the rows listed,
    * read through the primary key, so that its cost does not grow with the rows above it.
    */
-  async getFeedsBefore(db: FeedDB, beforeNid: number, limit: number): Promise<FeedRecord[]> {
+  async getFeedsBefore(db: FeedDB, beforeNid: number, limit: number, wallet?: string): Promise<FeedRecord[]> {
     const lim = sqlInteger('limit', limit, { nonNegative: true });
     const before = sqlInteger('nid', beforeNid);
-    const result = await runQuery(db, `SELECT * FROM ${TABLE} WHERE nid < ${before} ORDER BY nid DESC, epoch DESC LIMIT ${lim}`);
+    const only = walletFilter(wallet, 'AND');
+    const result = await runQuery(db, `SELECT * FROM ${TABLE} WHERE nid < ${before}${only.sql} ORDER BY nid DESC, epoch DESC LIMIT ${lim}`, only.params);
     return result.rows as unknown as FeedRecord[];
+  },
+
+  /** Removes one wallet's rows (signing out of it while others stay). */
+  async deleteWalletFeeds(db: FeedDB, wallet: string): Promise<void> {
+    await runQuery(db, `DELETE FROM ${TABLE} WHERE wallet = ?`, [wallet.toLowerCase()]);
   },
 
   addRawFeed,
@@ -227,7 +274,7 @@ export const FeedStore = {
   addFeedFromPayload: (...args: Parameters<typeof addRawFeed>) => addRawFeed(...args),
 
   addFeedFromPayloadObject(db: FeedDB, p: FeedPayloadObject): void {
-    FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch, p.pid).catch(
+    FeedStore.addFeedFromPayload(db, p.sid, p.type, p.app, p.icon, p.url, p.appbot, p.secret, p.sub, p.msg, p.cta, p.img, p.hidden, p.epoch, p.pid, p.wallet).catch(
       (e) => log.warn('Storing a notification failed:', reasonOf(e)),
     );
   },

@@ -81,6 +81,38 @@ describe('incoming messages', () => {
   });
 });
 
+describe('a device holding several wallets', () => {
+  const [shown, other, stranger] = ['0x' + '1'.repeat(40), '0x' + '2'.repeat(40), '0x' + '3'.repeat(40)];
+  beforeEach(async () => {
+    await settings.setStoredWallet({ wallet: shown });
+    await settings.setOtherWallets([{ wallet: other.toUpperCase().replace('0X', '0x') }]);
+  });
+
+  it.each([
+    ['the shown wallet', shown, shown, 1],
+    ['another held wallet, in any letter case', other.toUpperCase().replace('0X', '0x'), other, 0],
+    ['no wallet (an older backend): the shown one', undefined, shown, 1],
+  ])('keeps a push for %s as its row and tells the listeners which', async (_, named, owner, badge) => {
+    const arrivals: unknown[] = [];
+    const stop = handler.onArrival((a) => arrivals.push(a));
+    await handler.handleIncomingPush(message({ ...full, pid: '5', wallet: named }));
+    stop();
+    expect((await rows()).map((r) => r.wallet)).toEqual([owner]);
+    expect(arrivals).toMatchObject([{ pid: '5', wallet: named === undefined ? null : owner }]);
+    // The arrivals counted for the first read of the device inbox are the shown wallet's.
+    expect(await settings.getBadgeCount()).toBe(badge);
+  });
+
+  it('drops a push for a wallet it does not hold (anyone holding the token can register it under theirs)', async () => {
+    const arrivals: unknown[] = [];
+    const stop = handler.onArrival((a) => arrivals.push(a));
+    await handler.handleIncomingPush(message({ ...full, wallet: stranger }));
+    stop();
+    expect(await rows()).toEqual([]);
+    expect(arrivals).toEqual([]);
+  });
+});
+
 describe('device token', () => {
   it('requests no token before any sign-in when asked to check', async () => {
     await handler.requestDeviceToken(true);
@@ -150,7 +182,7 @@ describe('pushes from muted and blocked channels', () => {
     // Only the other channel's push counts and rings.
     expect(await settings.getBadgeCount()).toBe(1);
     expect(listener).toHaveBeenCalledTimes(1);
-    expect(arrivals).toEqual([
+    expect(arrivals).toMatchObject([
       { pid: '41', channel: { channel: '', sid: '9' }, quiet: true },
       { pid: '42', channel: { channel: '', sid: '10' }, quiet: false },
     ]);

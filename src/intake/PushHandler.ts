@@ -4,17 +4,33 @@ import { setQuietMessageRule } from '../platform/push/quietMessages';
 import { SettingsStore } from '../core/SettingsStore';
 import { ChannelControls } from '../controls/ChannelControls';
 import { refOfSid, type ChannelRef } from '../controls/controlRules';
+import { WalletAccounts } from '../security/walletAccounts';
 import { FeedStore } from './FeedStore';
+
+/** Whether the app holds the wallet; a list that cannot be read counts as holding it, so nothing is lost. */
+async function holds(wallet: string): Promise<boolean> {
+  try {
+    return (await WalletAccounts.list()).some((h) => h.wallet === wallet);
+  } catch (e) {
+    log.warn('The held wallets could not be read:', reasonOf(e));
+    return true;
+  }
+}
 
 export type NotificationListener = () => void;
 
-/** A push stored as a row; `pid` is the backend's payload id when the push carried one. */
+/**
+ * A push stored as a row; `pid` is the backend's payload id when the push carried one, `wallet` the
+ * wallet it came for when it named one (a device may hold several).
+ */
 interface Arrival {
   pid: string | null;
   /** The channel it came from, when the push named one. */
   channel: ChannelRef | null;
   /** From a muted or blocked channel: stored and listed, but no bell, badge or system notification. */
   quiet: boolean;
+  /** The wallet it came for, when the push named one (a device may hold several). */
+  wallet: string | null;
 }
 export type ArrivalListener = (arrival: Arrival) => void;
 
@@ -47,12 +63,19 @@ export class PushHandler {
 
   async handleIncomingPush(message: PushMessage | null | undefined): Promise<void> {
     const data = (message?.data && typeof message.data === 'object' ? message.data : {}) as Record<string, unknown>;
+    const named = typeof data.wallet === 'string' && data.wallet ? data.wallet.toLowerCase() : null;
+    // Anyone holding this device's token may register it under a wallet of theirs: only held wallets' pushes are kept.
+    if (named && !(await holds(named))) {
+      log.info('A push for a wallet this app does not hold was dropped');
+      return;
+    }
     const db = await FeedStore.getDB();
     const type = data.type;
     const channel = refOfSid(data);
     const controls = ChannelControls.instance;
     await controls.ready();
-    const quiet = controls.isQuiet(channel);
+    // The lists loaded are the shown wallet's: another held wallet's mutes are applied when it is shown.
+    const quiet = (!named || named === controls.currentWallet) && controls.isQuiet(channel);
     if (type !== undefined && type !== null && type !== '') {
       await FeedStore.addFeedFromPayload(
         db,
@@ -70,12 +93,13 @@ export class PushHandler {
         '0',
         data.epoch,
         data.pid,
+        data.wallet,
         quiet,
       );
     }
     if (!quiet) this.triggerNotificationListenerCallback();
     if (type !== undefined && type !== null && type !== '') {
-      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null, channel, quiet };
+      const arrival: Arrival = { pid: typeof data.pid === 'string' ? data.pid : null, channel, quiet, wallet: named };
       for (const listener of [...this.arrivalListeners]) {
         try {
           listener(arrival);

@@ -154,7 +154,24 @@ async function dissaociateTokenFromServer(_wallet?: string): Promise<void> {
   await settings().setCurrentAndPreviousBadgeCount(0, 0);
 }
 
+/**
+ * Gives up the token's registration under one wallet (signing out of it while others stay): the
+ * token itself, and the other wallets' registrations, are kept.
+ */
+async function giveUpWallet(wallet: string): Promise<void> {
+  const token = await storedToken();
+  if (token) {
+    const answer = await BackendRequest.post(AppConfig.ENDPOINT_UNREGISTER, { op: 'unregister', device_token: token, wallet });
+    if (!BackendRequest.succeeded(answer)) log.warn('The backend did not confirm the wallet was unregistered');
+  }
+  // The proof recorded was this wallet's: the next wallet shown proves its own.
+  const proof = token ? await proofRecord(wallet, token) : '';
+  if (proof && (await settings().getPushTokenProof()) === proof) await settings().setPushTokenProof('');
+  await settings().setTokenServerSynced(false);
+}
+
 export const TokenRegistrar = {
+  giveUpWallet,
   associateTokenToServerNoAuth,
   associateWalletToken,
   associateTokenToServer,

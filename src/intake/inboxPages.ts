@@ -26,15 +26,17 @@ export function firstReadSize(badgeCount: unknown, previousBadgeCount: unknown):
 /**
  * One page of the device inbox. The top (a refresh or the first load) reads the newest rows by the
  * count rule; a next page reads the rows below the last one listed, and an empty one ends the list.
+ * With `wallet`, only that wallet's rows are read.
  */
 export async function readInboxPage(
   db: FeedDB,
   request: { refresh: boolean; base: readonly FeedRecord[] },
   counts: { badge: unknown; previous: unknown },
+  wallet?: string,
 ): Promise<PageOutcome<FeedRecord>> {
   const last = request.base.at(-1);
-  if (request.refresh || !last) return { kind: 'page', results: await FeedStore.getFeeds(db, 0, firstReadSize(counts.badge, counts.previous), false) };
-  const rows = await FeedStore.getFeedsBefore(db, last.nid, INBOX_PAGE_SIZE);
+  if (request.refresh || !last) return { kind: 'page', results: await FeedStore.getFeeds(db, 0, firstReadSize(counts.badge, counts.previous), false, wallet) };
+  const rows = await FeedStore.getFeedsBefore(db, last.nid, INBOX_PAGE_SIZE, wallet);
   return rows.length > 0 ? { kind: 'page', results: rows } : { kind: 'empty' };
 }
 

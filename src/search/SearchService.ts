@@ -39,10 +39,10 @@ const STEP = 500;
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 const walletKey = (wallet: string) => String(wallet ?? '').toLowerCase();
 
-/** The device inbox's ids; none when its table was never made. */
-async function deviceIds(db: FeedDB): Promise<number[]> {
+/** The wallet's ids in the device inbox; none when its table was never made. */
+async function deviceIds(db: FeedDB, wallet: string): Promise<number[]> {
   try {
-    const { rows } = await db.execute(`SELECT nid FROM ${FeedStore.getTable()}`);
+    const { rows } = await db.execute(`SELECT nid FROM ${FeedStore.getTable()} WHERE wallet = ? OR wallet IS NULL`, [wallet]);
     return rows.map((r) => Number(r.nid));
   } catch (e) {
     if (/no such table/i.test(String(reasonOf(e)))) return [];
@@ -104,7 +104,7 @@ class Search {
     const secretsToOpen: { key: string; fields: FeedRecord | ReturnType<typeof itemFields>; epoch: number | null; hit: ResolvedHit }[] = [];
 
     // The device inbox: its rows never change once stored, so only new ones are read.
-    const nids = await deviceIds(db);
+    const nids = await deviceIds(db, walletKey(wallet));
     const pids = new Set<string>();
     const fresh: number[] = [];
     for (const nid of nids) {

@@ -13,6 +13,8 @@ import { SearchService } from '../search/SearchService';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { bytesToHex, constantTimeEqual, hexToBytesStrict, utf8Encode } from './bytes';
 import { CryptoUtils } from './CryptoUtils';
+import { UnlockedKeys } from './unlockedKeys';
+import { WalletAccounts } from './walletAccounts';
 
 export interface UnlockResult {
   success: boolean;
@@ -84,12 +86,26 @@ async function openWithPasscode(passcode: string, hashedPasscode: unknown): Prom
   return constantTimeEqual(derived.verifier, stored.verifier) ? { passphrase: derived.passphrase, weak: isWeak(stored) } : null;
 }
 
-/** Seals an opened vault again at the current cost; the old one stays in place when that fails. */
-async function upgrade(passcode: string, privateKey: string | null): Promise<void> {
+/**
+ * Seals an opened vault again at the current cost; the old one stays in place when that fails. The
+ * other held wallets' keys are under the same passphrase, so they are sealed again with it (first, and
+ * put back as they were when the new verifier cannot be stored).
+ */
+async function upgrade(passcode: string, privateKey: string | null, oldPassphrase: string): Promise<void> {
+  const settings = SettingsStore.instance;
   try {
-    const sealed = await sealCredentials(passcode, privateKey);
-    const stored = await SettingsStore.instance.setEncryptedPKeyAndHashedPasscode(sealed.encryptedPKey, sealed.hashedPasscode);
-    if (stored === false) throw new Error('the new vault was not stored');
+    const { sealed, passphrase } = await sealWithPassphrase(passcode, privateKey);
+    const others = await settings.getOtherEncryptedPKeys();
+    if (others === false) throw new Error('the other wallets\' keys could not be read');
+    const resealed = Object.fromEntries(
+      Object.entries(others).map(([wallet, key]) => [wallet, key ? CryptoUtils.encryptWithAES(CryptoUtils.decryptWithAES(key, oldPassphrase), passphrase) : key]),
+    );
+    const many = Object.keys(others).length > 0;
+    if (many && (await settings.setOtherEncryptedPKeys(resealed)) === false) throw new Error('the other wallets\' keys were not stored');
+    if ((await settings.setEncryptedPKeyAndHashedPasscode(sealed.encryptedPKey, sealed.hashedPasscode)) === false) {
+      if (many && (await settings.setOtherEncryptedPKeys(others)) === false) log.warn('The other wallets\' keys could not be put back as they were');
+      throw new Error('the new vault was not stored');
+    }
   } catch (e) {
     log.warn('The vault could not be sealed at the current cost:', reasonOf(e));
   }
@@ -97,13 +113,17 @@ async function upgrade(passcode: string, privateKey: string | null): Promise<voi
 
 const hasKey = (privateKey: string | undefined | null) => !!privateKey && privateKey !== CONSTANTS.NULL_EXCEPTION;
 
-/** Seals the key under the passcode with a fresh salt; a wallet-only sign-in gets empty text as its key. */
-async function sealCredentials(passcode: string, privateKey?: string | null): Promise<SealedCredentials> {
+async function sealWithPassphrase(passcode: string, privateKey?: string | null): Promise<{ sealed: SealedCredentials; passphrase: string }> {
   const params = { ...PASSCODE_KDF, salt: randomBytes(16) };
   const derived = await derive(passcode, params);
   const hashedPasscode = [SCHEME, params.N, params.r, params.p, bytesToHex(params.salt), bytesToHex(derived.verifier)].join('$');
   const encryptedPKey = hasKey(privateKey) ? CryptoUtils.encryptWithAES(privateKey as string, derived.passphrase) : '';
-  return { encryptedPKey, hashedPasscode };
+  return { sealed: { encryptedPKey, hashedPasscode }, passphrase: derived.passphrase };
+}
+
+/** Seals the key under the passcode with a fresh salt; a wallet-only sign-in gets empty text as its key. */
+async function sealCredentials(passcode: string, privateKey?: string | null): Promise<SealedCredentials> {
+  return (await sealWithPassphrase(passcode, privateKey)).sealed;
 }
 
 async function returnDecryptedPKey(encryptedPKey: string, passcode: string, hashedPasscode: string): Promise<UnlockResult> {
@@ -115,7 +135,7 @@ async function returnDecryptedPKey(encryptedPKey: string, passcode: string, hash
     if (!address.success) return { success: false, info: address.info };
     const stored = await SettingsStore.instance.getStoredWallet();
     if (!stored || address.wallet !== stored.wallet) return { success: false };
-    if (opened.weak) await upgrade(passcode, pkey);
+    if (opened.weak) await upgrade(passcode, pkey, opened.passphrase);
     return { success: true, wallet: address.wallet, pkey };
   } catch (e) {
     return { success: false, info: e };
@@ -128,8 +148,69 @@ async function getCodeVerification(passcode: string, hashedPasscode: string): Pr
   const stored = await SettingsStore.instance.getStoredWallet();
   // The store absorbed a failure: report it rather than count it as a wrong passcode.
   if (stored === false) throw new Error('The stored wallet could not be read');
-  if (opened.weak) await upgrade(passcode, null);
+  if (opened.weak) await upgrade(passcode, null, opened.passphrase);
   return { success: true, wallet: stored.wallet ?? '', pkey: '' };
+}
+
+/**
+ * Seals the key of a wallet being added under the passcode that guards the others; null when the
+ * passcode is not the stored one.
+ */
+async function sealAnotherKey(passcode: string, privateKey: string): Promise<string | null> {
+  const hashed = await SettingsStore.instance.getHashedPasscode();
+  if (hashed === false) throw new Error('The passcode verifier could not be read');
+  const opened = await openWithPasscode(passcode, hashed);
+  if (opened === null) return null;
+  return CryptoUtils.encryptWithAES(privateKey, opened.passphrase);
+}
+
+/**
+ * Opens the keys of the wallets held besides the shown one, after the passcode was found right, and
+ * keeps them in memory. A key that does not open to its own wallet is left out (and said in the log).
+ */
+async function openOtherKeys(passcode: string): Promise<void> {
+  const others = (await WalletAccounts.list()).filter((h) => !h.shown && h.encryptedPKey);
+  if (!others.length) return;
+  const hashed = await SettingsStore.instance.getHashedPasscode();
+  const opened = hashed === false ? null : await openWithPasscode(passcode, hashed);
+  if (opened === null) return;
+  const { passphrase } = opened;
+  for (const held of others) {
+    try {
+      const pkey = CryptoUtils.decryptWithAES(held.encryptedPKey, passphrase);
+      const address = await WalletIdentity.getWalletAddress(pkey);
+      if (address.success && address.wallet.toLowerCase() === held.wallet) UnlockedKeys.set(held.wallet, pkey);
+      else log.warn('A held key does not open to its wallet; it is left out');
+    } catch (e) {
+      log.warn('A held key did not open:', reasonOf(e));
+    }
+  }
+}
+
+/**
+ * Signs out of the shown wallet only: its registration, notifications, kept pages and records go.
+ * The next held wallet is shown and returned, or null when none is left (then everything goes).
+ */
+async function removeShownWallet(): Promise<{ wallet: string; pkey: string } | null> {
+  const all = await WalletAccounts.list();
+  const shown = all.find((h) => h.shown);
+  if (!shown || all.length < 2) {
+    await resetSignedInUser();
+    return null;
+  }
+  try {
+    await TokenRegistrar.giveUpWallet(shown.wallet);
+  } catch (e) {
+    log.warn('The wallet registration could not be given up:', reasonOf(e));
+  }
+  const next = await WalletAccounts.removeShown();
+  UnlockedKeys.forget(shown.wallet);
+  const db = await FeedStore.getDB();
+  await FeedStore.deleteWalletFeeds(db, shown.wallet);
+  await FeedCache.clearWallet(db, shown.wallet);
+  await SearchService.instance.drop(shown.wallet).catch((e) => log.warn('Search index could not be removed:', reasonOf(e)));
+  if (!next) return null;
+  return { wallet: next.record.wallet ?? next.wallet, pkey: UnlockedKeys.get(next.wallet) };
 }
 
 /** Every local removal runs even when one fails, so no credential survives; the first failure is then raised. */
@@ -141,6 +222,7 @@ async function removeUserData(): Promise<void> {
   } catch (e) {
     log.warn('Push token could not be given up:', reasonOf(e));
   }
+  UnlockedKeys.forgetAll();
   let failure: unknown = null;
   const step = async (name: string, run: () => Promise<unknown>) => {
     try {
@@ -152,6 +234,8 @@ async function removeUserData(): Promise<void> {
   await step('keychain entry removal', () => keychain.removeEntry());
   await step('credential removal', () => settings.setEncryptedPKeyAndHashedPasscode('', ''));
   await step('wallet removal', () => settings.setStoredWallet({ ensRefreshTime: 0, ens: '', wallet: '' }));
+  await step('other wallets removal', () => settings.setOtherWallets([]));
+  await step('other keys removal', () => settings.setOtherEncryptedPKeys({}));
   // Not awaited: a notification stored meanwhile may go with the old table.
   FeedStore.getDB()
     .then((db) => FeedStore.createTable(db))
@@ -191,6 +275,9 @@ async function resetSignedInUser(): Promise<void> {
 
 export const CredentialVault = {
   sealCredentials,
+  sealAnotherKey,
+  openOtherKeys,
+  removeShownWallet,
   returnDecryptedPKey,
   getCodeVerification,
   wipeSignedInUser,

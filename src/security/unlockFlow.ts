@@ -28,12 +28,14 @@ async function biometricUnlock(): Promise<UnlockResult> {
     if (type === CONSTANTS.CRED_TYPE_WALLET) {
       result = await CredentialVault.getCodeVerification(entry.username, digest as string);
     } else if (type === CONSTANTS.CRED_TYPE_PRIVATE_KEY) {
-      // The stored key, not the entry's copy: a vault sealed again at a higher cost has replaced it.
-      const encrypted = await settings.getEncryptedPkey();
-      result = await CredentialVault.returnDecryptedPKey(encrypted || entry.password, entry.username, digest as string);
+      // The stored key, not the entry's copy: a vault sealed again at a higher cost has replaced it, and the
+      // entry's copy is the wallet shown at setup while the stored one is the wallet shown now.
+      const stored = await settings.getEncryptedPkey();
+      result = await CredentialVault.returnDecryptedPKey(typeof stored === 'string' && stored ? stored : entry.password, entry.username, digest as string);
     } else {
       return BIOMETRIC_FAILED;
     }
+    if (result.success) await openOtherKeys(entry.username);
     return result.success ? result : BIOMETRIC_FAILED;
   } catch (e) {
     log.warn('Biometric unlock failed:', reasonOf(e));
@@ -67,7 +69,18 @@ async function verifyPasscode(passcode: string): Promise<PasscodeVerdict> {
     if (encrypted === false) return { kind: 'unavailable' };
     result = await CredentialVault.returnDecryptedPKey(encrypted ?? '', passcode, digest ?? '');
   }
-  return result.success ? { kind: 'unlocked', wallet: result.wallet ?? '', pkey: result.pkey ?? '' } : { kind: 'wrong' };
+  if (!result.success) return { kind: 'wrong' };
+  await openOtherKeys(passcode);
+  return { kind: 'unlocked', wallet: result.wallet ?? '', pkey: result.pkey ?? '' };
+}
+
+/** The other held wallets' keys open with the same passcode; one that does not is only logged. */
+async function openOtherKeys(passcode: string): Promise<void> {
+  try {
+    await CredentialVault.openOtherKeys(passcode);
+  } catch (e) {
+    log.warn('The other wallets\' keys could not be opened:', reasonOf(e));
+  }
 }
 
 /**

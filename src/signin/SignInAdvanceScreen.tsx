@@ -17,6 +17,7 @@ import { scannedKeyEntry } from './entryRules';
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
+import { useAddWallet } from './useAddWallet';
 import { useEntryTransition } from './useEntryTransition';
 
 type Props = RootScreenProps<'SignInAdvance'>;
@@ -32,6 +33,8 @@ const fadeIn = (value: Animated.Value, from?: number) => {
  */
 export function SignInAdvanceScreen({ navigation, route }: Props) {
   const fromOnboarding = route.params?.fromOnboarding === true;
+  const adding = route.params?.adding === true;
+  const adder = useAddWallet(navigation);
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
   const footerOpacity = useState(() => new Animated.Value(0))[0];
@@ -55,6 +58,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   };
 
   const reset = () => {
+    adder.clearError();
     setPrivateKey('');
     setPrivateKeyVerified(false);
     setProfile({ wallet: '', cns: '', ens: '' });
@@ -73,6 +77,12 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   const continueToPasscode = async () => {
     if (!fromOnboarding || storing) return;
     setStoring(true);
+    if (adding) {
+      // The key goes no further than the vault, sealed under the passcode entered.
+      await adder.addWallet({ wallet: profile.wallet, cns: profile.cns, ens: profile.ens }, privateKey);
+      setStoring(false);
+      return;
+    }
     await SettingsStore.instance.setStoredWallet({ ensRefreshTime: nowInSeconds(), cns: profile.cns, ens: profile.ens, wallet: profile.wallet });
     setStoring(false);
     navigation.navigate('Biometric', { wallet: profile.wallet, privateKey, fromOnboarding });
@@ -111,6 +121,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   } else if (privateKeyVerified) {
     footer = (
       <>
+        {adder.errorLine}
         <PrimaryButton testID="advance-reset" title="Reset / Use Different Wallet" variant="brand" size="footer" iconFactory="Ionicons" icon="ios-refresh" style={styles.button} onPress={reset} />
         <PrimaryButton
           testID="advance-continue"
@@ -155,6 +166,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
         </View>
         <Animated.View style={[styles.footer, { opacity: footerOpacity }]}>{footer}</Animated.View>
       </View>
+      {adder.passcodePrompt}
       <CredentialEntryOverlays
         refs={overlays}
         navigation={navigation}

@@ -18,6 +18,7 @@ import { CredentialEntryOverlays, useCredentialEntryOverlays } from './Credentia
 import { onboardingStyles as styles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
+import { useAddWallet } from './useAddWallet';
 import { useEntryTransition } from './useEntryTransition';
 
 type Props = RootScreenProps<'SignIn'>;
@@ -28,6 +29,8 @@ const fadeTo = (value: Animated.Value, toValue: number) =>
 /** The wallet sign-in: by a browser wallet, WalletConnect, a scanned code or typing, then the wallet to confirm. */
 export function SignInScreen({ navigation, route }: Props) {
   const fromOnboarding = route.params?.fromOnboarding === true;
+  const adding = route.params?.adding === true;
+  const adder = useAddWallet(navigation);
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
   const footerOpacity = useState(() => new Animated.Value(0))[0];
@@ -51,7 +54,8 @@ export function SignInScreen({ navigation, route }: Props) {
   // A session that is (or becomes) connected gives its first account; a browser wallet's account
   // changes follow into the entry.
   const account = wc.connected ? (wc.accounts[0] ?? '') : (browser.address ?? '');
-  const [seenAccount, setSeenAccount] = useState('');
+  // Adding a wallet: the session open already is the shown wallet's, not the one to add.
+  const [seenAccount, setSeenAccount] = useState(adding ? account : '');
   if (account !== seenAccount) {
     setSeenAccount(account);
     if (account) giveEntry(account);
@@ -66,6 +70,7 @@ export function SignInScreen({ navigation, route }: Props) {
     if (wc.connected) wc.killSession().catch(() => undefined);
     if (browser.wallet || browser.connecting) browser.disconnect().catch(() => undefined);
     browser.clearError();
+    adder.clearError();
     setWalletEntry('');
     setVerified(false);
     setNames({ cns: '', ens: '' });
@@ -88,6 +93,11 @@ export function SignInScreen({ navigation, route }: Props) {
   const continueToPasscode = async () => {
     if (storing) return;
     setStoring(true);
+    if (adding) {
+      await adder.addWallet({ wallet: walletEntry, cns: names.cns, ens: names.ens });
+      setStoring(false);
+      return;
+    }
     await SettingsStore.instance.setStoredWallet({ ensRefreshTime: nowInSeconds(), cns: names.cns, ens: names.ens, wallet: walletEntry });
     setStoring(false);
     navigation.navigate('Biometric', { wallet: walletEntry, fromOnboarding });
@@ -132,16 +142,18 @@ export function SignInScreen({ navigation, route }: Props) {
         <Pressable
           testID="signin-private-key"
           accessibilityRole="link"
-          onPress={() => navigation.navigate('SignInAdvance', { fromOnboarding: true })}
+          onPress={() => navigation.navigate('SignInAdvance', adding ? { fromOnboarding: true, adding } : { fromOnboarding: true })}
           style={{ alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 }}
         >
           {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
         </Pressable>
+        {adding ? <PrimaryButton {...footerButton} testID="add-wallet-cancel" title="Cancel" variant="back" iconFactory="MaterialCommunityIcons" icon="arrow-left" iconAlignToLeft onPress={() => navigation.goBack()} /> : null}
       </>
     );
   } else if (verified) {
     footer = (
       <>
+        {adder.errorLine}
         <PrimaryButton {...footerButton} testID="signin-reset" title="Reset / Use Different Wallet" variant="brand" iconFactory="Ionicons" icon="ios-refresh" onPress={reset} />
         <PrimaryButton {...footerButton} testID="signin-continue" title="Continue" variant="proceed" iconFactory="Ionicons" icon="ios-arrow-forward" loading={storing} onPress={continueToPasscode} />
       </>
@@ -151,7 +163,7 @@ export function SignInScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-SignIn">
       <View style={styles.inner}>
-        <Text style={styles.heading}>Wallet Address!</Text>
+        <Text style={styles.heading}>{adding ? 'Add a Wallet' : 'Wallet Address!'}</Text>
         <View style={styles.middle}>
           {walletEntry === '' ? (
             <DetailedInfoPresenter
@@ -171,6 +183,7 @@ export function SignInScreen({ navigation, route }: Props) {
           {footer}
         </Animated.View>
       </View>
+      {adder.passcodePrompt}
       <CredentialEntryOverlays
         refs={overlays}
         navigation={navigation}

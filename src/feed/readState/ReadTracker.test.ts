@@ -255,4 +255,22 @@ describe('read state across the devices of a wallet', () => {
     expect(tracker.unreadCount()).toBe(3);
     expect(badge.at(-1)).toBe(3);
   });
+
+  it("a push for another held wallet is told to its listeners, not counted on the bell; the icon shows every wallet's unread", async () => {
+    const phone = device('tracker-phone');
+    await phone.tracker.use(ann.address);
+    const told: string[] = [];
+    const stop = phone.tracker.onOtherWalletArrival((w) => told.push(w));
+    phone.tracker.noteArrival(String(inbox[3]), null, '0x' + 'F'.repeat(40));
+    phone.tracker.noteArrival(String(inbox[4]), null, ann.address);
+    stop();
+    expect(told).toEqual(['0x' + 'f'.repeat(40)]);
+    expect(phone.tracker.unreadCount()).toBe(1);
+    phone.tracker.setOthersUnread(4);
+    expect(phone.tracker.unreadCount()).toBe(1);
+    expect(phone.badge).toEqual([0, 1, 5]);
+    // Another wallet shown starts its own count, and the others' are counted again for it.
+    await phone.tracker.use(testWallet('tracker ben').address);
+    expect(phone.badge.at(-1)).toBe(0);
+  });
 });

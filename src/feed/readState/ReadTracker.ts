@@ -68,6 +68,9 @@ export class ReadTracker {
   private version = 0;
   private loaded: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  private readonly otherListeners = new Set<(wallet: string) => void>();
+  /** The unread count of the held wallets not shown: the icon shows it with this one's. */
+  private othersUnread = 0;
   // Writes to the database run one after another, so a sync reads what came before it.
   private writes: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -88,6 +91,7 @@ export class ReadTracker {
     this.candidates = new Set();
     this.channels = new Map();
     this.revision = 0;
+    this.othersUnread = 0;
     // The icon is set for the new wallet whatever it showed before.
     this.shownBadge = -1;
     this.changed();
@@ -113,6 +117,22 @@ export class ReadTracker {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /** Told of each push stored for a held wallet other than the one shown. */
+  onOtherWalletArrival(listener: (wallet: string) => void): () => void {
+    this.otherListeners.add(listener);
+    return () => {
+      this.otherListeners.delete(listener);
+    };
+  }
+
+  /** The other held wallets' unread count, added to this one's on the icon. */
+  setOthersUnread(count: number): void {
+    const n = Number.isSafeInteger(count) && count > 0 ? count : 0;
+    if (n === this.othersUnread) return;
+    this.othersUnread = n;
+    this.changed();
   }
 
   /** Rises with every change: what a list redraws by. */
@@ -192,7 +212,10 @@ export class ReadTracker {
     this.write(async (db, w) => {
       await ReadStore.raiseMark(db, w, 'device', upTo);
       // The device's rows that are inbox notifications: read on the wallet's other devices too.
-      const rows = await db.execute(`SELECT pid FROM ${FeedStore.getTable()} WHERE nid > ? AND nid <= ? AND pid IS NOT NULL ORDER BY nid DESC LIMIT ${IDS_PER_PUT * 10}`, [previous, upTo]);
+      const rows = await db.execute(
+        `SELECT pid FROM ${FeedStore.getTable()} WHERE nid > ? AND nid <= ? AND pid IS NOT NULL AND (wallet = ? OR wallet IS NULL) ORDER BY nid DESC LIMIT ${IDS_PER_PUT * 10}`,
+        [previous, upTo, w],
+      );
       const pids = rows.rows.map((r) => r.pid).filter((p): p is number => typeof p === 'number' && Number.isSafeInteger(p) && p > 0);
       if (pids.length && this.wallet === w) {
         this.state = { ...this.state, ids: new Set([...this.state.ids, ...pids]) };
@@ -206,7 +229,12 @@ export class ReadTracker {
    * A push stored: a new inbox notification, unread. With no wallet's state started (a push handled
    * while the app shows nothing), the icon's last number goes up by one.
    */
-  noteArrival(pid: unknown, channel: ChannelRef | null = null): void {
+  noteArrival(pid: unknown, channel: ChannelRef | null = null, wallet: string | null = null): void {
+    // Another held wallet's notification: counted with that wallet (walletUnread), not this one.
+    if (wallet && this.wallet && wallet.toLowerCase() !== this.wallet) {
+      for (const l of [...this.otherListeners]) l(wallet.toLowerCase());
+      return;
+    }
     if (!this.wallet) {
       if (this.quiet(channel)) return;
       this.write(async (db) => {
@@ -323,7 +351,7 @@ export class ReadTracker {
 
   private changed() {
     this.version++;
-    const count = this.unreadCount();
+    const count = this.unreadCount() + this.othersUnread;
     if (count !== this.shownBadge && this.wallet) {
       this.shownBadge = count;
       this.deps.setIconBadge(count).catch((e) => log.warn('Icon badge not updated:', reasonOf(e)));
@@ -334,5 +362,5 @@ export class ReadTracker {
 }
 
 // Every push stored while the app runs is an unread inbox notification.
-PushHandler.instance.onArrival((arrival) => ReadTracker.instance.noteArrival(arrival.pid, arrival.channel));
+PushHandler.instance.onArrival((arrival) => ReadTracker.instance.noteArrival(arrival.pid, arrival.channel, arrival.wallet));
 ChannelControls.instance.subscribe(() => ReadTracker.instance.recount());
