@@ -187,8 +187,9 @@ describe('several wallets', () => {
     await until(() => shownAddress(page), (a) => a === KEY_HOLDER.address.toLowerCase(), 'the key holder shown');
     const locked = "Encrypted notification: sign in with this wallet's key to read it";
     await cards(page).first().waitFor();
-    // The key was handed on: its secrets read.
-    await until(() => page.getByTestId('server-feed-scroll').innerText(), (t) => !t.includes(locked), 'secrets decrypted');
+    // The key was handed on: its secrets read (a sealed demo notification's own words), none locked.
+    const opened = 'Your private order';
+    await until(() => page.getByTestId('server-feed-scroll').innerText(), (t) => t.includes(opened) && !t.includes(locked), 'secrets decrypted');
     // The key is kept sealed, never in the clear.
     const s = await storage(page);
     expect(Object.values(s).join('\n')).not.toContain(KEY_HOLDER.privateKey.slice(2));
@@ -204,7 +205,7 @@ describe('several wallets', () => {
     await heldRow(page, KEY_HOLDER.address).click();
     await until(() => shownAddress(page), (a) => a === KEY_HOLDER.address.toLowerCase(), 'the key holder shown again');
     await cards(page).first().waitFor();
-    await until(() => page.getByTestId('server-feed-scroll').innerText(), (t) => !t.includes(locked), 'secrets decrypted after the switch');
+    await until(() => page.getByTestId('server-feed-scroll').innerText(), (t) => t.includes(opened) && !t.includes(locked), 'secrets decrypted after the switch');
     await openDropdown(page);
     await shot(page, 'dropdown-desktop');
   });
