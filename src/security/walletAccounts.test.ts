@@ -1,6 +1,9 @@
 import type { FakePush } from '../testing/fakePush';
 import * as pushModule from '../platform/push';
 import { Wallet } from 'ethers';
+import { scrypt } from '@noble/hashes/scrypt.js';
+import { bytesToHex } from './bytes';
+import { CryptoUtils } from './CryptoUtils';
 import { STORAGE } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore } from '../intake/FeedStore';
@@ -114,6 +117,25 @@ describe('the held wallets', () => {
 });
 
 describe('one passcode for every key', () => {
+  it('keeps every held key openable when an older, cheaper vault is sealed again at the current cost', async () => {
+    // As an older build sealed it: N = 2^10, wallet A shown with its key.
+    const salt = Uint8Array.from({ length: 16 }, (_, i) => i + 1);
+    const out = scrypt(new TextEncoder().encode(passcode), salt, { N: 1024, r: 8, p: 1, dkLen: 64 });
+    const oldHash = ['scrypt-v1', 1024, 8, 1, bytesToHex(salt), bytesToHex(out.slice(0, 32))].join('$');
+    await settings.setEncryptedPKeyAndHashedPasscode(CryptoUtils.encryptWithAES(keyA, bytesToHex(out.slice(32))), oldHash);
+    await settings.setStoredWallet(record(walletA));
+    await settings.setIsSignedIn(true);
+    await WalletAccounts.add(record(walletB), (await CredentialVault.sealAnotherKey(passcode, keyB)) as string);
+    await WalletAccounts.switchTo(walletA);
+
+    expect(await UnlockFlow.verifyPasscode(passcode)).toMatchObject({ kind: 'unlocked', wallet: walletA, pkey: keyA });
+    expect(await settings.getHashedPasscode()).not.toBe(oldHash);
+    // The next unlock is at the new cost, and wallet B's key still opens with it.
+    UnlockedKeys.forgetAll();
+    expect(await UnlockFlow.verifyPasscode(passcode)).toMatchObject({ kind: 'unlocked', wallet: walletA, pkey: keyA });
+    expect(UnlockedKeys.get(walletB)).toBe(keyB);
+  });
+
   it('seals another key only under the passcode set, and one unlock opens every held key', async () => {
     await singleWalletUser(false);
     expect(await CredentialVault.sealAnotherKey('000000', keyB)).toBeNull();
