@@ -209,7 +209,7 @@ describe('a signed-in user with a browser wallet', () => {
       // The wallet is on another network than the subscription's typed data names: the screen says so.
       await box.getByTestId('subscription-opt-in').click();
       await until(
-        () => page.getByTestId('toaster').innerText({ timeout: 200 }).catch(() => ''),
+        () => page.getByTestId('toaster').allInnerTexts().then((texts) => texts.join('\n')),
         (t) => t.includes(`this request is for network ${SUBSCRIPTION_CHAIN_ID}. Switch the network in the wallet`),
         'the network toast',
       );
@@ -231,7 +231,7 @@ describe('a signed-in user with a browser wallet', () => {
       await box.getByTestId('subscription-opt-out').click();
       await page.getByTestId('opt-out-confirm-confirm').click();
       await until(
-        () => page.getByTestId('toaster').innerText({ timeout: 200 }).catch(() => ''),
+        () => page.getByTestId('toaster').allInnerTexts().then((texts) => texts.join('\n')),
         (t) => t.includes('The wallet declined the request.'),
         'the refusal toast',
       );

@@ -21,8 +21,7 @@ import type { RootScreenProps, RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
 import { whenIdle } from './whenIdle';
 import { defaultScreenOptions, onboardingOptions } from './screenOptions';
-import { LinkRefusalNotice } from './LinkRefusalNotice';
-import { PushDropNotice } from './PushDropNotice';
+import { RootNotices } from './RootNotices';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
@@ -168,8 +167,7 @@ export function AppRoot() {
                 >
                   <ScreenSet auth={auth} />
                 </NavigationContainer>
-                <LinkRefusalNotice />
-                <PushDropNotice />
+                <RootNotices />
               </View>
             </View>
           </SafeAreaProvider>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { setSimulatedDevice } from '../platform/device';
 import { askedLinkConfirmations, openedLinks, resetOpenedLinks } from '../platform/linking';
-import { LinkRefusalNotice } from './LinkRefusalNotice';
+import { RootNotices } from './RootNotices';
 import { MarkupText } from '../ui/MarkupText';
 
 // Links in channel markup: the label the user reads against where the link goes.
@@ -27,7 +27,7 @@ describe('links in markup', () => {
     await render(
       <>
         <MarkupText title="[u:Claim your prize||blob:https://x.io/1]" fontSize={14} />
-        <LinkRefusalNotice />
+        <RootNotices />
       </>,
     );
     await fireEvent.press(screen.getByText('Claim your prize'));
