@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/compileCard';
 import { StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import AppConfig from './AppConfig';
-import { ADJUSTMENTS, COLORS, CONSTANTS } from './AppConstants';
+import { ADJUSTMENTS, CONSTANTS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
@@ -27,6 +27,8 @@ import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
 import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 import type { RootStackParamList } from './routes';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
@@ -38,25 +40,37 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const defaultScreenOptions: NativeStackNavigationOptions = {
-  title: '',
-  headerTitleAlign: 'center',
-  headerStyle: { backgroundColor: COLORS.WHITE },
-  headerShadowVisible: false,
-  headerTitleStyle: { color: COLORS.BLACK },
-  headerTintColor: COLORS.BLACK,
-  headerBackButtonDisplayMode: 'minimal',
+// The navigators' colours, per scheme: headers, screen backgrounds and the status bar.
+const makeLook = (p: Palette) => {
+  const base = p.scheme === 'dark' ? DarkTheme : DefaultTheme;
+  const theme: Theme = { ...base, colors: { ...base.colors, primary: p.accentText, background: p.background, card: p.surface, text: p.text, border: p.border } };
+  const screen: NativeStackNavigationOptions = {
+    title: '',
+    headerTitleAlign: 'center',
+    headerStyle: { backgroundColor: p.surface },
+    headerShadowVisible: false,
+    headerTitleStyle: { color: p.text },
+    headerTintColor: p.text,
+    headerBackButtonDisplayMode: 'minimal',
+    contentStyle: { backgroundColor: p.background },
+  };
+  return {
+    theme,
+    screen,
+    onboarding: { ...screen, headerShown: false, headerTintColor: p.textSecondary } as NativeStackNavigationOptions,
+    statusBar: p.scheme === 'dark' ? ('light' as const) : ('dark' as const),
+    p,
+  };
 };
-
-const onboardingOptions: NativeStackNavigationOptions = { headerShown: false, headerTintColor: COLORS.MID_GRAY };
 
 /** The settings header: white, the status bar's height plus the header row, tinted mid gray. */
 function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
   const insets = useSafeAreaInsets();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.header, { height: insets.top + CONSTANTS.STATUS_BAR_HEIGHT, paddingTop: insets.top }]}>
       <TouchableOpacity accessibilityRole="button" accessibilityLabel="Back" style={styles.headerBack} onPress={() => navigation.goBack()}>
-        <Ionicons name="chevron-back" size={28} color={COLORS.MID_GRAY} />
+        <Ionicons name="chevron-back" size={28} color={styles.headerTint.color} />
       </TouchableOpacity>
       <Text style={styles.headerTitle} allowFontScaling={false}>
         {typeof options.title === 'string' ? options.title : ''}
@@ -66,6 +80,8 @@ function SettingsHeader({ navigation, options }: NativeStackHeaderProps) {
 }
 
 function ScreenSet({ auth }: { auth: RootAuth }) {
+  const look = useThemedStyles(makeLook);
+  const defaultScreenOptions = look.screen;
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
       return (
@@ -76,25 +92,25 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
             initialParams={{ wallet: auth.wallet, pkey: auth.pkey }}
             options={{
               header: () => <HomeHeader wallet={auth.wallet} />,
-              statusBarStyle: 'dark',
-              statusBarBackgroundColor: COLORS.WHITE,
+              statusBarStyle: look.statusBar,
+              statusBarBackgroundColor: look.p.surface,
             }}
           />
           <Stack.Screen
             name="Settings"
             component={SettingsScreen}
-            options={{ title: 'Settings', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+            options={{ title: 'Settings', headerTintColor: look.p.textSecondary, header: (props) => <SettingsHeader {...props} /> }}
           />
           <Stack.Screen
             name="LocalInbox"
             component={LocalInboxScreen}
-            options={{ title: 'Notifications on this device', headerTintColor: COLORS.MID_GRAY, header: (props) => <SettingsHeader {...props} /> }}
+            options={{ title: 'Notifications on this device', headerTintColor: look.p.textSecondary, header: (props) => <SettingsHeader {...props} /> }}
           />
         </Stack.Navigator>
       );
     case APP_AUTH_STATES.ONBOARDING:
       return (
-        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={{ ...defaultScreenOptions, ...onboardingOptions }}>
+        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={look.onboarding}>
           <Stack.Screen name="Welcome" component={WelcomeScreen} />
           <Stack.Screen name="SignIn" component={SignInScreen} />
           <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
@@ -143,6 +159,8 @@ export function AppRoot() {
   }, []);
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
+  const styles = useThemedStyles(makeStyles);
+  const look = useThemedStyles(makeLook);
 
   useEffect(() => {
     subscribePushListeners();
@@ -157,10 +175,10 @@ export function AppRoot() {
         <BrowserWalletProvider>
           <GestureHandlerRootView style={styles.fill}>
             <SafeAreaProvider>
-              <StatusBar barStyle="dark-content" />
+              <StatusBar barStyle={look.statusBar === 'light' ? 'light-content' : 'dark-content'} />
               <View style={styles.page}>
                 <View style={styles.column}>
-                  <NavigationContainer>
+                  <NavigationContainer theme={look.theme}>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
                 </View>
@@ -173,11 +191,12 @@ export function AppRoot() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (p: Palette) => StyleSheet.create({
   fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: COLORS.SLIGHTER_GRAY },
-  column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: COLORS.WHITE, overflow: 'hidden' },
-  header: { backgroundColor: COLORS.WHITE, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
+  column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
+  header: { backgroundColor: p.surface, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: COLORS.BLACK },
+  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: p.text },
+  headerTint: { color: p.textSecondary },
 });
