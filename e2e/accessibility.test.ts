@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { inPage, startHarness, type Harness } from './harness';
@@ -22,13 +22,8 @@ beforeAll(async () => {
 });
 afterAll(async () => h?.close());
 
-interface Finding {
-  screen: string;
-  scheme: string;
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
+/** "screen (scheme) rule: element: what is wrong", one line per element. */
+type Finding = string;
 
 /** Serious and critical violations on the page as it is drawn, in both schemes; screenshots of each. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
@@ -40,7 +35,10 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     const result = await new AxeBuilder({ page }).analyze();
     for (const v of result.violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      found.push({ screen, scheme, rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`) });
+      for (const n of v.nodes.slice(0, 3)) {
+        const why = (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim();
+        found.push(`${screen} (${scheme}) ${v.id}: ${n.target.join(' ').slice(-90)}: ${why}`);
+      }
     }
     const size = page.viewportSize() ?? { width: 390, height: 844 };
     for (const width of WIDTHS) {

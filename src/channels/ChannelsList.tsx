@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StatusBar, StyleSheet, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { useRecovery } from '../core/paging/useRecovery';
 import type { SignedInParams } from '../core/routes';
@@ -13,6 +12,8 @@ import { MarkupText } from '../ui/MarkupText';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { ChannelRequests, type ChannelRecord } from './ChannelRequests';
 import { ChannelRow } from './ChannelRow';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ChannelsListProps {
   route: { params: SignedInParams };
@@ -33,6 +34,7 @@ function rowKeys(channels: readonly ChannelRecord[]): string[] {
 
 /** The channel directory: channels page by page, each with its opt-in / opt-out control. */
 export function ChannelsList({ route, navigation }: ChannelsListProps) {
+  const styles = useThemedStyles(makeStyles);
   const wallet = route?.params?.wallet ?? '';
   const pkey = route?.params?.pkey ?? '';
   const { items: channels, more, retry, recover, failure, loading } = usePagedList<ChannelRecord>({
@@ -91,10 +93,11 @@ export function ChannelsList({ route, navigation }: ChannelsListProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 10 },
-  // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
-  content: { paddingVertical: 2.5 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    loadingText: { marginTop: 10 },
+    // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
+    content: { paddingVertical: 2.5 },
+  });

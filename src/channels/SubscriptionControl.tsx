@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { linking } from '../platform/linking';
 import { log } from '../platform/log';
@@ -13,6 +13,8 @@ import { useWalletSigner } from '../signin/useWalletSigner';
 import { WalletRequestError } from '../signin/walletSigner';
 import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
 import { subscriptionTypedDataV4 } from './subscriptionTypedData';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export interface SubscriptionControlProps {
   channel: string;
@@ -36,6 +38,8 @@ export function metamaskNoticeText(actionWord: string) {
 
 /** The opt-in / opt-out box of a channel card, kept current by asking the backend on every redraw. */
 export function SubscriptionControl({ channel, user, pKey, showToast }: SubscriptionControlProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [subscribed, setSubscribed] = useState<SubscriptionAnswer | null>(null);
   const [busy, setBusy] = useState(false);
   const [noticeShown, setNoticeShown] = useState(false);
@@ -126,14 +130,17 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
   const box = { size: 'checkbox', iconFactory: 'MaterialCommunityIcons', loading: busy, disabled: busy, style: styles.fill, setButtonStyle: styles.button } as const;
   let shown: React.ReactNode = null;
   if (subscribed === null) {
-    shown = <ActivityIndicator testID="subscription-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} />;
+    shown = <ActivityIndicator testID="subscription-spinner" accessibilityLabel="Checking the subscription" size="small" color={palette.brandText} />;
   } else if (subscribed === true) {
-    shown = <PrimaryButton {...box} testID="subscription-opt-out" variant="brand" icon="checkbox-marked" onPress={() => void press(OPT_OUT)} />;
+    shown = <PrimaryButton {...box} testID="subscription-opt-out" accessibilityRole="checkbox" accessibilityLabel="Subscribed" checked variant="brand" icon="checkbox-marked" onPress={() => void press(OPT_OUT)} />;
   } else if (subscribed === false) {
     shown = (
       <PrimaryButton
         {...box}
         testID="subscription-opt-in"
+        accessibilityRole="checkbox"
+        accessibilityLabel="Subscribed"
+        checked={false}
         title="Opt In"
         variant="optIn"
         icon="checkbox-blank-outline"
@@ -162,7 +169,7 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
               <Text style={styles.metamask}>
                 {'Opt In with MetaMask '}
                 {'  '}
-                <Icon family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+                <Icon family="Feather" name="external-link" size={20} color={palette.brandText} />
               </Text>
             </Pressable>
             <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={() => setNoticeShown(false)}>
@@ -175,23 +182,24 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
   );
 }
 
-const styles = StyleSheet.create({
-  control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
-  fill: { flex: 1, alignSelf: 'stretch' },
-  button: { flex: 1, borderRadius: 0, padding: 0 },
-  stacked: { flexDirection: 'column' },
-  veil: { flex: 1, backgroundColor: COLORS.DARK_WHITE, alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: '75%',
-    maxWidth: 300,
-    backgroundColor: COLORS.WHITE,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    overflow: 'hidden',
-  },
-  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
-  noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
-  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
+    fill: { flex: 1, alignSelf: 'stretch' },
+    button: { flex: 1, borderRadius: 0, padding: 0 },
+    stacked: { flexDirection: 'column' },
+    veil: { flex: 1, backgroundColor: p.veil, alignItems: 'center', justifyContent: 'center' },
+    box: {
+      width: '75%',
+      maxWidth: 300,
+      backgroundColor: p.surface,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: p.border,
+      overflow: 'hidden',
+    },
+    noticeText: { color: p.text, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
+    noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
+    metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: p.brandText },
+    cancel: { fontSize: TYPE_SCALE.paragraph, color: p.linkText },
+  });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
-import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
 import { readBackendPage } from '../core/paging/backendPage';
 import { usePagedList } from '../core/paging/usePagedList';
@@ -23,6 +22,8 @@ import { NewNotificationsPill } from './NewNotificationsPill';
 import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
 import { useLiveArrival } from './useLiveArrival';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ServerFeedListProps {
   wallet: string;
@@ -66,6 +67,8 @@ const mergeFeed = (base: readonly BackendFeedItem[], results: readonly BackendFe
 
 /** The backend's notifications for the wallet, page by page, newest first. */
 export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, privateKey, CardComponent = PayloadItemCard }: ServerFeedListProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const list = useRef<FlatList<BackendFeedItem>>(null);
   const preview = usePicturePreview();
   // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
@@ -153,7 +156,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         contentContainerStyle={items.length === 0 ? styles.emptyContainer : styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.accentText} colors={[palette.accentText]} />}
         ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         ListEmptyComponent={
           failure ? (
@@ -175,10 +178,11 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: COLORS.WHITE },
-  content: { paddingBottom: 10 },
-  emptyContainer: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  footer: { marginVertical: 10 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: p.surface },
+    content: { paddingBottom: 10 },
+    emptyContainer: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+    footer: { marginVertical: 10 },
+  });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
+import { PALETTES } from '../ui/theme/palette';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import type { FeedRecord } from '../intake/FeedStore';
 import { setSimulatedDevice } from '../platform/device';
@@ -77,7 +78,7 @@ describe('FeedItemCard', () => {
   it('without a link has a grey outline and takes no press; without a site the header takes none', async () => {
     await render(<FeedItemCard item={record({ acta: '', url: '' })} />);
     await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.SLIGHT_GRAY);
+    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(PALETTES.light.border);
     await fireEvent.press(screen.getByTestId('feed-item-card'));
     await fireEvent.press(screen.getByTestId('card-app-link'));
     expect(openedLinks()).toEqual([]);

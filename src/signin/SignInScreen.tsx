@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { nowInSeconds } from '../core/nowInSeconds';
 import type { RootScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
@@ -15,10 +15,11 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { acceptScannedWallet } from './acceptScannedWallet';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { onboardingStyles as styles } from './onboardingStyles';
+import { useOnboardingStyles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
+import { usePalette } from '../ui/theme/usePalette';
 
 type Props = RootScreenProps<'SignIn'>;
 
@@ -27,6 +28,8 @@ const fadeTo = (value: Animated.Value, toValue: number) =>
 
 /** The wallet sign-in: by a browser wallet, WalletConnect, a scanned code or typing, then the wallet to confirm. */
 export function SignInScreen({ navigation, route }: Props) {
+  const styles = useOnboardingStyles();
+  const palette = usePalette();
   const fromOnboarding = route.params?.fromOnboarding === true;
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
@@ -99,7 +102,7 @@ export function SignInScreen({ navigation, route }: Props) {
     footer = (
       <>
         {browser.error ? (
-          <Text testID="signin-wallet-error" accessibilityRole="alert" style={{ fontSize: TYPE_SCALE.body, color: COLORS.SUBLIME_RED, textAlign: 'center', marginVertical: 6 }}>
+          <Text testID="signin-wallet-error" accessibilityRole="alert" style={{ fontSize: TYPE_SCALE.body, color: palette.dangerText, textAlign: 'center', marginVertical: 6 }}>
             {browser.error}
           </Text>
         ) : null}
@@ -135,7 +138,7 @@ export function SignInScreen({ navigation, route }: Props) {
           onPress={() => navigation.navigate('SignInAdvance', { fromOnboarding: true })}
           style={{ alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 }}
         >
-          {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
+          {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? palette.text : palette.textSecondary, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
         </Pressable>
       </>
     );
@@ -151,7 +154,7 @@ export function SignInScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-SignIn">
       <View style={styles.inner}>
-        <Text style={styles.heading}>Wallet Address!</Text>
+        <Text style={styles.heading} accessibilityRole="header">Wallet Address!</Text>
         <View style={styles.middle}>
           {walletEntry === '' ? (
             <DetailedInfoPresenter

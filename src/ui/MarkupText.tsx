@@ -1,6 +1,9 @@
 import React, { useMemo } from 'react';
 import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
+import { readableOn } from './theme/contrast';
+import type { Palette } from './theme/palette';
+import { usePalette } from './theme/usePalette';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
 import { splitMarkup, type MarkupPress, type MarkupRun, type MarkupRunStyle } from './markup/splitMarkup';
@@ -23,9 +26,12 @@ function handleAppSettings() {
   void linking.openAppSettings();
 }
 
-function runStyle(style: MarkupRunStyle): TextStyle {
+// A channel's colour stays its own unless it would be unreadable on the card (white on a light card,
+// dark grey on a dark one): then the nearest colour that reads, or the body colour if none does.
+function runStyle(style: MarkupRunStyle, p: Palette): TextStyle {
+  const colour = style.color ? (readableOn(COLORS[style.color], p.surface) ?? p.text) : null;
   return {
-    ...(style.color && { color: COLORS[style.color] }),
+    ...(colour && { color: colour }),
     ...(style.bold && { fontWeight: 'bold' }),
     ...(style.italic && { fontStyle: 'italic' }),
     ...(style.underline && { textDecorationLine: 'underline' }),
@@ -38,7 +44,7 @@ function pressHandler(press: MarkupPress | null): (() => void) | undefined {
   return handleAppSettings;
 }
 
-function renderRun(run: MarkupRun) {
+function renderRun(run: MarkupRun, p: Palette) {
   if (!run.style) return run.text;
   // An empty link label draws and offers nothing.
   if (run.text === '') return null;
@@ -46,7 +52,7 @@ function renderRun(run: MarkupRun) {
     <Text
       key={run.start}
       allowFontScaling={false}
-      style={runStyle(run.style)}
+      style={runStyle(run.style, p)}
       onPress={pressHandler(run.press)}
       accessibilityRole={run.press ? 'link' : undefined}
     >
@@ -55,19 +61,20 @@ function renderRun(run: MarkupRun) {
   );
 }
 
-/** One paragraph of markup: base colour black at fontSize, each claimed run styled on top of it. */
+/** One paragraph of markup: the scheme's body colour at fontSize, each claimed run styled on top of it. */
 export function MarkupText({ title, fontSize, style, textStyle, testID }: MarkupTextProps) {
   const platform = device.platformName();
   const runs = useMemo(() => splitMarkup(title, platform), [title, platform]);
+  const palette = usePalette();
   return (
     <View style={style}>
       <Text
         testID={testID}
         allowFontScaling={false}
         maxFontSizeMultiplier={1}
-        style={[{ color: COLORS.BLACK, fontSize }, textStyle]}
+        style={[{ color: palette.text, fontSize }, textStyle]}
       >
-        {runs.map((run) => (run.style ? renderRun(run) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
+        {runs.map((run) => (run.style ? renderRun(run, palette) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
       </Text>
     </View>
   );

@@ -10,6 +10,8 @@ export interface Palette {
   background: string;
   /** Cards, dialogs, the header, the tab bar, the toaster. */
   surface: string;
+  /** A surface set a little apart: a card's header, its time. */
+  surfaceSubtle: string;
   /** A quiet fill on a surface: plain buttons, fields, pressed rows. */
   surfaceMuted: string;
   /** Body text and icons. */
@@ -20,6 +22,10 @@ export interface Palette {
   border: string;
   /** The dimmed layer behind a dialog. */
   scrim: string;
+  /** A lighter veil over a screen, behind a small notice. */
+  veil: string;
+  /** A link's text. */
+  linkText: string;
   shadow: string;
   /** The brand pink as text (links, names) on a surface. */
   brandText: string;
@@ -36,11 +42,8 @@ export interface Palette {
   /** An error's text on a surface. */
   dangerText: string;
   badge: string;
-  /** The toaster's kinds of message: background, text on it. */
-  toastInfo: string;
-  toastSuccess: string;
-  toastError: string;
-  toastText: string;
+  /** An error's fill under white text (the error toast). */
+  errorFill: string;
   /** The tab bar's selected and unselected icons and labels. */
   tabActive: string;
   tabInactive: string;
@@ -50,11 +53,14 @@ const LIGHT: Palette = Object.freeze({
   scheme: 'light',
   background: '#ffffff',
   surface: '#ffffff',
+  surfaceSubtle: '#f7f7f7',
   surfaceMuted: '#ececec',
   text: '#000000',
   textSecondary: '#616161',
   border: '#d6d6d6',
   scrim: 'rgba(0, 0, 0, 0.5)',
+  veil: 'rgba(255, 255, 255, 0.75)',
+  linkText: '#0a5fc2',
   shadow: '#000000',
   brandText: '#c70870',
   accentText: '#674c9f',
@@ -65,10 +71,7 @@ const LIGHT: Palette = Object.freeze({
   onFill: '#ffffff',
   dangerText: '#c0182a',
   badge: '#d02c1e',
-  toastInfo: '#1b1b1b',
-  toastSuccess: '#1d6e1d',
-  toastError: '#a8001f',
-  toastText: '#ffffff',
+  errorFill: '#a8001f',
   tabActive: '#674c9f',
   tabInactive: '#6f6f6f',
 });
@@ -77,11 +80,14 @@ const DARK: Palette = Object.freeze({
   scheme: 'dark',
   background: '#121316',
   surface: '#1e2025',
+  surfaceSubtle: '#25282e',
   surfaceMuted: '#2c2f36',
   text: '#eceef1',
   textSecondary: '#a9aeb6',
   border: '#3b3f47',
   scrim: 'rgba(0, 0, 0, 0.7)',
+  veil: 'rgba(0, 0, 0, 0.6)',
+  linkText: '#7ab8ff',
   shadow: '#000000',
   brandText: '#ff6bb8',
   accentText: '#b9a3ec',
@@ -92,10 +98,7 @@ const DARK: Palette = Object.freeze({
   onFill: '#ffffff',
   dangerText: '#ff7b86',
   badge: '#d02c1e',
-  toastInfo: '#3a3d44',
-  toastSuccess: '#1d6e1d',
-  toastError: '#a8001f',
-  toastText: '#ffffff',
+  errorFill: '#a8001f',
   tabActive: '#c2adf5',
   tabInactive: '#9ca1a9',
 });
