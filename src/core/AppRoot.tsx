@@ -40,6 +40,9 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The page's title names the screen, or the app on screens without a title (never an empty title).
+const DOCUMENT_TITLE = { formatter: (options?: { title?: string }) => (options?.title ? `${options.title} · ZAVO inbox` : 'ZAVO inbox') };
+
 // The navigators' colours, per scheme: headers, screen backgrounds and the status bar.
 const makeLook = (p: Palette) => {
   const base = p.scheme === 'dark' ? DarkTheme : DefaultTheme;
@@ -178,7 +181,7 @@ export function AppRoot() {
               <StatusBar barStyle={look.statusBar === 'light' ? 'light-content' : 'dark-content'} />
               <View style={styles.page}>
                 <View style={styles.column}>
-                  <NavigationContainer theme={look.theme}>
+                  <NavigationContainer theme={look.theme} documentTitle={DOCUMENT_TITLE}>
                     <ScreenSet auth={auth} />
                   </NavigationContainer>
                 </View>

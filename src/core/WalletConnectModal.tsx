@@ -56,7 +56,9 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
     <Modal visible={uri !== null || connecting || error !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.card} testID="walletconnect-modal">
-          <Text style={styles.title}>WalletConnect</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            WalletConnect
+          </Text>
           {error !== null ? (
             <>
               <Text style={styles.error} testID="walletconnect-error" accessibilityRole="alert">

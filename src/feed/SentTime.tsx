@@ -15,8 +15,8 @@ export function SentTime({ epoch }: { epoch: number }) {
   return (
     <Pressable
       testID="card-time"
-      // A button that tells the full date, and shows it when pressed from the keyboard.
-      accessibilityRole="button"
+      // Tells the full date; a press (or Enter) shows it in place of the age.
+      role="note"
       accessibilityLabel={exact}
       onPress={() => setFull((f) => !f)}
       onLongPress={() => setFull((f) => !f)}

@@ -97,7 +97,7 @@ export function WalletProfileHeader({ wallet, lockApp, signOut, style }: WalletP
         <Animated.View testID="wallet-dropdown" style={[styles.dropdown, { width: Math.min(width, DROPDOWN_MAX_WIDTH), opacity }]}>
           <View style={styles.arrow} />
           <View style={styles.addressBox}>
-            <MarkupText title="[t:Connected Wallet]" fontSize={TYPE_SCALE.paragraph} />
+            <MarkupText title="[t:Connected Wallet]" background={styles.addressBox.backgroundColor} fontSize={TYPE_SCALE.paragraph} />
             <Text testID="wallet-dropdown-address" selectable style={styles.address}>
               {wallet}
             </Text>

@@ -51,7 +51,7 @@ export function SplashScreen() {
               style={styles.presenter}
               contentView={
                 <>
-                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
+                  <MarkupText testID="passcode-title" heading title={unlockTitle(state.remainingAttempts)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
                   <PasscodeInput ref={field} value={state.passcode} onChangeText={changePasscode} />
                   <Pressable testID="use-another-wallet" accessibilityRole="button" onPress={askSignOut} style={styles.another}>
                     {({ pressed }) => <Text style={[styles.anotherText, pressed ? { color: palette.textSecondary } : null]}>Use another wallet</Text>}
@@ -73,7 +73,7 @@ export function SplashScreen() {
             icon={PICTURES.brokenKey}
             style={styles.presenter}
             contentView={LOCKOUT_TEXTS.map((text, i) => (
-              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={styles.paragraph} textStyle={styles.centred} />
+              <MarkupText key={i} heading={i === 0} title={text} fontSize={i === 0 ? 24 : 16} style={styles.paragraph} textStyle={styles.centred} />
             ))}
           />
           <View style={styles.footer}>

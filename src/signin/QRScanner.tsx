@@ -159,7 +159,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
           <Bracket corner="br" length={bracket} color={COLORS.GRADIENT_SECONDARY} />
           <Bracket corner="bl" length={bracket} color={palette.accentText} />
         </View>
-        <MarkupText title={title} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
+        <MarkupText title={title} background={COLORS.BLACK} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
         {problem !== null ? (
           <Text testID="qr-problem" style={styles.problem}>
             <Text style={styles.problemLabel}>Error:</Text> {problem}

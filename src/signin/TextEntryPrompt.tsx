@@ -115,13 +115,16 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.card}>
           <View style={styles.head}>
-            <Text style={styles.title}>{title}</Text>
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
           </View>
           <View style={styles.body}>
             <TextInput
               ref={input}
               testID="text-entry-input"
+              accessibilityLabel={title}
               value={entry.PKEntry}
               onChangeText={changePKEntry}
               multiline={!masked}

@@ -2,6 +2,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
 import { setSimulatedDevice } from '../platform/device';
+import { setColourScheme } from '../testing/colourScheme';
 import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { MarkupText } from './MarkupText';
 import { contrastRatio, parseColour } from './theme/contrast';
@@ -66,7 +67,8 @@ describe('MarkupText', () => {
 
   describe('channel colours on either scheme\'s card', () => {
     const ratio = (a: string, b: string) => contrastRatio(parseColour(a) ?? { r: 0, g: 0, b: 0 }, parseColour(b) ?? { r: 0, g: 0, b: 0 });
-    afterEach(() => jest.restoreAllMocks());
+    let restore = () => {};
+    afterEach(() => restore());
 
     it.each([
       ['light', 'w', COLORS.WHITE, false],
@@ -78,8 +80,7 @@ describe('MarkupText', () => {
       ['dark', 't', COLORS.GRADIENT_THIRD, false],
       ['dark', 'd', COLORS.GRADIENT_PRIMARY, false],
     ] as const)('%s scheme, [%s:]: kept as written: %s', async (scheme, tag, written, kept) => {
-      // The system's answer, as react-native reports it to every component.
-      jest.spyOn(jest.requireActual<typeof import('react-native')>('react-native'), 'useColorScheme', 'get').mockReturnValue(() => scheme);
+      restore = setColourScheme(scheme);
       await render(<MarkupText title={`a [${tag}:run] b`} fontSize={14} />);
       const colour = flat(screen.getByText('run')).color as string;
       if (kept) expect(colour).toBe(written);

@@ -16,6 +16,10 @@ export interface MarkupTextProps {
   /** Overrides of the base text style (alignment, colour, size). */
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** What the paragraph is drawn on, when not the scheme's card surface: its colours are made to read on it. */
+  background?: string;
+  /** The paragraph is the screen's heading (the unlock screens' first line). */
+  heading?: boolean;
 }
 
 function handleUrlPress(target: string) {
@@ -26,10 +30,10 @@ function handleAppSettings() {
   void linking.openAppSettings();
 }
 
-// A channel's colour stays its own unless it would be unreadable on the card (white on a light card,
-// dark grey on a dark one): then the nearest colour that reads, or the body colour if none does.
-function runStyle(style: MarkupRunStyle, p: Palette): TextStyle {
-  const colour = style.color ? (readableOn(COLORS[style.color], p.surface) ?? p.text) : null;
+// A channel's colour stays its own unless it would be unreadable on what it is drawn on (white on a
+// light card, dark grey on a dark one): then the nearest colour that reads, or the body colour.
+function runStyle(style: MarkupRunStyle, p: Palette, background: string): TextStyle {
+  const colour = style.color ? (readableOn(COLORS[style.color], background) ?? p.text) : null;
   return {
     ...(colour && { color: colour }),
     ...(style.bold && { fontWeight: 'bold' }),
@@ -44,7 +48,7 @@ function pressHandler(press: MarkupPress | null): (() => void) | undefined {
   return handleAppSettings;
 }
 
-function renderRun(run: MarkupRun, p: Palette) {
+function renderRun(run: MarkupRun, p: Palette, background: string) {
   if (!run.style) return run.text;
   // An empty link label draws and offers nothing.
   if (run.text === '') return null;
@@ -52,7 +56,7 @@ function renderRun(run: MarkupRun, p: Palette) {
     <Text
       key={run.start}
       allowFontScaling={false}
-      style={runStyle(run.style, p)}
+      style={runStyle(run.style, p, background)}
       onPress={pressHandler(run.press)}
       accessibilityRole={run.press ? 'link' : undefined}
     >
@@ -62,7 +66,7 @@ function renderRun(run: MarkupRun, p: Palette) {
 }
 
 /** One paragraph of markup: the scheme's body colour at fontSize, each claimed run styled on top of it. */
-export function MarkupText({ title, fontSize, style, textStyle, testID }: MarkupTextProps) {
+export function MarkupText({ title, fontSize, style, textStyle, testID, heading, background }: MarkupTextProps) {
   const platform = device.platformName();
   const runs = useMemo(() => splitMarkup(title, platform), [title, platform]);
   const palette = usePalette();
@@ -70,11 +74,13 @@ export function MarkupText({ title, fontSize, style, textStyle, testID }: Markup
     <View style={style}>
       <Text
         testID={testID}
+        role={heading ? 'heading' : undefined}
+        aria-level={heading ? 1 : undefined}
         allowFontScaling={false}
         maxFontSizeMultiplier={1}
         style={[{ color: palette.text, fontSize }, textStyle]}
       >
-        {runs.map((run) => (run.style ? renderRun(run, palette) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
+        {runs.map((run) => (run.style ? renderRun(run, palette, background ?? palette.surface) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
       </Text>
     </View>
   );

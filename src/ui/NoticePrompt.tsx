@@ -35,14 +35,18 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
     <Animated.View testID="notice-prompt" style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
       <View style={styles.card}>
         <View style={styles.head}>
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <View style={styles.notice}>
           {indicator ? (
             <ActivityIndicator testID="notice-spinner" size="large" color={palette.text} />
           ) : (
-            <MarkupText title={notice} fontSize={TYPE_SCALE.body} textStyle={{ textAlign: 'center' }} />
+            <MarkupText title={notice} background={styles.notice.backgroundColor} fontSize={TYPE_SCALE.body} textStyle={{ textAlign: 'center' }} />
           )}
         </View>
         {indicator ? null : (

@@ -82,6 +82,7 @@ export function PrimaryButton(props: PrimaryButtonProps) {
         accessibilityRole={props.accessibilityRole ?? 'button'}
         accessibilityLabel={props.accessibilityLabel ?? title}
         accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading, ...(props.checked !== undefined && { checked: props.checked }) }}
+        aria-checked={props.checked}
         disabled={!!(disabled || loading)}
         onPress={props.onPress}
         onPressIn={() => setPressed(true)}

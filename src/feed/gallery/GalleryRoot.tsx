@@ -38,6 +38,9 @@ export interface GalleryRootProps {
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 
+// The dark box the white tags are shown over, the same in either scheme.
+const GALLERY_DARK_BOX = '#333333';
+
 function Section({ id, title, children }: { id: string; title: string; children: React.ReactNode }) {
   const styles = useThemedStyles(makeStyles);
   return (
@@ -161,7 +164,8 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
       <MarkupText
         title="[wb:Scan the QR code] [w:of your wallet's address] [d:to sign in]"
         fontSize={TYPE_SCALE.paragraph}
-        style={{ backgroundColor: COLORS.DARK_BLACK_TRANS, padding: 12, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS }}
+        background={GALLERY_DARK_BOX}
+        style={{ backgroundColor: GALLERY_DARK_BOX, padding: 12, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS }}
         textStyle={{ textAlign: 'center' }}
       />
 
