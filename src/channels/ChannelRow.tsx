@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ADJUSTMENTS } from '../core/AppConstants';
 import { linking } from '../platform/linking';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { ToasterFunc } from '../feed/ToasterOptions';
 import type { ChannelRecord } from './ChannelRequests';
 import { SubscriptionControl } from './SubscriptionControl';
@@ -57,7 +57,7 @@ export function ChannelRow({ channel, wallet, pkey, showToast }: ChannelRowProps
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     shadow: {
       marginHorizontal: 20,
@@ -95,7 +95,7 @@ const makeStyles = (p: Palette) =>
     },
     icon: { width: '100%', height: '100%' },
     texts: { flex: 1, paddingLeft: 12, paddingRight: 6, justifyContent: 'center' },
-    name: { fontSize: TYPE_SCALE.body, fontWeight: '600', color: p.brandText, marginBottom: 4 },
-    about: { fontSize: TYPE_SCALE.caption, color: p.textSecondary, flexWrap: 'wrap' },
+    name: { fontSize: t.body, fontWeight: '600', color: p.brandText, marginBottom: 4 },
+    about: { fontSize: t.caption, color: p.textSecondary, flexWrap: 'wrap' },
     controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
   });

@@ -7,7 +7,7 @@ import { linking } from '../platform/linking';
 import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { PrimaryButton } from '../ui/PrimaryButton';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
 import { useWalletSigner } from '../signin/useWalletSigner';
 import { WalletRequestError } from '../signin/walletSigner';
@@ -182,7 +182,7 @@ export function SubscriptionControl({ channel, user, pKey, showToast }: Subscrip
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
     fill: { flex: 1, alignSelf: 'stretch' },
@@ -198,8 +198,8 @@ const makeStyles = (p: Palette) =>
       borderColor: p.border,
       overflow: 'hidden',
     },
-    noticeText: { color: p.text, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
+    noticeText: { color: p.text, textAlign: 'center', fontSize: t.body, lineHeight: 20, padding: 20 },
     noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
-    metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: p.brandText },
-    cancel: { fontSize: TYPE_SCALE.paragraph, color: p.linkText },
+    metamask: { fontWeight: 'bold', fontSize: t.paragraph, color: p.brandText },
+    cancel: { fontSize: t.paragraph, color: p.linkText },
   });

@@ -26,7 +26,7 @@ import { SettingsScreen } from '../onboarding/SettingsScreen';
 import { LocalInboxScreen } from '../onboarding/LocalInboxScreen';
 import { MainTabs } from '../feed/MainTabs';
 import { HomeHeader } from '../feed/HomeHeader';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 import type { RootStackParamList } from './routes';
@@ -194,12 +194,13 @@ export function AppRoot() {
   );
 }
 
-const makeStyles = (p: Palette) => StyleSheet.create({
-  fill: { flex: 1 },
-  page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
-  column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
-  header: { backgroundColor: p.surface, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
-  headerTitle: { fontSize: TYPE_SCALE.headerTitle, fontWeight: '600', color: p.text },
-  headerTint: { color: p.textSecondary },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
+    column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
+    header: { backgroundColor: p.surface, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    headerBack: { position: 'absolute', left: 4, bottom: 0, height: CONSTANTS.STATUS_BAR_HEIGHT, justifyContent: 'center', paddingHorizontal: 6 },
+    headerTitle: { fontSize: t.headerTitle, fontWeight: '600', color: p.text },
+    headerTint: { color: p.textSecondary },
+  });

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { COLORS } from './AppConstants';
 import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
@@ -122,21 +122,21 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: p.scrim },
     card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: p.surface, overflow: 'hidden', alignItems: 'stretch' },
-    title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: p.text, textAlign: 'center', marginTop: 18 },
-    subtitle: { fontSize: TYPE_SCALE.body, color: p.textSecondary, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
-    error: { fontSize: TYPE_SCALE.body, color: p.textSecondary, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
+    title: { fontWeight: 'bold', fontSize: t.title, color: p.text, textAlign: 'center', marginTop: 18 },
+    subtitle: { fontSize: t.body, color: p.textSecondary, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
+    error: { fontSize: t.body, color: p.textSecondary, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
     uriRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginBottom: 12 },
     // A long code without spaces must not push the Copy control out of the card.
-    uri: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: TYPE_SCALE.small, color: p.textSecondary },
+    uri: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: t.small, color: p.textSecondary },
     copy: { flexShrink: 0, paddingHorizontal: 10, paddingVertical: 6 },
-    copyText: { fontWeight: 'bold', fontSize: TYPE_SCALE.body },
+    copyText: { fontWeight: 'bold', fontSize: t.body },
     code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
     button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
     divider: {},
-    buttonText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
-    cancelText: { fontSize: TYPE_SCALE.paragraph },
+    buttonText: { fontWeight: 'bold', fontSize: t.paragraph },
+    cancelText: { fontSize: t.paragraph },
   });

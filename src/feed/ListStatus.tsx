@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FailureCause } from '../core/paging/pagingMachine';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { FAILURE_TEXT, FAILURE_TITLE } from './listStatusText';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
@@ -37,12 +37,12 @@ export function ListErrorPanel({ cause, onRetry, busy = false, testID = 'list-er
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    title: { fontSize: TYPE_SCALE.title, fontWeight: '600', color: p.text, textAlign: 'center' },
-    detail: { marginTop: 8, fontSize: TYPE_SCALE.paragraph, color: p.textSecondary, textAlign: 'center' },
+    title: { fontSize: t.title, fontWeight: '600', color: p.text, textAlign: 'center' },
+    detail: { marginTop: 8, fontSize: t.paragraph, color: p.textSecondary, textAlign: 'center' },
     button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: p.accentFill },
     busy: { opacity: 0.6 },
-    buttonText: { color: p.onFill, fontSize: TYPE_SCALE.paragraph, fontWeight: '600' },
+    buttonText: { color: p.onFill, fontSize: t.paragraph, fontWeight: '600' },
   });

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 
@@ -30,10 +30,10 @@ export function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: Mark
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: 10 },
     button: { paddingVertical: 4, paddingHorizontal: 2 },
-    label: { fontSize: TYPE_SCALE.small, fontWeight: '600', color: p.accentText },
+    label: { fontSize: t.small, fontWeight: '600', color: p.accentText },
     labelDone: { color: p.textSecondary },
   });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 
@@ -18,7 +18,7 @@ export function NewNotificationsPill({ visible, onPress }: { visible: boolean; o
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     wrap: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', zIndex: 5 },
     pill: {
@@ -34,5 +34,5 @@ const makeStyles = (p: Palette) =>
       shadowOffset: { width: 0, height: 2 },
       elevation: 4,
     },
-    label: { color: p.onFill, fontWeight: '600', fontSize: TYPE_SCALE.small, marginLeft: 6 },
+    label: { color: p.onFill, fontWeight: '600', fontSize: t.small, marginLeft: 6 },
   });

@@ -4,7 +4,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import { ReadTracker } from './readState/ReadTracker';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 
@@ -145,7 +145,7 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     area: { height: 60, justifyContent: 'center', alignItems: 'center' },
     badge: {
@@ -157,5 +157,5 @@ const makeStyles = (p: Palette) =>
       paddingVertical: 2,
       paddingHorizontal: 6,
     },
-    badgeText: { color: p.onFill, fontWeight: 'bold', fontSize: TYPE_SCALE.small },
+    badgeText: { color: p.onFill, fontWeight: 'bold', fontSize: t.small },
   });

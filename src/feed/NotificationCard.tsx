@@ -9,7 +9,7 @@ import { ActivityLoader } from '../ui/ActivityLoader';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { PICTURES } from '../ui/pictures';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { CachedImage } from './CachedImage';
 import { CachedVideo } from './CachedVideo';
 import type { CompiledNotification } from './compileNotification';
@@ -180,7 +180,7 @@ export function NotificationCard(props: NotificationCardProps) {
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
     // A card with a call to action is outlined in the brand blue.
@@ -201,25 +201,25 @@ const makeStyles = (p: Palette) =>
     appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
     headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
     appIcon: { height: 24, width: 24, borderRadius: 6 },
-    appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: p.textSecondary, marginLeft: 6, flexShrink: 1 },
+    appName: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 6, flexShrink: 1 },
     appNameUnread: { fontWeight: '700', color: p.text },
     unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: p.brandText, marginRight: 8 },
     secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
     content: { backgroundColor: p.surface },
     loading: { paddingVertical: 15, alignItems: 'center' },
     locked: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, paddingVertical: 12 },
-    lockedText: { flex: 1, marginLeft: 8, fontSize: TYPE_SCALE.body, fontStyle: 'italic', color: p.textSecondary },
+    lockedText: { flex: 1, marginLeft: 8, fontSize: t.body, fontStyle: 'italic', color: p.textSecondary },
     row: { flexDirection: 'row', alignItems: 'flex-start' },
     fullWidth: { width: '100%' },
     phonePicture: { width: '100%', aspectRatio: 2 },
     tabletPicture: { width: '25%', aspectRatio: 1, margin: 20, marginRight: 5, borderRadius: 10 },
     body: { marginHorizontal: 15, paddingVertical: 12 },
     bodyBeside: { flex: 1 },
-    subject: { fontSize: TYPE_SCALE.paragraph, fontWeight: '300', color: p.textSecondary, marginBottom: 6 },
+    subject: { fontSize: t.paragraph, fontWeight: '300', color: p.textSecondary, marginBottom: 6 },
     subjectUnread: { fontWeight: '600', color: p.text },
     timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
     timestamp: {
-      fontSize: TYPE_SCALE.small,
+      fontSize: t.small,
       fontWeight: '300',
       color: p.textSecondary,
       backgroundColor: p.surfaceSubtle,

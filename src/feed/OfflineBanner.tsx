@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FailureCause } from '../core/paging/pagingMachine';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { FAILURE_TEXT } from './listStatusText';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
@@ -36,7 +36,7 @@ export function OfflineBanner({ cause, onRetry, busy = false, testID = 'offline-
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     banner: {
       flexDirection: 'row',
@@ -45,8 +45,8 @@ const makeStyles = (p: Palette) =>
       paddingHorizontal: 12,
       backgroundColor: p.neutralFill,
     },
-    text: { flex: 1, color: p.onFill, fontSize: TYPE_SCALE.body },
+    text: { flex: 1, color: p.onFill, fontSize: t.body },
     button: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, backgroundColor: p.surface },
     busy: { opacity: 0.6 },
-    buttonText: { color: p.text, fontWeight: '600', fontSize: TYPE_SCALE.body },
+    buttonText: { color: p.text, fontWeight: '600', fontSize: t.body },
   });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { useNow } from '../ui/useNow';
 import { fullDateTime, relativeTime } from './relativeTime';
 
@@ -31,7 +31,7 @@ export function SentTime({ epoch }: { epoch: number }) {
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
-    time: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: p.textSecondary, marginLeft: 10 },
+    time: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 10 },
   });

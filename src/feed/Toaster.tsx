@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { Icon } from '../ui/Icon';
 import { currentIconName } from '../ui/iconNames';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { toastHideDelay, ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
 
 export interface ToasterProps {
@@ -244,7 +244,7 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     holder: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center', zIndex: 1000, elevation: 1000 },
     pill: {
@@ -260,7 +260,7 @@ const makeStyles = (p: Palette) =>
     },
     row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
     overlay: { position: 'absolute', left: 0, top: 0 },
-    msg: { fontSize: TYPE_SCALE.body },
+    msg: { fontSize: t.body },
     onFill: { color: p.onFill },
     chip: { backgroundColor: p.onFill, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
   });

@@ -9,7 +9,7 @@ import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
 import { useSignOut } from '../security/useSignOut';
 import { PICTURES } from '../ui/pictures';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 
@@ -106,7 +106,7 @@ export function SettingsScreen() {
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     pressed: { backgroundColor: p.surfaceMuted },
     screen: { flex: 1, backgroundColor: p.surface, justifyContent: 'center' },
@@ -121,8 +121,8 @@ const makeStyles = (p: Palette) =>
       borderBottomColor: p.border,
     },
     rowPicture: { width: 24, height: 24, marginRight: 15 },
-    rowTitle: { fontSize: TYPE_SCALE.body, fontWeight: '300', color: p.text, textAlign: 'left' },
+    rowTitle: { fontSize: t.body, fontWeight: '300', color: p.text, textAlign: 'left' },
     version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
-    versionText: { fontSize: TYPE_SCALE.small, color: p.textSecondary, textAlign: 'right' },
+    versionText: { fontSize: t.small, color: p.textSecondary, textAlign: 'right' },
     logo: { width: 60, height: 40, marginLeft: 5 },
   });

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { unlockTitle } from './unlockRules';
 import { useSignOut } from './useSignOut';
 import { useUnlock } from './useUnlock';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
@@ -86,11 +86,11 @@ export function SplashScreen() {
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: p.surface },
     another: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
-    anotherText: { fontSize: TYPE_SCALE.body, color: p.textSecondary, textDecorationLine: 'underline' },
+    anotherText: { fontSize: t.body, color: p.textSecondary, textDecorationLine: 'underline' },
     fill: { flex: 1 },
     layer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20 },
     center: { alignItems: 'center', justifyContent: 'center' },

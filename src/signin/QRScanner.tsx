@@ -5,7 +5,7 @@ import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { audio } from '../platform/audio';
 import { camera } from '../platform/camera';
@@ -183,7 +183,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     backdrop: { backgroundColor: COLORS.BLACK },
     center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
@@ -191,6 +191,6 @@ const makeStyles = (p: Palette) =>
     topBar: { left: 0, right: 0, height: 56, backgroundColor: p.scrim, justifyContent: 'center' },
     back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
     // On a dark plate: the camera picture behind it may be white.
-    problem: { fontSize: TYPE_SCALE.paragraph, color: p.onFill, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: p.scrim },
+    problem: { fontSize: t.paragraph, color: p.onFill, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: p.scrim },
     problemLabel: { fontWeight: '600', color: p.brandText },
   });

@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryCap, entryState, resolutionFailureText, statusLine, type EntryForm } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
@@ -176,7 +176,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     layer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
     card: {
@@ -189,8 +189,8 @@ const makeStyles = (p: Palette) =>
       overflow: 'hidden',
     },
     head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
-    title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: p.text, textAlign: 'center' },
-    subtitle: { fontSize: TYPE_SCALE.body, color: p.text, textAlign: 'center', marginTop: 4 },
+    title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
+    subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },
     body: { backgroundColor: p.surfaceMuted, padding: 10 },
     input: {
       minHeight: 80,
@@ -199,15 +199,15 @@ const makeStyles = (p: Palette) =>
       borderWidth: 1,
       borderColor: p.border,
       padding: 8,
-      fontSize: TYPE_SCALE.entryInput,
+      fontSize: t.entryInput,
       color: p.text,
     },
-    status: { fontSize: TYPE_SCALE.small, color: p.textSecondary, textAlign: 'right', marginTop: 6 },
+    status: { fontSize: t.small, color: p.textSecondary, textAlign: 'right', marginTop: 6 },
     errorLabel: { fontWeight: '600', color: p.brandText },
     errorText: { fontWeight: '300', color: p.text },
     found: { marginTop: 8, padding: 8, borderRadius: 6, backgroundColor: p.surface },
-    foundText: { fontSize: TYPE_SCALE.entryFound, color: p.brandText, textAlign: 'center' },
+    foundText: { fontSize: t.entryFound, color: p.brandText, textAlign: 'center' },
     button: { paddingVertical: 12, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border, backgroundColor: p.surface },
-    doneText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
-    closeText: { fontSize: TYPE_SCALE.paragraph },
+    doneText: { fontWeight: 'bold', fontSize: t.paragraph },
+    closeText: { fontSize: t.paragraph },
   });

@@ -2,16 +2,16 @@ import { StyleSheet } from 'react-native';
 import { ADJUSTMENTS } from '../core/AppConstants';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 
 /** A paragraph of the sign-in and onboarding screens. */
 export const onboardingParagraph = { marginVertical: 8, width: '100%' } as const;
 
-const makeOnboardingStyles = (p: Palette) =>
+const makeOnboardingStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     container: { flex: 1, backgroundColor: p.background },
     inner: { flex: 1, paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL * 2, paddingVertical: ADJUSTMENTS.SCREEN_GAP_VERTICAL },
-    heading: { fontSize: TYPE_SCALE.display, fontWeight: 'bold', color: p.text, marginTop: 20, marginBottom: 10 },
+    heading: { fontSize: t.display, fontWeight: 'bold', color: p.text, marginTop: 20, marginBottom: 10 },
     middle: { flex: 1, justifyContent: 'center', alignItems: 'center' },
     paragraph: onboardingParagraph,
     footer: { width: '100%', paddingBottom: 10 },

@@ -1,5 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { TYPE_SCALE } from './typeScale';
+import type { TypeScale } from './typeScale';
 import type { Palette } from './theme/palette';
 import { usePalette, useThemedStyles } from './theme/usePalette';
 
@@ -43,16 +43,16 @@ export function ConfirmDialog({ visible, title, message, confirmTitle, destructi
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     veil: { flex: 1, backgroundColor: p.scrim, alignItems: 'center', justifyContent: 'center' },
     card: { width: '85%', maxWidth: 360, backgroundColor: p.surface, borderRadius: 12, overflow: 'hidden' },
-    title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: p.text, textAlign: 'center', marginTop: 20, marginHorizontal: 20 },
-    message: { fontSize: TYPE_SCALE.body, lineHeight: 20, color: p.textSecondary, textAlign: 'center', margin: 20 },
+    title: { fontWeight: 'bold', fontSize: t.title, color: p.text, textAlign: 'center', marginTop: 20, marginHorizontal: 20 },
+    message: { fontSize: t.body, lineHeight: 20, color: p.textSecondary, textAlign: 'center', margin: 20 },
     actions: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: p.border },
     action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
     divider: { borderLeftWidth: 1, borderLeftColor: p.border },
-    cancel: { fontSize: TYPE_SCALE.paragraph, color: p.textSecondary },
-    confirm: { fontSize: TYPE_SCALE.paragraph, fontWeight: 'bold' },
+    cancel: { fontSize: t.paragraph, color: p.textSecondary },
+    confirm: { fontSize: t.paragraph, fontWeight: 'bold' },
     pressed: { opacity: 0.5 },
   });

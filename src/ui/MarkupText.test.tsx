@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
 import { setSimulatedDevice } from '../platform/device';
 import { setColourScheme } from '../testing/colourScheme';
+import { setSystemTextScale } from '../platform/textScale';
 import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { MarkupText } from './MarkupText';
 import { contrastRatio, parseColour } from './theme/contrast';
@@ -20,7 +21,8 @@ describe('MarkupText', () => {
     await render(<MarkupText title="Hi [d:there] and [e:oops]" fontSize={14} textStyle={{ textAlign: 'center' }} />);
     const para = screen.getByText(/Hi/);
     expect(flat(para)).toMatchObject({ color: PALETTES.light.text, fontSize: 14, textAlign: 'center' });
-    expect(para.props.allowFontScaling).toBe(false);
+    // A phone scales it by its text size setting, up to the app's bound.
+    expect(para.props.maxFontSizeMultiplier).toBe(1.5);
     expect(flat(screen.getByText('there'))).toEqual({ color: COLORS.GRADIENT_PRIMARY, fontWeight: 'bold' });
     // The red is a shade too light for a white card: it is darkened just enough to read.
     expect(flat(screen.getByText('oops'))).toEqual({ color: expect.not.stringMatching(COLORS.SUBLIME_RED), fontWeight: 'bold' });
@@ -89,5 +91,21 @@ describe('MarkupText', () => {
       // The paragraph around it takes the scheme's body colour.
       expect(flat(screen.getByText(/^a /)).color).toBe(PALETTES[scheme].text);
     });
+  });
+
+  it.each([
+    ['the normal size', 1, 14],
+    ['a larger setting', 1.3, 18],
+    ['a smaller one', 0.9, 13],
+    ['a huge one, bounded', 3, 21],
+    ['a tiny one, bounded', 0.5, 12],
+  ])('follows the system text size: %s', async (_what, system, size) => {
+    setSystemTextScale(system);
+    try {
+      await render(<MarkupText title="Hi [d:there]" fontSize={14} />);
+      expect(flat(screen.getByText(/Hi/)).fontSize).toBe(size);
+    } finally {
+      setSystemTextScale(1);
+    }
   });
 });

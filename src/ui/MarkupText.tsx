@@ -3,7 +3,8 @@ import { Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'reac
 import { COLORS } from '../core/AppConstants';
 import { readableOn } from './theme/contrast';
 import type { Palette } from './theme/palette';
-import { usePalette } from './theme/usePalette';
+import { usePalette, useTextScale } from './theme/usePalette';
+import { TEXT_SCALE_BOUNDS } from './typeScale';
 import { device } from '../platform/device';
 import { linking } from '../platform/linking';
 import { splitMarkup, type MarkupPress, type MarkupRun, type MarkupRunStyle } from './markup/splitMarkup';
@@ -55,7 +56,6 @@ function renderRun(run: MarkupRun, p: Palette, background: string) {
   return (
     <Text
       key={run.start}
-      allowFontScaling={false}
       style={runStyle(run.style, p, background)}
       onPress={pressHandler(run.press)}
       accessibilityRole={run.press ? 'link' : undefined}
@@ -70,15 +70,15 @@ export function MarkupText({ title, fontSize, style, textStyle, testID, heading,
   const platform = device.platformName();
   const runs = useMemo(() => splitMarkup(title, platform), [title, platform]);
   const palette = usePalette();
+  const scale = useTextScale();
   return (
     <View style={style}>
       <Text
         testID={testID}
         role={heading ? 'heading' : undefined}
         aria-level={heading ? 1 : undefined}
-        allowFontScaling={false}
-        maxFontSizeMultiplier={1}
-        style={[{ color: palette.text, fontSize }, textStyle]}
+        maxFontSizeMultiplier={TEXT_SCALE_BOUNDS.max}
+        style={[{ color: palette.text, fontSize: fontSize === undefined ? undefined : Math.round(fontSize * scale) }, textStyle]}
       >
         {runs.map((run) => (run.style ? renderRun(run, palette, background ?? palette.surface) : <React.Fragment key={run.start}>{run.text}</React.Fragment>))}
       </Text>

@@ -1,7 +1,7 @@
 import { forwardRef, useImperativeHandle, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MarkupText } from './MarkupText';
-import { TYPE_SCALE } from './typeScale';
+import { TYPE_SCALE, type TypeScale } from './typeScale';
 import { useOverlayFade } from './useOverlayFade';
 import type { Palette } from './theme/palette';
 import { usePalette, useThemedStyles } from './theme/usePalette';
@@ -59,7 +59,7 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     layer: { justifyContent: 'center', alignItems: 'center' },
     card: {
@@ -72,9 +72,9 @@ const makeStyles = (p: Palette) =>
       overflow: 'hidden',
     },
     head: { backgroundColor: p.surface, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
-    title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: p.text, textAlign: 'center' },
-    subtitle: { fontSize: TYPE_SCALE.body, color: p.text, textAlign: 'center', marginTop: 4 },
+    title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
+    subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },
     notice: { backgroundColor: p.surfaceMuted, paddingVertical: 20, paddingHorizontal: 15, alignItems: 'center' },
     close: { backgroundColor: p.surface, paddingVertical: 12, alignItems: 'center' },
-    closeText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
+    closeText: { fontWeight: 'bold', fontSize: t.paragraph },
   });

@@ -1,7 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from './typeScale';
+import type { TypeScale } from './typeScale';
 import type { Palette } from './theme/palette';
 import { useThemedStyles } from './theme/usePalette';
 
@@ -74,7 +74,7 @@ export const PasscodeInput = forwardRef<PasscodeInputHandle, PasscodeInputProps>
   );
 });
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     row: { alignSelf: 'center', marginVertical: 20 },
     // Covers the boxes so every touch lands on it; it draws nothing itself.
@@ -83,7 +83,7 @@ const makeStyles = (p: Palette) =>
       opacity: 0,
       color: COLORS.TRANSPARENT,
       backgroundColor: COLORS.TRANSPARENT,
-      fontSize: TYPE_SCALE.hiddenInput,
+      fontSize: t.hiddenInput,
     },
     boxes: { flexDirection: 'row', justifyContent: 'center' },
     box: {

@@ -10,7 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
-import { usePalette } from './theme/usePalette';
+import { usePalette, useTextScale } from './theme/usePalette';
+import { TEXT_SCALE_BOUNDS } from './typeScale';
 import { BUTTON_SIZES, buttonVariants, type ButtonColours, type ButtonSize, type ButtonSizes, type ButtonVariant } from './buttonVariants';
 import { Icon } from './Icon';
 import { iconFamilyOf } from './iconNames';
@@ -50,7 +51,9 @@ export function PrimaryButton(props: PrimaryButtonProps) {
   const colours: Partial<ButtonColours> = props.variant ? buttonVariants(palette)[props.variant] : {};
   const sizes: Partial<ButtonSizes> = props.size ? BUTTON_SIZES[props.size] : {};
   const { title, iconFactory, icon, iconAlignToLeft, setHeight, loading, disabled } = props;
-  const fontSize = props.fontSize ?? sizes.fontSize;
+  const scale = useTextScale();
+  const givenSize = props.fontSize ?? sizes.fontSize;
+  const fontSize = givenSize === undefined ? undefined : Math.round(givenSize * scale);
   const fontColor = props.fontColor ?? colours.fontColor;
   const bgColor = props.bgColor ?? colours.bgColor;
   const iconSize = props.iconSize ?? sizes.iconSize ?? 16;
@@ -72,7 +75,9 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     iconView = <View style={{ marginHorizontal: 5 }}>{iconView}</View>;
   }
   const titleView = title ? (
-    <Text style={{ color: fontColor, fontSize, marginHorizontal: 5 }}>{title}</Text>
+    <Text maxFontSizeMultiplier={TEXT_SCALE_BOUNDS.max} style={{ color: fontColor, fontSize, marginHorizontal: 5 }}>
+      {title}
+    </Text>
   ) : null;
 
   return (

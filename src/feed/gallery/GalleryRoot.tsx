@@ -17,7 +17,7 @@ import { NoticePrompt, type NoticePromptHandle } from '../../ui/NoticePrompt';
 import { OverlayBlur, type OverlayBlurHandle } from '../../ui/OverlayBlur';
 import { PICTURES } from '../../ui/pictures';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { TYPE_SCALE } from '../../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../../ui/typeScale';
 import { WalletNameBox } from '../../ui/WalletNameBox';
 import { CachedImage } from '../CachedImage';
 import { FeedItemCard } from '../FeedItemCard';
@@ -287,15 +287,15 @@ export function GalleryRoot({ params = {} }: GalleryRootProps) {
   );
 }
 
-const makeStyles = (p: Palette) =>
+const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     root: { flex: 1, backgroundColor: p.surface },
     top: { paddingHorizontal: 20, paddingTop: 20 },
-    title: { fontSize: TYPE_SCALE.headline, fontWeight: 'bold', color: p.text },
+    title: { fontSize: t.headline, fontWeight: 'bold', color: p.text },
     section: { paddingTop: 20, borderTopWidth: 1, borderTopColor: p.border, marginTop: 10 },
-    sectionTitle: { fontSize: TYPE_SCALE.title, fontWeight: 'bold', color: p.accentText, paddingHorizontal: 20 },
+    sectionTitle: { fontSize: t.title, fontWeight: 'bold', color: p.accentText, paddingHorizontal: 20 },
     captionRow: { paddingHorizontal: 20, marginTop: 10 },
-    caption: { fontSize: TYPE_SCALE.small, color: p.textSecondary, marginTop: 6 },
+    caption: { fontSize: t.small, color: p.textSecondary, marginTop: 6 },
     toolbar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
     kit: { paddingHorizontal: 20, paddingBottom: 20, gap: 12 },
     row: { flexDirection: 'row', gap: 10 },
