@@ -130,4 +130,77 @@ describe('accessibility', () => {
 
     expect(findings).toEqual([]);
   }, 240000);
+
+  it('moves the focus through the Inbox in reading order: header, then the cards, then the tabs', async () => {
+    const page = await signedIn();
+    await unlockToHome(page, PASSCODE);
+    await page.getByTestId('server-feed-scroll').getByTestId('payload-item-card').first().waitFor();
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    // Where each stop of the Tab key is, until the focus comes round again or leaves the page.
+    const stops: { id: string; x: number; y: number; bar: boolean; header: boolean }[] = [];
+    for (let i = 0; i < 300; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await inPage<{ id: string; x: number; y: number; bar: boolean; header: boolean } | null>(
+        page,
+        `const e = document.activeElement;
+         if (!e || e === document.body) return null;
+         const r = e.getBoundingClientRect();
+         // Positions in the list's own content, so scrolling the focus into view changes nothing.
+         const list = e.closest('[data-testid="server-feed-scroll"]');
+         const top = list ? list.scrollTop : 0;
+         return { id: e.getAttribute('data-testid') || e.getAttribute('aria-label') || e.textContent.slice(0, 20), x: r.x, y: r.y + top,
+                  bar: !!e.closest('[data-testid="tab-bar"]'), header: !!e.closest('[data-testid="home-header"]') };`,
+      );
+      if (!stop || (stops.length && stop.id === stops[0].id && stop.y === stops[0].y)) break;
+      stops.push(stop);
+    }
+    const kinds = stops.map((s) => (s.header ? 'header' : s.bar ? 'tabs' : 'content'));
+    // Header first, the feed after it, the tab bar last: never back up the screen.
+    const firstContent = kinds.indexOf('content');
+    const firstTab = kinds.indexOf('tabs');
+    expect(kinds[0]).toBe('header');
+    expect(firstContent).toBeGreaterThan(0);
+    expect(firstTab).toBeGreaterThan(firstContent);
+    expect(kinds.slice(0, firstContent).every((k) => k === 'header')).toBe(true);
+    expect(kinds.slice(firstTab).every((k) => k === 'tabs')).toBe(true);
+    // Within the feed, each stop is at or below the one before it, or to its right on about the same row.
+    const content = stops.filter((s) => !s.header && !s.bar);
+    for (let i = 1; i < content.length; i++) {
+      const [a, b] = [content[i - 1], content[i]];
+      expect({ from: a.id, to: b.id, ok: b.y >= a.y - 1 || (b.x > a.x && a.y - b.y < 20) }).toEqual({ from: a.id, to: b.id, ok: true });
+    }
+  }, 120000);
+
+  it('draws text at the browser\'s text size, up to its bound, and clips none of it', async () => {
+    for (const [standard, scale] of [
+      [20, 1.25],
+      [32, 1.5],
+    ] as const) {
+      const page = await signedIn();
+      // The browser's text size setting, as its settings page would change it.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard } });
+      await page.reload();
+      await unlockToHome(page, PASSCODE);
+      const card = page.getByTestId('server-feed-scroll').getByTestId('payload-item-card').first();
+      await card.waitFor();
+      const subject = await card.getByRole('heading').first().evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      expect(subject).toBe(Math.round(16 * scale));
+      // No text is cut off: what a text holds fits the box it is drawn in (a one-line text may end in an ellipsis).
+      const clipped = await inPage<string[]>(
+        page,
+        `return [...document.querySelectorAll('[dir="auto"]')].filter((e) => {
+           const s = getComputedStyle(e);
+           if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none' || e.offsetParent === null) return false;
+           return e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1;
+         }).map((e) => e.textContent.slice(0, 40));`,
+      );
+      expect(clipped).toEqual([]);
+      await page.screenshot({ path: path.join(ARTIFACTS, `inbox-text-${standard}px.png`) });
+      await page.getByTestId('tab-Channels').click();
+      await page.getByTestId('channel-row').first().waitFor();
+      await page.screenshot({ path: path.join(ARTIFACTS, `channels-text-${standard}px.png`) });
+      await page.context().close();
+    }
+  }, 120000);
 });
