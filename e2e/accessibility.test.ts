@@ -164,7 +164,8 @@ describe('accessibility', () => {
     expect(kinds.slice(0, firstContent).every((k) => k === 'header')).toBe(true);
     expect(kinds.slice(firstTab).every((k) => k === 'tabs')).toBe(true);
     // Within the feed, each stop is at or below the one before it, or to its right on about the same row.
-    const content = stops.filter((s) => !s.header && !s.bar);
+    // The toast floats over the list: it is passed after the feed, wherever it is drawn.
+    const content = stops.filter((s) => !s.header && !s.bar && s.id !== 'toaster');
     for (let i = 1; i < content.length; i++) {
       const [a, b] = [content[i - 1], content[i]];
       expect({ from: a.id, to: b.id, ok: b.y >= a.y - 1 || (b.x > a.x && a.y - b.y < 20) }).toEqual({ from: a.id, to: b.id, ok: true });

@@ -142,6 +142,9 @@ const makeStyles = (p: Palette) =>
       backgroundColor: p.surface,
       borderRadius: 10,
       padding: 10,
+      // A shadow barely shows on a dark background: the menu needs an edge there.
+      borderWidth: p.scheme === 'dark' ? 1 : 0,
+      borderColor: p.border,
       shadowColor: p.shadow,
       shadowOpacity: 0.25,
       shadowOffset: { width: 0, height: 5 },
