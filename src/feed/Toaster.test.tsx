@@ -1,7 +1,8 @@
 import { createRef } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PALETTES } from '../ui/theme/palette';
+import { PALETTES, type Palette } from '../ui/theme/palette';
+import { setColourScheme } from '../testing/colourScheme';
 import { log } from '../platform/log';
 import { Toaster, type ToasterHandle, type ToasterProps } from './Toaster';
 import { toastHideDelay, ToasterOptions } from './ToasterOptions';
@@ -127,6 +128,22 @@ describe('Toaster', () => {
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(color);
     expect(flat(screen.getByTestId('toast-icon-chip')).backgroundColor).toBe(PALETTES.light.onFill);
     expect((flat(screen.getByTestId('toast-icon')) as TextStyle).color).toBe(color);
+  });
+
+  it.each<[string, number, keyof Palette]>([
+    ['the gradient toast', TYPE.GRADIENTTEXT, 'surface'],
+    ['an error', TYPE.ERROR, 'errorFill'],
+    ['the brand toast', TYPE.GRADIENT_PRIMARY, 'brandFill'],
+  ])('in the dark scheme, %s takes the dark palette', async (_name, type, role) => {
+    const restore = setColourScheme('dark');
+    try {
+      const { show } = await mount();
+      await show('Hello', '', type);
+      expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(PALETTES.dark[role]);
+      if (type !== TYPE.GRADIENTTEXT) expect((flat(screen.getByText('Hello')) as TextStyle).color).toBe(PALETTES.dark.onFill);
+    } finally {
+      restore();
+    }
   });
 
   it('shows a white spinner for the processing icon and the message alone for an empty icon', async () => {
