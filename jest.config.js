@@ -31,7 +31,7 @@ module.exports = {
       setupFiles: ['<rootDir>/src/testing/navigationSetup.ts', '<rootDir>/src/testing/componentSetup.ts'],
       // Components under test reach the Node implementations of the platform layer (or doubles set up there).
       moduleNameMapper: {
-        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|clipboard|toast|files|video|camera|audio|crypto|injectedWallets|network|serviceWorker|dialogKeys)$': '$1/platform/$2/index.ts',
+        '^(.*)/platform/(kv|sqlite|badge|device|host|push|log|secureStore|keychain|biometric|linking|share|clipboard|toast|files|video|camera|audio|crypto|injectedWallets|network|serviceWorker|dialogKeys|textScale)$': '$1/platform/$2/index.ts',
       },
     },
   ],

@@ -1,12 +1,14 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { ADJUSTMENTS } from '../core/AppConstants';
 import { openLink } from '../ui/openLink';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import type { ToasterFunc } from '../feed/ToasterOptions';
 import type { ChannelRecord } from './ChannelRequests';
 import { MuteToggle } from '../controls/MuteToggle';
 import { channelRef } from '../controls/controlRules';
 import { SubscriptionControl } from './SubscriptionControl';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ChannelRowProps {
   channel: ChannelRecord;
@@ -21,6 +23,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** One channel of the directory: icon, name and description open its website; the control sits at the right. */
 export function ChannelRow({ channel, wallet, pkey, showToast, onState }: ChannelRowProps) {
+  const styles = useThemedStyles(makeStyles);
   const record = channel && typeof channel === 'object' ? channel : {};
   const name = text(record.name);
   const icon = text(record.icon);
@@ -60,44 +63,45 @@ export function ChannelRow({ channel, wallet, pkey, showToast, onState }: Channe
   );
 }
 
-const styles = StyleSheet.create({
-  shadow: {
-    marginHorizontal: 20,
-    marginVertical: 7.5,
-    borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
-    backgroundColor: COLORS.WHITE,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    elevation: 3,
-  },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
-    borderWidth: 1,
-    borderColor: COLORS.SLIGHT_GRAY,
-    backgroundColor: COLORS.WHITE,
-    overflow: 'hidden',
-  },
-  info: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
-  // About a fifth of the card's width, square, between 50 and 64.
-  iconBox: {
-    width: '24%',
-    aspectRatio: 1,
-    minHeight: 50,
-    minWidth: 50,
-    maxWidth: 64,
-    maxHeight: 64,
-    borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS,
-    borderWidth: 1,
-    borderColor: COLORS.SLIGHT_GRAY,
-    overflow: 'hidden',
-  },
-  icon: { width: '100%', height: '100%' },
-  texts: { flex: 1, paddingLeft: 12, paddingRight: 6, justifyContent: 'center' },
-  name: { fontSize: TYPE_SCALE.body, fontWeight: '600', color: COLORS.GRADIENT_PRIMARY, marginBottom: 4 },
-  about: { fontSize: TYPE_SCALE.caption, color: COLORS.DARKER_GRAY, flexWrap: 'wrap' },
-  controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    shadow: {
+      marginHorizontal: 20,
+      marginVertical: 7.5,
+      borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
+      backgroundColor: p.surface,
+      shadowColor: p.shadow,
+      shadowOffset: { width: 0, height: 2 },
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      elevation: 3,
+    },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surface,
+      overflow: 'hidden',
+    },
+    info: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 10 },
+    // About a fifth of the card's width, square, between 50 and 64.
+    iconBox: {
+      width: '24%',
+      aspectRatio: 1,
+      minHeight: 50,
+      minWidth: 50,
+      maxWidth: 64,
+      maxHeight: 64,
+      borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS,
+      borderWidth: 1,
+      borderColor: p.border,
+      overflow: 'hidden',
+    },
+    icon: { width: '100%', height: '100%' },
+    texts: { flex: 1, paddingLeft: 12, paddingRight: 6, justifyContent: 'center' },
+    name: { fontSize: t.body, fontWeight: '600', color: p.brandText, marginBottom: 4 },
+    about: { fontSize: t.caption, color: p.textSecondary, flexWrap: 'wrap' },
+    controlColumn: { width: '14%', minWidth: 52, alignSelf: 'stretch' },
+  });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { useRecovery } from '../core/paging/useRecovery';
 import type { SignedInParams } from '../core/routes';
@@ -16,6 +15,8 @@ import { ChannelRequests, type ChannelRecord, type ChannelSearch } from './Chann
 import { ChannelRow } from './ChannelRow';
 import { ChannelSearchBar } from './ChannelSearchBar';
 import { CHANNEL_SEARCH, channelMatches, normalizeQuery, sortChannels, type ChannelSort } from './channelSearch';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ChannelsListProps {
   route: { params: SignedInParams };
@@ -39,6 +40,7 @@ const shownQuery = (q: string) => (q.length > 40 ? `${q.slice(0, 40)}…` : q);
 
 /** The channel directory: a search field and an order over the channels, page by page, each with its opt-in / opt-out control. */
 export function ChannelsList({ route, navigation }: ChannelsListProps) {
+  const styles = useThemedStyles(makeStyles);
   const wallet = route?.params?.wallet ?? '';
   const [text, setText] = useState('');
   const [sort, setSort] = useState<ChannelSort>('added');
@@ -75,6 +77,7 @@ interface ChannelPagesProps extends ChannelsListProps {
 
 /** The directory's pages for one search. */
 function ChannelPages({ route, navigation, search, showToast }: ChannelPagesProps) {
+  const styles = useThemedStyles(makeStyles);
   const wallet = route?.params?.wallet ?? '';
   const pkey = route?.params?.pkey ?? '';
   // Whether the backend searched and ordered: one that did not leaves it to the pages held here.
@@ -154,12 +157,13 @@ function ChannelPages({ route, navigation, search, showToast }: ChannelPagesProp
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 10 },
-  noMatch: { fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY, textAlign: 'center', marginHorizontal: 30 },
-  noMatchHint: { fontSize: TYPE_SCALE.small, color: COLORS.DARK_GRAY, textAlign: 'center', marginTop: 8 },
-  // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
-  content: { paddingVertical: 2.5 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    loadingText: { marginTop: 10 },
+    noMatch: { fontSize: TYPE_SCALE.paragraph, color: p.textSecondary, textAlign: 'center', marginHorizontal: 30 },
+    noMatchHint: { fontSize: TYPE_SCALE.small, color: p.textSecondary, textAlign: 'center', marginTop: 8 },
+    // With the cards' own 7.5 above and below: 10 above the first and below the last, 15 between.
+    content: { paddingVertical: 2.5 },
+  });

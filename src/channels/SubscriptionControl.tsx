@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { PrimaryButton } from '../ui/PrimaryButton';
+import type { TypeScale } from '../ui/typeScale';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
 import { ChannelRequests, type SubscriptionAnswer } from './ChannelRequests';
 import { useSubscriptionChange, type SubscriptionPath } from './useSubscriptionChange';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export { metamaskNoticeText } from './MetaMaskNotice';
 
@@ -33,6 +35,8 @@ export const changedMessage = (action: 'in' | 'out', name: string) =>
 
 /** The opt-in / opt-out box of a channel card, kept current by asking the backend on every redraw. */
 export function SubscriptionControl({ channel, user, pKey, name = '', showToast, onState }: SubscriptionControlProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [subscribed, setSubscribed] = useState<SubscriptionAnswer | null>(null);
   const [busy, setBusy] = useState(false);
   // An opt-out waiting for the user's yes, with the way it will be made.
@@ -128,14 +132,17 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
   const box = { size: 'checkbox', iconFactory: 'MaterialCommunityIcons', loading: busy, disabled: busy, style: styles.fill, setButtonStyle: styles.button } as const;
   let shown: React.ReactNode = null;
   if (subscribed === null) {
-    shown = <ActivityIndicator testID="subscription-spinner" size="small" color={COLORS.GRADIENT_PRIMARY} />;
+    shown = <ActivityIndicator testID="subscription-spinner" accessibilityLabel="Checking the subscription" size="small" color={palette.brandText} />;
   } else if (subscribed === true) {
-    shown = <PrimaryButton {...box} testID="subscription-opt-out" variant="brand" icon="checkbox-marked" onPress={() => void press(OPT_OUT)} />;
+    shown = <PrimaryButton {...box} testID="subscription-opt-out" accessibilityRole="checkbox" accessibilityLabel="Subscribed" checked variant="brand" icon="checkbox-marked" onPress={() => void press(OPT_OUT)} />;
   } else if (subscribed === false) {
     shown = (
       <PrimaryButton
         {...box}
         testID="subscription-opt-in"
+        accessibilityRole="checkbox"
+        accessibilityLabel="Subscribed"
+        checked={false}
         title="Opt In"
         variant="optIn"
         icon="checkbox-blank-outline"
@@ -164,9 +171,10 @@ export function SubscriptionControl({ channel, user, pKey, name = '', showToast,
   );
 }
 
-const styles = StyleSheet.create({
-  control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
-  fill: { flex: 1, alignSelf: 'stretch' },
-  button: { flex: 1, borderRadius: 0, padding: 0 },
-  stacked: { flexDirection: 'column' },
-});
+const makeStyles = (_p: Palette, _t: TypeScale) =>
+  StyleSheet.create({
+    control: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', alignItems: 'stretch' },
+    fill: { flex: 1, alignSelf: 'stretch' },
+    button: { flex: 1, borderRadius: 0, padding: 0 },
+    stacked: { flexDirection: 'column' },
+  });

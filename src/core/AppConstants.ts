@@ -1,8 +1,6 @@
 import { NOTIFICATION_TYPE } from './notificationTypes';
 import { AppSettings } from './AppSettings';
 
-const rgba = (r: number, g: number, b: number, a: number) => `rgba(${r}, ${g}, ${b}, ${a})`;
-
 export const LINKS = Object.freeze({
   APPBOT_NAME: 'App Bot',
   APP_WEBSITE: AppSettings.APP_WEBSITE,
@@ -55,33 +53,5 @@ export const ADJUSTMENTS = Object.freeze({
   MAX_COLUMN_WIDTH: 680,
 } as const);
 
-export const COLORS = Object.freeze({
-  PRIMARY: rgba(27, 150, 227, 1),
-  LINKS: rgba(20, 126, 251, 1),
-  GRADIENT_PRIMARY: rgba(226, 8, 128, 1),
-  GRADIENT_SECONDARY: rgba(53, 197, 243, 1),
-  GRADIENT_THIRD: rgba(103, 76, 159, 1),
-  TRANSPARENT: 'transparent',
-  WHITE: rgba(255, 255, 255, 1),
-  DARK_WHITE: rgba(255, 255, 255, 0.75),
-  MID_WHITE: rgba(255, 255, 255, 0.5),
-  LIGHT_WHITE: rgba(255, 255, 255, 0.25),
-  SLIGHTER_GRAY: rgba(250, 250, 250, 1),
-  SLIGHT_GRAY: rgba(231, 231, 231, 1),
-  LIGHT_GRAY: rgba(225, 225, 225, 1),
-  MID_GRAY: rgba(200, 200, 200, 1),
-  DARK_GRAY: rgba(160, 160, 160, 1),
-  DARKER_GRAY: rgba(100, 100, 100, 1),
-  LIGHT_BLACK_TRANS: rgba(0, 0, 0, 0.1),
-  SEMI_MID_BLACK_TRANS: rgba(0, 0, 0, 0.25),
-  MID_BLACK_TRANS: rgba(0, 0, 0, 0.5),
-  DARK_BLACK_TRANS: rgba(0, 0, 0, 0.75),
-  BLACK: rgba(0, 0, 0, 1),
-  CONFIRM_GREEN: rgba(50, 205, 50, 1),
-  CONFIRM: rgba(34, 139, 34, 1),
-  WARNING: rgba(255, 153, 0, 1),
-  SUBLIME_RED: rgba(237, 59, 72, 1),
-  BADGE_RED: rgba(208, 44, 30, 1),
-  LIGHT_MAROON: rgba(159, 0, 0, 1),
-  LIGHTER_MAROON: rgba(129, 0, 0, 1),
-});
+// The colours live with the light and dark palettes built from them.
+export { COLORS } from '../ui/theme/palette';

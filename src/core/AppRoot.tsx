@@ -5,7 +5,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppConfig from './AppConfig';
-import { ADJUSTMENTS, COLORS } from './AppConstants';
+import { ADJUSTMENTS } from './AppConstants';
 import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './AuthContext';
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
@@ -20,7 +20,9 @@ import { WelcomeScreen } from '../signin/WelcomeScreen';
 import type { RootScreenProps, RootStackParamList } from './routes';
 import { lazyScreen } from './lazyScreen';
 import { whenIdle } from './whenIdle';
-import { defaultScreenOptions, onboardingOptions } from './screenOptions';
+import { DOCUMENT_TITLE, useScreenLook } from './screenOptions';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 import { RootNotices } from './RootNotices';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import type { PushMessage } from '../platform/push';
@@ -62,12 +64,13 @@ function Welcome(props: RootScreenProps<'Welcome'>) {
 }
 
 function ScreenSet({ auth }: { auth: RootAuth }) {
+  const look = useScreenLook();
   switch (auth.authState) {
     case APP_AUTH_STATES.AUTHENTICATED:
       return <SignedInSet key="authenticated" wallet={auth.wallet} pkey={auth.pkey} onShown={signedInShown} />;
     case APP_AUTH_STATES.ONBOARDING:
       return (
-        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={{ ...defaultScreenOptions, ...onboardingOptions }}>
+        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={look.onboarding}>
           <Stack.Screen name="Welcome" component={Welcome} />
           <Stack.Screen name="SignIn" component={SignInScreen} />
           <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
@@ -79,7 +82,7 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
     default:
       // INITIALIZING and ONBOARDED: a fresh unlock screen each time the set is installed.
       return (
-        <Stack.Navigator key={`locked-${auth.authState}`} initialRouteName="Splash" screenOptions={defaultScreenOptions}>
+        <Stack.Navigator key={`locked-${auth.authState}`} initialRouteName="Splash" screenOptions={look.screen}>
           <Stack.Screen name="Splash" component={SplashScreen} options={{ headerTransparent: true }} />
         </Stack.Navigator>
       );
@@ -114,6 +117,8 @@ function subscribePushListeners() {
 
 export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
+  const look = useScreenLook();
+  const styles = useThemedStyles(makeStyles);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
     // Locked or signed out: what the key opened leaves memory with it, and so do the other wallets' keys.
@@ -156,7 +161,7 @@ export function AppRoot() {
       <WalletConnectProvider>
         <BrowserWalletProvider>
           <SafeAreaProvider>
-            <StatusBar barStyle="dark-content" />
+            <StatusBar barStyle={look.statusBar === 'light' ? 'light-content' : 'dark-content'} />
             <View style={styles.page}>
               <View style={styles.column}>
                 {/* A wallet shown anew starts from fresh navigation state, not from the last wallet's screens. */}
@@ -164,6 +169,8 @@ export function AppRoot() {
                   key={auth.authState === APP_AUTH_STATES.AUTHENTICATED ? `wallet-${auth.wallet.toLowerCase()}` : 'app'}
                   ref={navigationRef}
                   linking={linking}
+                  theme={look.theme}
+                  documentTitle={DOCUMENT_TITLE}
                 >
                   <ScreenSet auth={auth} />
                 </NavigationContainer>
@@ -177,7 +184,8 @@ export function AppRoot() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: COLORS.SLIGHTER_GRAY },
-  column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: COLORS.WHITE, overflow: 'hidden' },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
+    column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
+  });

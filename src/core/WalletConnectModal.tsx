@@ -2,11 +2,13 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import QRCode from 'qrcode';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { COLORS } from './AppConstants';
 import { clipboard } from '../platform/clipboard';
 import { linking } from '../platform/linking';
 import { log, reasonOf } from '../platform/log';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export interface WalletConnectModalProps {
   /** The pending session request's code. */
@@ -44,6 +46,8 @@ function qrPath(text: string): { size: number; d: string } | null {
  * and a way to try again. Shown while any of these is to show.
  */
 export function WalletConnectModal({ uri, walletLink, connecting = false, error = null, onRetry, onClose }: WalletConnectModalProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const code = useMemo(() => (uri ? qrPath(uri) : null), [uri]);
   // "Copied" holds for the code that was copied only.
   const [copiedUri, setCopiedUri] = useState<string | null>(null);
@@ -52,19 +56,21 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
     <Modal visible={uri !== null || connecting || error !== null} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.card} testID="walletconnect-modal">
-          <Text style={styles.title}>WalletConnect</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            WalletConnect
+          </Text>
           {error !== null ? (
             <>
               <Text style={styles.error} testID="walletconnect-error" accessibilityRole="alert">
                 {error}
               </Text>
               <Pressable testID="walletconnect-retry" accessibilityRole="button" onPress={onRetry} style={styles.button}>
-                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Try again</Text>}
+                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? palette.textSecondary : palette.linkText }]}>Try again</Text>}
               </Pressable>
             </>
           ) : uri === null ? (
             <View style={styles.code} testID="walletconnect-connecting">
-              <ActivityIndicator size="large" color={COLORS.MID_GRAY} />
+              <ActivityIndicator size="large" color={palette.textSecondary} />
             </View>
           ) : (
             <>
@@ -91,7 +97,7 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
                     }}
                     style={styles.copy}
                   >
-                    {({ pressed }) => <Text style={[styles.copyText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{copied ? 'Copied' : 'Copy'}</Text>}
+                    {({ pressed }) => <Text style={[styles.copyText, { color: pressed ? palette.textSecondary : palette.linkText }]}>{copied ? 'Copied' : 'Copy'}</Text>}
                   </Pressable>
                 ) : null}
               </View>
@@ -103,12 +109,12 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
                 }}
                 style={styles.button}
               >
-                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>Open Wallet App</Text>}
+                {({ pressed }) => <Text style={[styles.buttonText, { color: pressed ? palette.textSecondary : palette.linkText }]}>Open Wallet App</Text>}
               </Pressable>
             </>
           )}
           <Pressable testID="walletconnect-cancel" accessibilityRole="button" onPress={onClose} style={[styles.button, styles.divider]}>
-            {({ pressed }) => <Text style={[styles.cancelText, { color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY }]}>Cancel</Text>}
+            {({ pressed }) => <Text style={[styles.cancelText, { color: pressed ? palette.textSecondary : palette.textSecondary }]}>Cancel</Text>}
           </Pressable>
         </View>
       </View>
@@ -116,20 +122,21 @@ export function WalletConnectModal({ uri, walletLink, connecting = false, error 
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: COLORS.MID_BLACK_TRANS },
-  card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: COLORS.WHITE, overflow: 'hidden', alignItems: 'stretch' },
-  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: COLORS.BLACK, textAlign: 'center', marginTop: 18 },
-  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
-  error: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
-  uriRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginBottom: 12 },
-  // A long code without spaces must not push the Copy control out of the card.
-  uri: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  copy: { flexShrink: 0, paddingHorizontal: 10, paddingVertical: 6 },
-  copyText: { fontWeight: 'bold', fontSize: TYPE_SCALE.body },
-  code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
-  button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  divider: {},
-  buttonText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
-  cancelText: { fontSize: TYPE_SCALE.paragraph },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    layer: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: p.scrim },
+    card: { width: '85%', maxWidth: 340, borderRadius: 10, backgroundColor: p.surface, overflow: 'hidden', alignItems: 'stretch' },
+    title: { fontWeight: 'bold', fontSize: t.title, color: p.text, textAlign: 'center', marginTop: 18 },
+    subtitle: { fontSize: t.body, color: p.textSecondary, textAlign: 'center', marginTop: 6, marginHorizontal: 20 },
+    error: { fontSize: t.body, color: p.textSecondary, textAlign: 'center', marginVertical: 16, marginHorizontal: 20 },
+    uriRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 16, marginBottom: 12 },
+    // A long code without spaces must not push the Copy control out of the card.
+    uri: { flex: 1, flexShrink: 1, minWidth: 0, fontSize: t.small, color: p.textSecondary },
+    copy: { flexShrink: 0, paddingHorizontal: 10, paddingVertical: 6 },
+    copyText: { fontWeight: 'bold', fontSize: t.body },
+    code: { alignItems: 'center', justifyContent: 'center', marginVertical: 16, minHeight: QR_SIZE },
+    button: { paddingVertical: 14, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
+    divider: {},
+    buttonText: { fontWeight: 'bold', fontSize: t.paragraph },
+    cancelText: { fontSize: t.paragraph },
+  });

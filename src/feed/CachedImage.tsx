@@ -7,6 +7,7 @@ import { refusalText, type MediaKind } from './mediaLimits';
 import { ProgressRing } from './ProgressRing';
 import { useMediaLoader } from './useMediaLoader';
 import type { MediaState } from './MediaLoader';
+import { usePalette } from '../ui/theme/usePalette';
 
 export interface CachedImageProps {
   fileURL?: string;
@@ -25,6 +26,7 @@ export interface CachedImageProps {
 
 /** What the media area shows while it checks or downloads. */
 export function MediaProgress({ state, mini }: { state: MediaState; mini?: boolean }) {
+  const palette = usePalette();
   if (state.indicator || mini) return <ActivityLoader size="small" />;
   return (
     <View style={{ margin: 40 }}>
@@ -33,8 +35,8 @@ export function MediaProgress({ state, mini }: { state: MediaState; mini?: boole
         radius={20}
         ringWidth={20}
         color={COLORS.GRADIENT_SECONDARY}
-        trackColor={COLORS.LIGHT_GRAY}
-        centerColor={COLORS.WHITE}
+        trackColor={palette.border}
+        centerColor={palette.surface}
       />
     </View>
   );

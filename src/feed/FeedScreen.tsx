@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import type { TabScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
@@ -15,6 +15,8 @@ import { walletSigners } from '../signin/walletSigners';
 import { Toaster, type ToasterHandle } from './Toaster';
 import type { ToasterFunc } from './ToasterOptions';
 import { useFocusAfterTransition } from './useFocusAfterTransition';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 /** First display: the full number of passcode attempts, and the device kind the cards lay out for. */
 async function maintainer() {
@@ -73,6 +75,7 @@ async function afterTransitionMaintainer(wallet: string, pkey: string | null | u
 
 /** The Inbox tab: the backend feed, kept registered for push and refreshed by the bell. */
 export function FeedScreen() {
+  const styles = useThemedStyles(makeStyles);
   const route = useRoute<TabScreenProps<'Feed'>['route']>();
   const navigation = useNavigation<TabScreenProps<'Feed'>['navigation']>();
   const { wallet, pkey, refreshNotifFeed, notification } = route.params;
@@ -130,6 +133,7 @@ export function FeedScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+  });

@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ADJUSTMENTS, COLORS, CONSTANTS } from '../core/AppConstants';
+import { ADJUSTMENTS, CONSTANTS } from '../core/AppConstants';
 import { AuthContext } from '../core/AuthContext';
 import { APP_AUTH_STATES } from '../core/AuthStates';
 import type { RootStackParamList, SignedInParams } from '../core/routes';
@@ -17,6 +17,8 @@ import { useHeldWallets } from './readState/useHeldWallets';
 import { WalletProfileHeader } from './WalletProfileHeader';
 import { FEED_PICTURES } from './feedPictures';
 import { NotificationBell, type NotificationBellHandle } from './NotificationBell';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 /**
  * Switches the tab set under the "Tabs" route to the Inbox with `refreshNotifFeed` true, which
@@ -29,6 +31,7 @@ function openFeedWithRefresh(navigation: NavigationProp<RootStackParamList>, sig
 
 /** The header of the signed-in screens: the wallet, the bell and the settings button. */
 export function HomeHeader({ wallet }: { wallet: string }) {
+  const styles = useThemedStyles(makeStyles);
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<RootStackParamList, 'Tabs'>>();
   // The header is drawn for the "Tabs" route, whose parameters hold the signed-in wallet and key.
@@ -81,27 +84,29 @@ export function HomeHeader({ wallet }: { wallet: string }) {
         />
         <View style={styles.spacer} />
         <Pressable testID="search-button" accessibilityRole="button" accessibilityLabel="Search notifications" onPress={onSearch} hitSlop={8} style={styles.search}>
-          <Icon family="Ionicons" name="search" size={24} color={COLORS.MID_GRAY} />
+          <Icon family="Ionicons" name="search" size={24} color={styles.settingsTint.color} />
         </Pressable>
         <NotificationBell ref={bell} wallet={wallet} iconSize={32} onPress={onBell} onNewNotifications={() => {}} />
-        <ImageButton testID="settings-button" src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />
+        <ImageButton testID="settings-button" label="Settings" tintColor={styles.settingsTint.color} src={FEED_PICTURES.settings} iconSize={24} onPress={onSettings} style={styles.settings} />
       </View>
       {signOutDialog}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  // Drawn above the screen content, so the profile's drop-down lies over it.
-  header: { backgroundColor: COLORS.WHITE, zIndex: 10 },
-  row: {
-    height: CONSTANTS.STATUS_BAR_HEIGHT,
-    marginHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  spacer: { flex: 1 },
-  search: { paddingHorizontal: 8, marginRight: 4 },
-  // Keeps its own width against ImageButton's flex.
-  settings: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 24, height: 60, marginLeft: 10 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    // Drawn above the screen content, so the profile's drop-down lies over it.
+    header: { backgroundColor: p.surface, zIndex: 10 },
+    row: {
+      height: CONSTANTS.STATUS_BAR_HEIGHT,
+      marginHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
+      flexDirection: 'row',
+      alignItems: 'center',
+    },
+    spacer: { flex: 1 },
+    search: { paddingHorizontal: 8, marginRight: 4 },
+    // Keeps its own width against ImageButton's flex.
+    settingsTint: { color: p.textSecondary },
+    settings: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', width: 24, height: 60, marginLeft: 10 },
+  });

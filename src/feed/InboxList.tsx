@@ -1,6 +1,6 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useReducer, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { usePagedList } from '../core/paging/usePagedList';
 import { SettingsStore } from '../core/SettingsStore';
 import { FeedStore, type FeedDB, type FeedRecord } from '../intake/FeedStore';
@@ -19,6 +19,8 @@ import { MarkAllRead } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
 import { useRowReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export interface InboxListProps {
   showToast?: ToasterFunc;
@@ -58,6 +60,8 @@ const storedVisible = (rows: readonly FeedRecord[]) => rows.filter((row) => Numb
 
 /** The notifications stored on this device, newest first, each archivable by a swipe to the left. */
 export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function InboxList({ showToast, onFeedRefreshed, privateKey, CardComponent }, ref) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const st = useRef<ListState>(initialState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const db = useRef<FeedDB | null>(null);
@@ -237,7 +241,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         ListFooterComponent={paging.loading && !paging.refreshing && shown.length > 0 ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
         refreshControl={
-          <RefreshControl refreshing={paging.refreshing} onRefresh={triggerGetItemsFromDB} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />
+          <RefreshControl refreshing={paging.refreshing} onRefresh={triggerGetItemsFromDB} tintColor={palette.accentText} colors={[palette.accentText]} />
         }
         ListEmptyComponent={
           <View style={styles.empty} testID="inbox-empty">
@@ -255,10 +259,11 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
   );
 });
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: COLORS.WHITE },
-  content: { paddingBottom: 10 },
-  emptyContainer: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  footer: { marginVertical: 10 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: p.surface },
+    content: { paddingBottom: 10 },
+    emptyContainer: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+    footer: { marginVertical: 10 },
+  });

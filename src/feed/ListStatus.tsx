@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import type { FailureCause } from '../core/paging/pagingMachine';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { FAILURE_TEXT, FAILURE_TITLE } from './listStatusText';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ListErrorPanelProps {
   cause: FailureCause;
@@ -15,6 +16,7 @@ export interface ListErrorPanelProps {
 
 /** The view of a list whose first load failed: what happened and a way to ask again (never the empty picture). */
 export function ListErrorPanel({ cause, onRetry, busy = false, testID = 'list-error' }: ListErrorPanelProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel} testID={testID} accessibilityRole="alert">
       <Text style={styles.title}>{FAILURE_TITLE}</Text>
@@ -35,11 +37,12 @@ export function ListErrorPanel({ cause, onRetry, busy = false, testID = 'list-er
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: TYPE_SCALE.title, fontWeight: '600', color: COLORS.BLACK, textAlign: 'center' },
-  detail: { marginTop: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY, textAlign: 'center' },
-  button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: COLORS.GRADIENT_THIRD },
-  busy: { opacity: 0.6 },
-  buttonText: { color: COLORS.WHITE, fontSize: TYPE_SCALE.paragraph, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    title: { fontSize: t.title, fontWeight: '600', color: p.text, textAlign: 'center' },
+    detail: { marginTop: 8, fontSize: t.paragraph, color: p.textSecondary, textAlign: 'center' },
+    button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: p.accentFill },
+    busy: { opacity: 0.6 },
+    buttonText: { color: p.onFill, fontSize: t.paragraph, fontWeight: '600' },
+  });

@@ -10,10 +10,8 @@ import type { IconFamily } from '../ui/iconNames';
 import { FeedScreen } from './FeedScreen';
 import { SampleFeedScreen } from './SampleFeedScreen';
 import { SpamScreen } from './SpamScreen';
+import { usePalette } from '../ui/theme/usePalette';
 
-const TAB_BAR_COLOR = '#fefefe';
-const TAB_ACTIVE_COLOR = '#674c9f';
-const TAB_INACTIVE_COLOR = '#ccc';
 
 interface TabLook {
   label: string;
@@ -48,6 +46,7 @@ const barTheme = MD2LightTheme;
 
 /** The bottom bar: the navigator's state drawn by Paper's shifting bar. */
 function ShiftingTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const palette = usePalette();
   return (
     <BottomNavigation.Bar
       testID="tab-bar"
@@ -55,10 +54,10 @@ function ShiftingTabBar({ state, navigation, insets }: BottomTabBarProps) {
       shifting
       navigationState={state}
       safeAreaInsets={insets}
-      activeColor={TAB_ACTIVE_COLOR}
-      inactiveColor={TAB_INACTIVE_COLOR}
-      style={{ backgroundColor: TAB_BAR_COLOR }}
-      getColor={() => TAB_BAR_COLOR}
+      activeColor={palette.tabActive}
+      inactiveColor={palette.tabInactive}
+      style={{ backgroundColor: palette.surface, borderTopWidth: 1, borderTopColor: palette.border }}
+      getColor={() => palette.surface}
       getTestID={({ route }) => `tab-${route.name}`}
       getAccessibilityLabel={({ route }) => lookOf(route.name)?.label}
       getLabelText={({ route }) => lookOf(route.name)?.label ?? route.name}

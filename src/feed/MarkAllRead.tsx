@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface MarkAllReadProps {
   onPress: () => void;
@@ -11,6 +12,7 @@ export interface MarkAllReadProps {
 
 /** "Mark all as read", at the top of a list. */
 export function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: MarkAllReadProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.bar}>
       <Pressable
@@ -28,9 +30,10 @@ export function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: Mark
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: 10 },
-  button: { paddingVertical: 4, paddingHorizontal: 2 },
-  label: { fontSize: TYPE_SCALE.small, fontWeight: '600', color: COLORS.GRADIENT_THIRD },
-  labelDone: { color: COLORS.DARK_GRAY },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingTop: 10 },
+    button: { paddingVertical: 4, paddingHorizontal: 2 },
+    label: { fontSize: t.small, fontWeight: '600', color: p.accentText },
+    labelDone: { color: p.textSecondary },
+  });

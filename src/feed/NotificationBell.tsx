@@ -1,11 +1,12 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { SettingsStore } from '../core/SettingsStore';
 import { ReadTracker } from './readState/ReadTracker';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface NotificationBellProps {
   iconSize: number;
@@ -40,6 +41,7 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
   { iconSize, wallet, onPress, onNewNotifications, style },
   ref,
 ) {
+  const styles = useThemedStyles(makeStyles);
   const unread = useSyncExternalStore(subscribeUnread, unreadNow);
   const [badge, setBadge] = useState(0);
   const [opacity] = useState(() => new Animated.Value(0));
@@ -143,16 +145,17 @@ export const NotificationBell = forwardRef<NotificationBellHandle, NotificationB
   );
 });
 
-const styles = StyleSheet.create({
-  area: { height: 60, justifyContent: 'center', alignItems: 'center' },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    left: -4,
-    backgroundColor: COLORS.BADGE_RED,
-    borderRadius: 10,
-    paddingVertical: 2,
-    paddingHorizontal: 6,
-  },
-  badgeText: { color: COLORS.WHITE, fontWeight: 'bold', fontSize: TYPE_SCALE.small },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    area: { height: 60, justifyContent: 'center', alignItems: 'center' },
+    badge: {
+      position: 'absolute',
+      top: 8,
+      left: -4,
+      backgroundColor: p.badge,
+      borderRadius: 10,
+      paddingVertical: 2,
+      paddingHorizontal: 6,
+    },
+    badgeText: { color: p.onFill, fontWeight: 'bold', fontSize: t.small },
+  });

@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import { Highlighted } from '../search/SearchHighlight';
 import { ActivityLoader } from '../ui/ActivityLoader';
@@ -8,7 +10,7 @@ import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { openLink as openContentLink } from '../ui/openLink';
 import { PICTURES } from '../ui/pictures';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { CachedImage } from './CachedImage';
 import { CachedVideo } from './CachedVideo';
 import type { CompiledNotification } from './compileNotification';
@@ -61,6 +63,7 @@ export function NotificationCard(props: NotificationCardProps) {
   const secret = isSecretType(props.type);
   const tablet = DeviceInfoHelper.instance.getDeviceType() === 'tablet';
   const unread = props.unread === true;
+  const styles = useThemedStyles(makeStyles);
   const open = (target: string | null | undefined) => {
     props.onOpened?.();
     openLink(target);
@@ -88,7 +91,7 @@ export function NotificationCard(props: NotificationCardProps) {
             Muted
           </Text>
         ) : null}
-        {unread ? <View testID="unread-dot" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
+        {unread ? <View testID="unread-dot" role="img" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
         {props.sentAt ? <SentTime epoch={props.sentAt} /> : null}
         {secret ? (
           <LinearGradient
@@ -116,7 +119,7 @@ export function NotificationCard(props: NotificationCardProps) {
   } else if (compiled.locked) {
     content = (
       <View testID="card-locked" style={styles.locked}>
-        <Icon family="Ionicons" name="lock-closed-outline" size={16} color={COLORS.MID_BLACK_TRANS} />
+        <Icon family="Ionicons" name="lock-closed-outline" size={16} color={styles.lockedText.color} />
         <Text style={styles.lockedText}>{LOCKED_LINES[compiled.locked]}</Text>
       </View>
     );
@@ -126,9 +129,11 @@ export function NotificationCard(props: NotificationCardProps) {
     const shown = formatTimestamp(compiled.timestamp);
     const body = (
       <View style={[styles.body, tablet && img && !isVideo ? styles.bodyBeside : null]}>
-        {compiled.sub ? <Text style={[styles.subject, unread && styles.subjectUnread]}>
+        {compiled.sub ? (
+          <Text role="heading" aria-level={3} style={[styles.subject, unread && styles.subjectUnread]}>
             <Highlighted text={compiled.sub} />
-          </Text> : null}
+          </Text>
+        ) : null}
         <MarkupText title={compiled.msg ?? ''} fontSize={TYPE_SCALE.body} />
         {shown ? (
           <View style={styles.timestampRow}>
@@ -164,7 +169,7 @@ export function NotificationCard(props: NotificationCardProps) {
     );
   }
 
-  const outline = [styles.outline, { backgroundColor: outlined ? COLORS.GRADIENT_SECONDARY : COLORS.SLIGHT_GRAY }, props.dimmed && styles.dimmed, props.style];
+  const outline = [styles.outline, outlined ? styles.outlineCall : styles.outlinePlain, props.dimmed && styles.dimmed, props.style];
   const inner = (
     <View style={styles.inner}>
       {header}
@@ -174,62 +179,66 @@ export function NotificationCard(props: NotificationCardProps) {
   // A card without a link takes no press, so it needs no press area.
   if (!props.pressable) {
     return (
-      <View testID={props.testID ?? 'notification-card'} style={outline}>
+      <View testID={props.testID ?? 'notification-card'} role="article" style={outline}>
         {inner}
       </View>
     );
   }
   return (
-    <Pressable testID={props.testID ?? 'notification-card'} onPress={() => open(compiled?.cta)} style={outline}>
+    <Pressable testID={props.testID ?? 'notification-card'} role="article" onPress={() => open(compiled?.cta)} style={outline}>
       {inner}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
-  dimmed: { opacity: 0.55 },
-  mutedMark: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, marginRight: 8 },
-  inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: COLORS.WHITE },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    width: '100%',
-    backgroundColor: COLORS.SLIGHTER_GRAY,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.SLIGHT_GRAY,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
-  appIcon: { height: 24, width: 24, borderRadius: 6 },
-  appName: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 6, flexShrink: 1 },
-  appNameUnread: { fontWeight: '700', color: COLORS.DARK_BLACK_TRANS },
-  unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: COLORS.GRADIENT_PRIMARY, marginRight: 8 },
-  secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
-  content: { backgroundColor: COLORS.WHITE },
-  loading: { paddingVertical: 15, alignItems: 'center' },
-  locked: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, paddingVertical: 12 },
-  lockedText: { flex: 1, marginLeft: 8, fontSize: TYPE_SCALE.body, fontStyle: 'italic', color: COLORS.MID_BLACK_TRANS },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  fullWidth: { width: '100%' },
-  phonePicture: { width: '100%', aspectRatio: 2 },
-  tabletPicture: { width: '25%', aspectRatio: 1, margin: 20, marginRight: 5, borderRadius: 10 },
-  body: { marginHorizontal: 15, paddingVertical: 12 },
-  bodyBeside: { flex: 1 },
-  subject: { fontSize: TYPE_SCALE.paragraph, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginBottom: 6 },
-  subjectUnread: { fontWeight: '600', color: COLORS.BLACK },
-  timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
-  timestamp: {
-    fontSize: TYPE_SCALE.small,
-    fontWeight: '300',
-    color: COLORS.MID_BLACK_TRANS,
-    backgroundColor: COLORS.SLIGHTER_GRAY,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 6,
-    overflow: 'hidden',
-  },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
+    // A card with a call to action is outlined in the brand blue.
+    outlineCall: { backgroundColor: COLORS.GRADIENT_SECONDARY },
+    outlinePlain: { backgroundColor: p.border },
+    dimmed: { opacity: 0.55 },
+    mutedMark: { fontSize: t.small, color: p.textSecondary, marginRight: 8 },
+    inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: p.surface },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      width: '100%',
+      backgroundColor: p.surfaceSubtle,
+      borderBottomWidth: 1,
+      borderBottomColor: p.border,
+      paddingHorizontal: 8,
+      paddingVertical: 6,
+    },
+    appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+    headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+    appIcon: { height: 24, width: 24, borderRadius: 6 },
+    appName: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 6, flexShrink: 1 },
+    appNameUnread: { fontWeight: '700', color: p.text },
+    unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: p.brandText, marginRight: 8 },
+    secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
+    content: { backgroundColor: p.surface },
+    loading: { paddingVertical: 15, alignItems: 'center' },
+    locked: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 15, paddingVertical: 12 },
+    lockedText: { flex: 1, marginLeft: 8, fontSize: t.body, fontStyle: 'italic', color: p.textSecondary },
+    row: { flexDirection: 'row', alignItems: 'flex-start' },
+    fullWidth: { width: '100%' },
+    phonePicture: { width: '100%', aspectRatio: 2 },
+    tabletPicture: { width: '25%', aspectRatio: 1, margin: 20, marginRight: 5, borderRadius: 10 },
+    body: { marginHorizontal: 15, paddingVertical: 12 },
+    bodyBeside: { flex: 1 },
+    subject: { fontSize: t.paragraph, fontWeight: '300', color: p.textSecondary, marginBottom: 6 },
+    subjectUnread: { fontWeight: '600', color: p.text },
+    timestampRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
+    timestamp: {
+      fontSize: t.small,
+      fontWeight: '300',
+      color: p.textSecondary,
+      backgroundColor: p.surfaceSubtle,
+      paddingHorizontal: 8,
+      paddingVertical: 3,
+      borderRadius: 6,
+      overflow: 'hidden',
+    },
+  });

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import type { FailureCause } from '../core/paging/pagingMachine';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { FAILURE_TEXT } from './listStatusText';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface OfflineBannerProps {
   cause: FailureCause;
@@ -14,6 +15,7 @@ export interface OfflineBannerProps {
 
 /** Over a list that keeps what it shows while the backend is out of reach: says so, with a Retry. */
 export function OfflineBanner({ cause, onRetry, busy = false, testID = 'offline-banner' }: OfflineBannerProps) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.banner} testID={testID} accessibilityRole="alert">
       <Text style={styles.text} numberOfLines={2}>
@@ -34,16 +36,17 @@ export function OfflineBanner({ cause, onRetry, busy = false, testID = 'offline-
   );
 }
 
-const styles = StyleSheet.create({
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-    backgroundColor: COLORS.DARKER_GRAY,
-  },
-  text: { flex: 1, color: COLORS.WHITE, fontSize: TYPE_SCALE.body },
-  button: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, backgroundColor: COLORS.WHITE },
-  busy: { opacity: 0.6 },
-  buttonText: { color: COLORS.BLACK, fontWeight: '600', fontSize: TYPE_SCALE.body },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingVertical: 8,
+      paddingHorizontal: 12,
+      backgroundColor: p.neutralFill,
+    },
+    text: { flex: 1, color: p.onFill, fontSize: t.body },
+    button: { marginLeft: 12, paddingVertical: 6, paddingHorizontal: 14, borderRadius: 14, backgroundColor: p.surface },
+    busy: { opacity: 0.6 },
+    buttonText: { color: p.text, fontWeight: '600', fontSize: t.body },
+  });

@@ -18,7 +18,7 @@ export function ProgressRing({ percent, radius, ringWidth, color, trackColor, ce
   const circumference = 2 * Math.PI * mid;
   const p = Math.max(0, Math.min(100, Number.isFinite(percent) ? percent : 0));
   return (
-    <View testID="progress-ring" accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: p }} style={{ width: size, height: size }}>
+    <View testID="progress-ring" accessibilityRole="progressbar" accessibilityLabel="Downloading" accessibilityValue={{ min: 0, max: 100, now: p }} style={{ width: size, height: size }}>
       <Svg width={size} height={size}>
         <Circle cx={radius} cy={radius} r={mid} stroke={trackColor} strokeWidth={width} fill="none" />
         {p > 0 ? (

@@ -1,10 +1,11 @@
 import { FlatList, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { COLORS } from '../core/AppConstants';
 import type { SignedInParams } from '../core/routes';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { usePicturePreview } from './PicturePreview';
 import { SampleFeedItems } from './sampleFeedItems';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface SampleFeedScreenProps {
   route?: { params?: SignedInParams };
@@ -12,6 +13,7 @@ export interface SampleFeedScreenProps {
 
 /** The Sample Feed tab: the bot's tutorial, shown as the server feed shows backend items. */
 export function SampleFeedScreen(_props: SampleFeedScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const preview = usePicturePreview();
   return (
     // The header above and the tab bar below keep their own insets.
@@ -30,6 +32,7 @@ export function SampleFeedScreen(_props: SampleFeedScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+  });

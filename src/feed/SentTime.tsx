@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { useNow } from '../ui/useNow';
 import { fullDateTime, relativeTime } from './relativeTime';
 
@@ -10,11 +11,14 @@ export function SentTime({ epoch }: { epoch: number }) {
   const now = useNow();
   const [full, setFull] = useState(false);
   const exact = fullDateTime(epoch);
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID="card-time"
-      accessibilityRole="text"
+      // Tells the full date; a press (or Enter) shows it in place of the age.
+      role="note"
       accessibilityLabel={exact}
+      onPress={() => setFull((f) => !f)}
       onLongPress={() => setFull((f) => !f)}
       onHoverIn={() => setFull(true)}
       onHoverOut={() => setFull(false)}
@@ -27,6 +31,7 @@ export function SentTime({ epoch }: { epoch: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  time: { fontSize: TYPE_SCALE.small, fontWeight: '300', color: COLORS.MID_BLACK_TRANS, marginLeft: 10 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    time: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 10 },
+  });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 import AppConfig from '../core/AppConfig';
-import { COLORS } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
 import { readBackendPage } from '../core/paging/backendPage';
 import { usePagedList } from '../core/paging/usePagedList';
@@ -26,6 +25,8 @@ import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
 import { useLiveArrival } from './useLiveArrival';
 import { useNotificationFocus } from './useNotificationFocus';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export interface ServerFeedListProps {
   wallet: string;
@@ -76,6 +77,8 @@ const mergeFeed = (base: readonly BackendFeedItem[], results: readonly BackendFe
 const OPENED_VIEW_POSITION = 0.15;
 
 export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, privateKey, CardComponent = PayloadItemCard, openPid, onOpenDone }: ServerFeedListProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const list = useRef<FlatList<BackendFeedItem>>(null);
   const preview = usePicturePreview();
   // The pages last shown are kept on the device: shown at once at the next start, and while the backend is out of reach.
@@ -186,7 +189,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         </View>
       );
     },
-    [CardComponent, preview.showPreview, privateKey, reads, cardProps, marked],
+    [CardComponent, preview.showPreview, privateKey, reads, cardProps, marked, styles.marked],
   );
 
   return (
@@ -221,7 +224,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={COLORS.GRADIENT_THIRD} colors={[COLORS.GRADIENT_THIRD]} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} tintColor={palette.accentText} colors={[palette.accentText]} />}
         ListFooterComponent={loading ? <ActivityLoader size="small" style={styles.footer} /> : undefined}
         ListEmptyComponent={
           failure ? (
@@ -243,12 +246,13 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: COLORS.WHITE },
-  content: { paddingBottom: 10 },
-  emptyContainer: { flexGrow: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-  footer: { marginVertical: 10 },
-  // The notification a tap opened the app on.
-  marked: { borderLeftWidth: 4, borderLeftColor: COLORS.GRADIENT_THIRD, backgroundColor: COLORS.SLIGHTER_GRAY },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: p.surface },
+    content: { paddingBottom: 10 },
+    emptyContainer: { flexGrow: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+    footer: { marginVertical: 10 },
+    // The notification a tap opened the app on.
+    marked: { borderLeftWidth: 4, borderLeftColor: p.accentText, backgroundColor: p.surfaceSubtle },
+  });

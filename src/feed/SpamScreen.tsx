@@ -1,11 +1,12 @@
 import { useCallback, useRef } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { COLORS } from '../core/AppConstants';
 import type { SignedInParams } from '../core/routes';
 import { SpamFeedList } from './SpamFeedList';
 import type { ToasterFunc } from './ToasterOptions';
 import { Toaster, type ToasterHandle } from './Toaster';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface SpamScreenProps {
   route: { params: SignedInParams };
@@ -13,6 +14,7 @@ export interface SpamScreenProps {
 
 /** The Spam tab: the wallet's spam feed, with the in-app toast where the platform has none. */
 export function SpamScreen({ route }: SpamScreenProps) {
+  const styles = useThemedStyles(makeStyles);
   const toaster = useRef<ToasterHandle>(null);
   const showToast = useCallback<ToasterFunc>((msg, icon, type, tapCB, delay) => toaster.current?.showToast(msg, icon, type, tapCB, delay), []);
   return (
@@ -25,6 +27,7 @@ export function SpamScreen({ route }: SpamScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+  });

@@ -2,7 +2,6 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Reanimated, { Extrapolation, interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import { COLORS } from '../core/AppConstants';
 import { FeedStore, type FeedRecord } from '../intake/FeedStore';
 import { log, reasonOf } from '../platform/log';
 import { ActivityLoader } from '../ui/ActivityLoader';
@@ -10,6 +9,8 @@ import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { FeedItemCard, type FeedItemCardProps } from './FeedItemCard';
 import { FEED_PICTURES } from './feedPictures';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface SwipeArchiveRowProps {
   item: FeedRecord;
@@ -42,6 +43,7 @@ const easing = Easing.inOut(Easing.ease);
 const FULL_SCALE_DRAG = 200;
 
 function ArchiveAction({ translation, width, deleting, progress }: { translation: SharedValue<number>; width: number; deleting: boolean; progress: Animated.Value }) {
+  const styles = useThemedStyles(makeStyles);
   const grow = useAnimatedStyle(() => ({
     transform: [{ scale: interpolate(-translation.value, [0, FULL_SCALE_DRAG], [0.4, 1], Extrapolation.CLAMP) }],
   }));
@@ -63,6 +65,7 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
   { item, nid, itemArchived, showToast, onImagePreview, privateKey, archived = false, appear = true, onAppear, CardComponent = FeedItemCard, unread, onOpened, menu, dimmed },
   ref,
 ) {
+  const styles = useThemedStyles(makeStyles);
   const hiddenWhenListed = Number(item?.hidden) === 1;
   // 0: collapsed (or not yet appeared), 1: full height. Row height, card scale, offset and fade follow it.
   const [progress] = useState(() => new Animated.Value(0));
@@ -205,10 +208,11 @@ export const SwipeArchiveRow = forwardRef<SwipeArchiveRowHandle, SwipeArchiveRow
   );
 });
 
-const styles = StyleSheet.create({
-  hidden: { height: 0, opacity: 0, overflow: 'hidden' },
-  card: { paddingHorizontal: 20 },
-  front: { backgroundColor: COLORS.WHITE },
-  action: { height: '100%', justifyContent: 'center', alignItems: 'flex-end', paddingRight: 30 },
-  archivePicture: { width: 40, height: 40 },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    hidden: { height: 0, opacity: 0, overflow: 'hidden' },
+    card: { paddingHorizontal: 20 },
+    front: { backgroundColor: p.surface },
+    action: { height: '100%', justifyContent: 'center', alignItems: 'flex-end', paddingRight: 30 },
+    archivePicture: { width: 40, height: 40 },
+  });

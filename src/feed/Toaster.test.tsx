@@ -1,7 +1,8 @@
 import { createRef } from 'react';
-import { processColor, StyleSheet, type ViewStyle } from 'react-native';
+import { processColor, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { COLORS } from '../core/AppConstants';
+import { PALETTES, type Palette } from '../ui/theme/palette';
+import { setColourScheme } from '../testing/colourScheme';
 import { log } from '../platform/log';
 import { Toaster, type ToasterHandle, type ToasterProps } from './Toaster';
 import { toastHideDelay, ToasterOptions } from './ToasterOptions';
@@ -116,25 +117,41 @@ describe('Toaster', () => {
   });
 
   it.each<[string, number, string]>([
-    ['GRADIENT_PRIMARY', TYPE.GRADIENT_PRIMARY, COLORS.GRADIENT_PRIMARY],
-    ['GRADIENT_SECONDARY', TYPE.GRADIENT_SECONDARY, COLORS.GRADIENT_SECONDARY],
-    ['GRADIENT_THIRD', TYPE.GRADIENT_THIRD, COLORS.GRADIENT_THIRD],
-    ['ERROR', TYPE.ERROR, COLORS.LIGHT_MAROON],
-    ['type 7', 7, COLORS.GRADIENT_PRIMARY],
+    ['GRADIENT_PRIMARY', TYPE.GRADIENT_PRIMARY, PALETTES.light.brandFill],
+    ['GRADIENT_SECONDARY', TYPE.GRADIENT_SECONDARY, PALETTES.light.infoFill],
+    ['GRADIENT_THIRD', TYPE.GRADIENT_THIRD, PALETTES.light.accentFill],
+    ['ERROR', TYPE.ERROR, PALETTES.light.errorFill],
+    ['type 7', 7, PALETTES.light.brandFill],
   ])('%s: background and icon colour on a white chip', async (_name, type, color) => {
     const { show } = await mount();
     await show('Hello', 'md-heart', type);
     expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(color);
-    expect(flat(screen.getByTestId('toast-icon-chip')).backgroundColor).toBe(COLORS.WHITE);
+    expect(flat(screen.getByTestId('toast-icon-chip')).backgroundColor).toBe(PALETTES.light.onFill);
     // The glyph's outline is filled with the toast's colour.
     expect(screen.getByTestId('toast-icon')).toBeTruthy();
     expect(JSON.stringify(screen.toJSON())).toContain(JSON.stringify({ type: 0, payload: processColor(color) }));
   });
 
+  it.each<[string, number, keyof Palette]>([
+    ['the gradient toast', TYPE.GRADIENTTEXT, 'surface'],
+    ['an error', TYPE.ERROR, 'errorFill'],
+    ['the brand toast', TYPE.GRADIENT_PRIMARY, 'brandFill'],
+  ])('in the dark scheme, %s takes the dark palette', async (_name, type, role) => {
+    const restore = setColourScheme('dark');
+    try {
+      const { show } = await mount();
+      await show('Hello', '', type);
+      expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(PALETTES.dark[role]);
+      if (type !== TYPE.GRADIENTTEXT) expect((flat(screen.getByText('Hello')) as TextStyle).color).toBe(PALETTES.dark.onFill);
+    } finally {
+      restore();
+    }
+  });
+
   it('shows a white spinner for the processing icon and the message alone for an empty icon', async () => {
     const { show } = await mount();
     await show('Working', ToasterOptions.ICON_TYPE.PROCESSING, TYPE.GRADIENT_PRIMARY);
-    expect(screen.getByTestId('toast-spinner').props.color).toBe(COLORS.WHITE);
+    expect(screen.getByTestId('toast-spinner').props.color).toBe(PALETTES.light.onFill);
     await show('Done', '', TYPE.GRADIENT_PRIMARY);
     expect(screen.queryByTestId('toast-spinner')).toBeNull();
     expect(screen.queryByTestId('toast-icon-chip')).toBeNull();
@@ -147,7 +164,7 @@ describe('Toaster', () => {
   ])('paints the gradient message with %s on a white pill once laid out', async (_name, icon) => {
     const { show } = await mount();
     await show('Shiny', icon, TYPE.GRADIENTTEXT);
-    expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(COLORS.WHITE);
+    expect(flat(screen.getByTestId('toaster')).backgroundColor).toBe(PALETTES.light.surface);
     await fireEvent.layout(screen.getByTestId('toast-gradient-row'), { x: 0, y: 0, width: 71, height: 26 });
     // The laid-out text is transparent; the painted one is what shows.
     expect(screen.getByTestId('toast-gradient')).toBeTruthy();

@@ -2,10 +2,12 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 import { COLORS } from '../core/AppConstants';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 import { log } from '../platform/log';
 import { glyphOutline, Icon } from '../ui/Icon';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { toastHideDelay, ToasterOptions, type ToasterIcon, type ToasterType } from './ToasterOptions';
 
 export interface ToasterProps {
@@ -23,18 +25,19 @@ export interface ToasterHandle {
 const SLIDE_MS = 300;
 const slideEasing = Easing.inOut(Easing.ease);
 
-function colorOf(type: ToasterType): string {
+// The pill's fill by kind of toast: each carries white text at AA contrast, in either scheme.
+function colorOf(type: ToasterType, p: Palette): string {
   switch (type) {
     case ToasterOptions.TYPE.GRADIENT_SECONDARY:
-      return COLORS.GRADIENT_SECONDARY;
+      return p.infoFill;
     case ToasterOptions.TYPE.GRADIENT_THIRD:
-      return COLORS.GRADIENT_THIRD;
+      return p.accentFill;
     case ToasterOptions.TYPE.GRADIENTTEXT:
-      return COLORS.WHITE;
+      return p.surface;
     case ToasterOptions.TYPE.ERROR:
-      return COLORS.LIGHT_MAROON;
+      return p.errorFill;
     default:
-      return COLORS.GRADIENT_PRIMARY;
+      return p.brandFill;
   }
 }
 
@@ -64,6 +67,7 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
   const [measuredX, setMeasuredX] = useState<number | null>(null);
   const processing = icon === ToasterOptions.ICON_TYPE.PROCESSING;
   const glyph = typeof icon === 'string' && icon ? glyphOutline('Ionicons', icon) : undefined;
+  const styles = useThemedStyles(makeStyles);
   const textX = measuredX ?? (glyph ? GRADIENT_ICON_BOX + GRADIENT_ICON_GAP : processing ? SPINNER_BOX + GRADIENT_ICON_GAP : 0);
   return (
     <View testID="toast-gradient-row" style={styles.row} onLayout={(e) => setBox(e.nativeEvent.layout)}>
@@ -101,11 +105,13 @@ function GradientContent({ msg, icon }: { msg: string; icon: ToasterIcon }) {
 }
 
 function ToastContent({ msg, icon, type }: { msg: string; icon: ToasterIcon; type: ToasterType }) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   if (type === ToasterOptions.TYPE.GRADIENTTEXT) return <GradientContent msg={msg} icon={icon} />;
-  const iconColor = colorOf(type);
+  const iconColor = colorOf(type, palette);
   let lead: React.ReactNode = null;
   if (icon === ToasterOptions.ICON_TYPE.PROCESSING) {
-    lead = <ActivityIndicator testID="toast-spinner" size="small" color={COLORS.WHITE} style={{ marginRight: 10 }} />;
+    lead = <ActivityIndicator testID="toast-spinner" size="small" color={palette.onFill} style={{ marginRight: 10 }} />;
   } else if (icon !== '' && icon !== null && icon !== undefined) {
     lead = (
       <View testID="toast-icon-chip" style={styles.chip}>
@@ -116,7 +122,7 @@ function ToastContent({ msg, icon, type }: { msg: string; icon: ToasterIcon; typ
   return (
     <View style={styles.row}>
       {lead}
-      <Text style={[styles.msg, { color: COLORS.WHITE }]}>{msg}</Text>
+      <Text style={[styles.msg, styles.onFill]}>{msg}</Text>
     </View>
   );
 }
@@ -132,6 +138,8 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
   const tapCB = useRef<(() => void) | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const callbacks = useRef(props);
   useEffect(() => {
     callbacks.current = props;
@@ -223,28 +231,30 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
       pointerEvents={placeholder ? 'none' : 'box-none'}
       style={[styles.holder, { transform: [{ translateY }] }, placeholder ? { opacity: 0 } : null]}
     >
-      <Pressable testID="toaster" accessibilityRole="alert" onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type) }]}>
+      <Pressable testID="toaster" accessibilityRole="alert" onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type, palette) }]}>
         <ToastContent msg={msg} icon={icon} type={type} />
       </Pressable>
     </Animated.View>
   );
 });
 
-const styles = StyleSheet.create({
-  holder: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center', zIndex: 1000, elevation: 1000 },
-  pill: {
-    borderRadius: 25,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    maxWidth: '90%',
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 3 },
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    elevation: 6,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  overlay: { position: 'absolute', left: 0, top: 0 },
-  msg: { fontSize: TYPE_SCALE.body },
-  chip: { backgroundColor: COLORS.WHITE, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    holder: { position: 'absolute', left: 0, right: 0, bottom: 30, alignItems: 'center', zIndex: 1000, elevation: 1000 },
+    pill: {
+      borderRadius: 25,
+      paddingHorizontal: 20,
+      paddingVertical: 10,
+      maxWidth: '90%',
+      shadowColor: p.shadow,
+      shadowOffset: { width: 0, height: 3 },
+      shadowOpacity: 0.2,
+      shadowRadius: 6,
+      elevation: 6,
+    },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    overlay: { position: 'absolute', left: 0, top: 0 },
+    msg: { fontSize: t.body },
+    onFill: { color: p.onFill },
+    chip: { backgroundColor: p.onFill, borderRadius: 10, paddingVertical: 2, paddingHorizontal: 5, marginRight: 10 },
+  });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { ADJUSTMENTS } from '../core/AppConstants';
 import { log, reasonOf } from '../platform/log';
 import { WalletIdentity } from '../signin/WalletIdentity';
 import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
@@ -9,6 +9,8 @@ import { NATIVE_DRIVER } from '../ui/nativeDriver';
 import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 /** A wallet held in the app, as the drop-down lists it. */
 interface HeldWalletRow {
@@ -49,6 +51,7 @@ const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
 
 /** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
 export function WalletProfileHeader({ wallet, lockApp, signOut, wallets = [], walletsFailed, onRetryWallets, onSwitch, onAddWallet, style }: WalletProfileHeaderProps) {
+  const styles = useThemedStyles(makeStyles);
   // The window's width when the header was made; later size changes keep it.
   const [width] = useState(() => Math.max(0, Math.min(Dimensions.get('window').width, ADJUSTMENTS.MAX_COLUMN_WIDTH) - 120));
   const [names, setNames] = useState({ cns: '', ens: '' });
@@ -113,7 +116,7 @@ export function WalletProfileHeader({ wallet, lockApp, signOut, wallets = [], wa
         <Animated.View testID="wallet-dropdown" style={[styles.dropdown, { width: Math.min(width, DROPDOWN_MAX_WIDTH), opacity }]}>
           <View style={styles.arrow} />
           <View style={styles.addressBox}>
-            <MarkupText title="[t:Connected Wallet]" fontSize={TYPE_SCALE.paragraph} />
+            <MarkupText title="[t:Connected Wallet]" background={styles.addressBox.backgroundColor} fontSize={TYPE_SCALE.paragraph} />
             <Text testID="wallet-dropdown-address" selectable style={styles.address}>
               {wallet}
             </Text>
@@ -184,70 +187,74 @@ export function WalletProfileHeader({ wallet, lockApp, signOut, wallets = [], wa
   );
 }
 
-const styles = StyleSheet.create({
-  holder: { height: 60, zIndex: 10 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-    marginTop: ADJUSTMENTS.SCREEN_GAP_VERTICAL,
-    paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
-    height: IDENTICON,
-  },
-  identicon: {
-    width: IDENTICON,
-    height: IDENTICON,
-    borderRadius: IDENTICON / 2,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    marginRight: 10,
-  },
-  nameHolder: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  nameBox: { alignItems: 'flex-start', marginBottom: 0, minHeight: 0, maxWidth: '100%' },
-  namePill: { paddingVertical: 10, paddingHorizontal: 15 },
-  dropdown: {
-    position: 'absolute',
-    top: 70,
-    // The header row sits 10 in; the card stands 20 from the header's edge.
-    left: 20 - ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
-    backgroundColor: COLORS.WHITE,
-    borderRadius: 10,
-    padding: 10,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowOffset: { width: 0, height: 5 },
-    shadowRadius: 8,
-    elevation: 8,
-  },
-  arrow: {
-    position: 'absolute',
-    top: -10,
-    // Under the identicon's middle.
-    left: 10,
-    width: 0,
-    height: 0,
-    borderLeftWidth: 10,
-    borderRightWidth: 10,
-    borderBottomWidth: 10,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
-    borderBottomColor: COLORS.WHITE,
-  },
-  addressBox: { backgroundColor: COLORS.LIGHT_GRAY, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS, padding: 10 },
-  address: { color: COLORS.DARKER_GRAY, marginTop: 4 },
-  lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
-  walletList: { marginTop: 10 },
-  listTitle: { marginBottom: 4, marginLeft: 4 },
-  walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 6, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS },
-  walletRowShown: { backgroundColor: COLORS.LIGHT_GRAY },
-  pressed: { opacity: 0.6 },
-  rowIdenticon: { width: 24, height: 24, borderRadius: 12, marginRight: 10 },
-  walletName: { flex: 1, fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY },
-  walletNameShown: { fontWeight: '600', color: COLORS.BLACK },
-  unread: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: COLORS.GRADIENT_PRIMARY, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  unreadText: { color: COLORS.WHITE, fontSize: TYPE_SCALE.small, fontWeight: '700' },
-  failedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  failedText: { flex: 1, fontSize: TYPE_SCALE.body, color: COLORS.SUBLIME_RED },
-  retry: { paddingVertical: 6, paddingHorizontal: 10 },
-  retryText: { fontSize: TYPE_SCALE.body, color: COLORS.LINKS, fontWeight: '600' },
-});
+const makeStyles = (p: Palette) =>
+  StyleSheet.create({
+    holder: { height: 60, zIndex: 10 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'flex-start',
+      marginTop: ADJUSTMENTS.SCREEN_GAP_VERTICAL,
+      paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
+      height: IDENTICON,
+    },
+    identicon: {
+      width: IDENTICON,
+      height: IDENTICON,
+      borderRadius: IDENTICON / 2,
+      borderWidth: 1,
+      borderColor: p.border,
+      marginRight: 10,
+    },
+    nameHolder: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    nameBox: { alignItems: 'flex-start', marginBottom: 0, minHeight: 0, maxWidth: '100%' },
+    namePill: { paddingVertical: 10, paddingHorizontal: 15 },
+    dropdown: {
+      position: 'absolute',
+      top: 70,
+      // The header row sits 10 in; the card stands 20 from the header's edge.
+      left: 20 - ADJUSTMENTS.SCREEN_GAP_HORIZONTAL,
+      backgroundColor: p.surface,
+      borderRadius: 10,
+      padding: 10,
+      // A shadow barely shows on a dark background: the menu needs an edge there.
+      borderWidth: p.scheme === 'dark' ? 1 : 0,
+      borderColor: p.border,
+      shadowColor: p.shadow,
+      shadowOpacity: 0.25,
+      shadowOffset: { width: 0, height: 5 },
+      shadowRadius: 8,
+      elevation: 8,
+    },
+    arrow: {
+      position: 'absolute',
+      top: -10,
+      // Under the identicon's middle.
+      left: 10,
+      width: 0,
+      height: 0,
+      borderLeftWidth: 10,
+      borderRightWidth: 10,
+      borderBottomWidth: 10,
+      borderLeftColor: 'transparent',
+      borderRightColor: 'transparent',
+      borderBottomColor: p.surface,
+    },
+    addressBox: { backgroundColor: p.surfaceMuted, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS, padding: 10 },
+    address: { color: p.textSecondary, marginTop: 4 },
+    lockButton: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', marginTop: 10 },
+    walletList: { marginTop: 10 },
+    listTitle: { marginBottom: 4, marginLeft: 4 },
+    walletRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 6, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS },
+    walletRowShown: { backgroundColor: p.surfaceMuted },
+    pressed: { opacity: 0.6 },
+    rowIdenticon: { width: 24, height: 24, borderRadius: 12, marginRight: 10 },
+    walletName: { flex: 1, fontSize: TYPE_SCALE.body, color: p.textSecondary },
+    walletNameShown: { fontWeight: '600', color: p.text },
+    unread: { minWidth: 22, height: 22, borderRadius: 11, paddingHorizontal: 6, backgroundColor: p.brandFill, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
+    unreadText: { color: p.onFill, fontSize: TYPE_SCALE.small, fontWeight: '700' },
+    failedRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+    failedText: { flex: 1, fontSize: TYPE_SCALE.body, color: p.dangerText },
+    retry: { paddingVertical: 6, paddingHorizontal: 10 },
+    retryText: { fontSize: TYPE_SCALE.body, color: p.linkText, fontWeight: '600' },
+  });

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
+import { PALETTES } from '../ui/theme/palette';
+import { setColourScheme } from '../testing/colourScheme';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
 import type { FeedRecord } from '../intake/FeedStore';
 import { setSimulatedDevice } from '../platform/device';
@@ -74,10 +76,30 @@ describe('FeedItemCard', () => {
     expect(openedLinks().map((l) => l.url)).toEqual(['https://cta.one', 'https://channel.one']);
   });
 
+  it.each(['light', 'dark'] as const)('in the %s scheme: an article with its subject as heading, drawn in that palette', async (scheme) => {
+    const restore = setColourScheme(scheme);
+    try {
+      const p = PALETTES[scheme];
+      await render(<FeedItemCard item={record({ acta: '' })} unread />);
+      await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
+      const card = screen.getByTestId('feed-item-card');
+      expect(card.props.role).toBe('article');
+      expect(flat(card).backgroundColor).toBe(p.border);
+      const subject = screen.getByText('Subject line');
+      expect(subject.props).toMatchObject({ role: 'heading', 'aria-level': 3 });
+      expect((flat(subject) as TextStyle).color).toBe(p.text);
+      expect((flat(screen.getByText('Channel One')) as TextStyle).color).toBe(p.text);
+      expect((flat(screen.getByText(/^Hello/)) as TextStyle).color).toBe(p.text);
+      expect(flat(screen.getByTestId('card-timestamp'))).toMatchObject({ color: p.textSecondary, backgroundColor: p.surfaceSubtle });
+    } finally {
+      restore();
+    }
+  });
+
   it('without a link has a grey outline and takes no press; without a site the header takes none', async () => {
     await render(<FeedItemCard item={record({ acta: '', url: '' })} />);
     await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.SLIGHT_GRAY);
+    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(PALETTES.light.border);
     await fireEvent.press(screen.getByTestId('feed-item-card'));
     await fireEvent.press(screen.getByTestId('card-app-link'));
     expect(openedLinks()).toEqual([]);

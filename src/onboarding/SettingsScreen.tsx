@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StatusBar, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import AppConfig from '../core/AppConfig';
-import { COLORS } from '../core/AppConstants';
 import type { RootScreenProps } from '../core/routes';
 import { useBrowserWallets } from '../core/BrowserWalletProvider';
 import { useWalletConnect } from '../core/WalletConnectProvider';
@@ -11,7 +10,9 @@ import { FEED_PICTURES } from '../feed/feedPictures';
 import { log, reasonOf } from '../platform/log';
 import { useSignOut } from '../security/useSignOut';
 import { PICTURES } from '../ui/pictures';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
 
 export interface SettingsItem {
   title: string;
@@ -26,6 +27,7 @@ const SIGN_OUT_TITLE = 'Sign out';
 
 /** A settings row: picture and title across the whole width, a thin line below. */
 function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSourcePropType; onPress: () => void }) {
+  const styles = useThemedStyles(makeStyles);
   const [pressed, setPressed] = useState(false);
   return (
     <Pressable
@@ -34,7 +36,7 @@ function ImageTitleButton({ title, img, onPress }: { title: string; img: ImageSo
       onPress={onPress}
       onPressIn={() => setPressed(true)}
       onPressOut={() => setPressed(false)}
-      style={[styles.row, pressed ? { backgroundColor: COLORS.SLIGHT_GRAY } : null]}
+      style={[styles.row, pressed ? styles.pressed : null]}
     >
       <Image source={img} resizeMode="contain" style={styles.rowPicture} />
       <Text style={styles.rowTitle}>{title}</Text>
@@ -63,6 +65,7 @@ function settingsItems(opts: {
 }
 
 export function SettingsScreen() {
+  const styles = useThemedStyles(makeStyles);
   const navigation = useNavigation<RootScreenProps<'Settings'>['navigation']>();
   const walletConnect = useWalletConnect();
   const { askSignOut, signOutDialog } = useSignOut();
@@ -109,22 +112,24 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE, justifyContent: 'center' },
-  list: { flexGrow: 0 },
-  channels: { flexGrow: 0, maxHeight: '50%' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    width: '100%',
-    paddingVertical: 15,
-    paddingHorizontal: 20,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.LIGHT_GRAY,
-  },
-  rowPicture: { width: 24, height: 24, marginRight: 15 },
-  rowTitle: { fontSize: TYPE_SCALE.body, fontWeight: '300', color: COLORS.BLACK, textAlign: 'left' },
-  version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
-  versionText: { fontSize: TYPE_SCALE.small, color: COLORS.MID_GRAY, textAlign: 'right' },
-  logo: { width: 60, height: 40, marginLeft: 5 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    pressed: { backgroundColor: p.surfaceMuted },
+    screen: { flex: 1, backgroundColor: p.surface, justifyContent: 'center' },
+    list: { flexGrow: 0 },
+    channels: { flexGrow: 0, maxHeight: '50%' },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      width: '100%',
+      paddingVertical: 15,
+      paddingHorizontal: 20,
+      borderBottomWidth: 1,
+      borderBottomColor: p.border,
+    },
+    rowPicture: { width: 24, height: 24, marginRight: 15 },
+    rowTitle: { fontSize: t.body, fontWeight: '300', color: p.text, textAlign: 'left' },
+    version: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginLeft: 80, marginTop: 20, paddingRight: 20 },
+    versionText: { fontSize: t.small, color: p.textSecondary, textAlign: 'right' },
+    logo: { width: 60, height: 40, marginLeft: 5 },
+  });

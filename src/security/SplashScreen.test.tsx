@@ -13,6 +13,7 @@ import { log } from '../platform/log';
 import { seedOnboardedUser, TEST_PASSCODE, TEST_PKEY, TEST_WALLET } from '../testing/onboardedUser';
 import { resetDevice } from '../testing/resetDevice';
 import { SplashScreen } from './SplashScreen';
+import { PALETTES } from '../ui/theme/palette';
 
 jest.mock('../platform/push', () => {
   const f = jest.requireActual('../testing/fakePush').createFakePush();
@@ -196,7 +197,7 @@ describe('lock-out', () => {
     await screen.findByText(texts[0], {}, { timeout: 5000 });
     await waitFor(() => expect(screen.queryByTestId('splash-passcode')).toBeNull(), { timeout: 5000 });
     for (const t of texts) expect(screen.getByText(t)).toBeTruthy();
-    expect(flat(screen.getByTestId('lockout-reset')).backgroundColor).toBe(COLORS.GRADIENT_PRIMARY);
+    expect(flat(screen.getByTestId('lockout-reset')).backgroundColor).toBe(PALETTES.light.brandFill);
     expect(stored.dump()).toMatchObject({ UserLocked: 'true', IsUserSignedIn: 'true', MaxPasscodeAttempts: '0', EncryptedPrivateKey: '', HashedPasscode: '' });
     expect(inspectKeychain()).toBeNull();
     expect(Vibration.vibrate).toHaveBeenCalledTimes(5);

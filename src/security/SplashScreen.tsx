@@ -1,5 +1,4 @@
 import { Animated, KeyboardAvoidingView, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { BellIcon } from '../ui/BellIcon';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
@@ -9,7 +8,9 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { unlockTitle } from './unlockRules';
 import { useSignOut } from './useSignOut';
 import { useUnlock } from './useUnlock';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 export const LOCKOUT_TEXTS = [
   '[t:Credentials Wiped]',
@@ -20,6 +21,8 @@ export const LOCKOUT_TEXTS = [
 
 /** The unlock screen: the logo, then the passcode or the lock-out view, as useUnlock decides. */
 export function SplashScreen() {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { state, logoShown, passcodeShown, lockoutShown, bell, field, anim, changePasscode, reset } = useUnlock();
   // The way out for a user who forgot the passcode or wants another wallet, instead of five wrong codes.
   const { askSignOut, signOutDialog } = useSignOut(reset);
@@ -48,10 +51,10 @@ export function SplashScreen() {
               style={styles.presenter}
               contentView={
                 <>
-                  <MarkupText testID="passcode-title" title={unlockTitle(state.remainingAttempts, state.unreadable)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
+                  <MarkupText testID="passcode-title" heading title={unlockTitle(state.remainingAttempts, state.unreadable)} fontSize={TYPE_SCALE.paragraph} style={styles.paragraph} textStyle={styles.centred} />
                   <PasscodeInput ref={field} value={state.passcode} onChangeText={changePasscode} />
                   <Pressable testID="use-another-wallet" accessibilityRole="button" onPress={askSignOut} style={styles.another}>
-                    {({ pressed }) => <Text style={[styles.anotherText, pressed ? { color: COLORS.MID_GRAY } : null]}>Use another wallet</Text>}
+                    {({ pressed }) => <Text style={[styles.anotherText, pressed ? { color: palette.textSecondary } : null]}>Use another wallet</Text>}
                   </Pressable>
                 </>
               }
@@ -70,7 +73,7 @@ export function SplashScreen() {
             icon={PICTURES.brokenKey}
             style={styles.presenter}
             contentView={LOCKOUT_TEXTS.map((text, i) => (
-              <MarkupText key={i} title={text} fontSize={i === 0 ? 24 : 16} style={styles.paragraph} textStyle={styles.centred} />
+              <MarkupText key={i} heading={i === 0} title={text} fontSize={i === 0 ? 24 : 16} style={styles.paragraph} textStyle={styles.centred} />
             ))}
           />
           <View style={styles.footer}>
@@ -83,16 +86,17 @@ export function SplashScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-  another: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
-  anotherText: { fontSize: TYPE_SCALE.body, color: COLORS.DARKER_GRAY, textDecorationLine: 'underline' },
-  fill: { flex: 1 },
-  layer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20 },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  bell: { width: 96 },
-  presenter: { maxWidth: 480 },
-  paragraph: { width: '100%', marginVertical: 8 },
-  centred: { textAlign: 'center' },
-  footer: { flexDirection: 'row', width: '100%', maxWidth: 480, marginTop: 24 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.surface },
+    another: { alignSelf: 'center', marginTop: 18, paddingVertical: 8, paddingHorizontal: 12 },
+    anotherText: { fontSize: t.body, color: p.textSecondary, textDecorationLine: 'underline' },
+    fill: { flex: 1 },
+    layer: { ...StyleSheet.absoluteFill, paddingHorizontal: 20 },
+    center: { alignItems: 'center', justifyContent: 'center' },
+    bell: { width: 96 },
+    presenter: { maxWidth: 480 },
+    paragraph: { width: '100%', marginVertical: 8 },
+    centred: { textAlign: 'center' },
+    footer: { flexDirection: 'row', width: '100%', maxWidth: 480, marginTop: 24 },
+  });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { BlockiesIdenticon } from '../ui/BlockiesIdenticon';
 import { MarkupText } from '../ui/MarkupText';
@@ -9,6 +9,7 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { WalletNameBox } from '../ui/WalletNameBox';
 import { checkAddress, walletOfCredential } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
+import { usePalette } from '../ui/theme/usePalette';
 
 export interface ProfileDisplayerProps {
   style?: StyleProp<ViewStyle>;
@@ -50,6 +51,7 @@ async function namesOf(wallet: string): Promise<{ ens: string; cns: string }> {
 /** The panel that shows the wallet behind a credential with its identicon and name, or an error with a way back. */
 export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, profileInfoFetchedFunc }: ProfileDisplayerProps) {
   const [fetching, setFetching] = useState(true);
+  const palette = usePalette();
   const [error, setError] = useState(false);
   const [wallet, setWallet] = useState('');
   const [stage, setStage] = useState<Stage>(-1);
@@ -105,13 +107,13 @@ export function ProfileDisplayer({ style, profileKey, profileType, resetFunc, pr
 
   return (
     <View testID="profile-displayer" style={[{ alignItems: 'center', width: '100%' }, style]}>
-      {fetching ? <ActivityLoader size="small" color={COLORS.GRADIENT_THIRD} style={{ marginBottom: 10 }} /> : null}
+      {fetching ? <ActivityLoader size="small" color={palette.accentText} style={{ marginBottom: 10 }} /> : null}
       {stage >= 0 ? (
         <>
           <BlockiesIdenticon
             seed={wallet.toLowerCase()}
             dimension={128}
-            style={{ borderRadius: 64, borderWidth: 4, borderColor: COLORS.LIGHT_GRAY, marginBottom: 20 }}
+            style={{ borderRadius: 64, borderWidth: 4, borderColor: palette.border, marginBottom: 20 }}
           />
           <WalletNameBox
             loading={stage === 0}

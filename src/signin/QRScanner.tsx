@@ -5,12 +5,14 @@ import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
-import { TYPE_SCALE } from '../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { audio } from '../platform/audio';
 import { camera } from '../platform/camera';
 import { device } from '../platform/device';
 import type { Verdict } from './entryRules';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 const scannedSound = require('../../assets/sounds/scanned.wav');
 
@@ -39,6 +41,7 @@ const BRACKET_OUTSET = 4;
 
 /** One corner bracket: two bars meeting at the corner, set beyond the square's corner. */
 function Bracket({ length, color, corner }: { length: number; color: string; corner: 'tl' | 'tr' | 'br' | 'bl' }) {
+  const styles = useThemedStyles(makeStyles);
   const v = corner[0] === 't' ? { top: -BRACKET_OUTSET } : { bottom: -BRACKET_OUTSET };
   const h = corner[1] === 'l' ? { left: -BRACKET_OUTSET } : { right: -BRACKET_OUTSET };
   return (
@@ -55,6 +58,8 @@ const failed = (e: unknown): Verdict => ({ ok: false, problem: e instanceof Erro
 
 /** A full-screen camera overlay that reads one code, confirms it with a sound and hands its text on. */
 export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QRScanner({ navigation, title, doneFunc, closeFunc, accept = takeAsRead }, ref) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [render, setRender] = useState(false);
   const [camrender, setCamrender] = useState(false);
   const [backButtonColor, setBackButtonColor] = useState<string>(COLORS.WHITE);
@@ -148,13 +153,13 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
       <StatusBar barStyle="light-content" />
       {camrender ? <camera.CodeScannerView style={StyleSheet.absoluteFill} onCodeScanned={onCodeScanned} /> : null}
       <View style={styles.center} pointerEvents="box-none">
-        <View testID="qr-viewfinder" style={{ width: side, height: side, backgroundColor: COLORS.MID_BLACK_TRANS }}>
-          <Bracket corner="tl" length={bracket} color={COLORS.GRADIENT_PRIMARY} />
-          <Bracket corner="tr" length={bracket} color={COLORS.GRADIENT_THIRD} />
+        <View testID="qr-viewfinder" style={{ width: side, height: side, backgroundColor: palette.textSecondary }}>
+          <Bracket corner="tl" length={bracket} color={palette.brandText} />
+          <Bracket corner="tr" length={bracket} color={palette.accentText} />
           <Bracket corner="br" length={bracket} color={COLORS.GRADIENT_SECONDARY} />
-          <Bracket corner="bl" length={bracket} color={COLORS.GRADIENT_THIRD} />
+          <Bracket corner="bl" length={bracket} color={palette.accentText} />
         </View>
-        <MarkupText title={title} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
+        <MarkupText title={title} background={COLORS.BLACK} fontSize={TYPE_SCALE.paragraph} style={{ margin: 20 }} textStyle={{ textAlign: 'center' }} />
         {problem !== null ? (
           <Text testID="qr-problem" style={styles.problem}>
             <Text style={styles.problemLabel}>Error:</Text> {problem}
@@ -166,7 +171,7 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
           testID="qr-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
-          onPressIn={() => setBackButtonColor(COLORS.LINKS)}
+          onPressIn={() => setBackButtonColor(palette.linkText)}
           onPressOut={() => setBackButtonColor(COLORS.WHITE)}
           onPress={closeFunc}
           style={styles.back}
@@ -178,13 +183,14 @@ export const QRScanner = forwardRef<QRScannerHandle, QRScannerProps>(function QR
   );
 });
 
-const styles = StyleSheet.create({
-  backdrop: { backgroundColor: COLORS.BLACK },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
-  bar: { position: 'absolute' },
-  topBar: { left: 0, right: 0, height: 56, backgroundColor: COLORS.MID_BLACK_TRANS, justifyContent: 'center' },
-  back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
-  // On a dark plate: the camera picture behind it may be white.
-  problem: { fontSize: TYPE_SCALE.paragraph, color: COLORS.WHITE, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: COLORS.MID_BLACK_TRANS },
-  problemLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    backdrop: { backgroundColor: COLORS.BLACK },
+    center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center', alignItems: 'center' },
+    bar: { position: 'absolute' },
+    topBar: { left: 0, right: 0, height: 56, backgroundColor: p.scrim, justifyContent: 'center' },
+    back: { paddingHorizontal: 14, paddingVertical: 8, alignSelf: 'flex-start' },
+    // On a dark plate: the camera picture behind it may be white.
+    problem: { fontSize: t.paragraph, color: p.onFill, textAlign: 'center', marginHorizontal: 20, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6, overflow: 'hidden', backgroundColor: p.scrim },
+    problemLabel: { fontWeight: '600', color: p.brandText },
+  });

@@ -14,7 +14,7 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
 import { scannedKeyEntry } from './entryRules';
-import { onboardingStyles as styles } from './onboardingStyles';
+import { useOnboardingStyles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useAddWallet } from './useAddWallet';
@@ -32,6 +32,7 @@ const fadeIn = (value: Animated.Value, from?: number) => {
  * as a route parameter of the passcode setup, which encrypts it.
  */
 export function SignInAdvanceScreen({ navigation, route }: Props) {
+  const styles = useOnboardingStyles();
   const fromOnboarding = route.params?.fromOnboarding === true;
   const adding = route.params?.adding === true;
   const adder = useAddWallet(navigation);
@@ -141,7 +142,7 @@ export function SignInAdvanceScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-SignInAdvance">
       <View style={styles.inner}>
-        <Text style={styles.heading}>Advance Sign In!</Text>
+        <Text style={styles.heading} accessibilityRole="header">Advance Sign In!</Text>
         <View style={styles.middle}>
           {privateKey === '' ? (
             <DetailedInfoPresenter

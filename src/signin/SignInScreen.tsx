@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { Animated, Easing, Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { COLORS, CONSTANTS } from '../core/AppConstants';
+import { CONSTANTS } from '../core/AppConstants';
 import { nowInSeconds } from '../core/nowInSeconds';
 import type { RootScreenProps } from '../core/routes';
 import { SettingsStore } from '../core/SettingsStore';
@@ -15,11 +15,12 @@ import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { acceptScannedWallet } from './acceptScannedWallet';
 import { CredentialEntryOverlays, useCredentialEntryOverlays } from './CredentialEntryOverlays';
-import { onboardingStyles as styles } from './onboardingStyles';
+import { useOnboardingStyles } from './onboardingStyles';
 import { ProfileDisplayer } from './ProfileDisplayer';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useAddWallet } from './useAddWallet';
 import { useEntryTransition } from './useEntryTransition';
+import { usePalette } from '../ui/theme/usePalette';
 
 type Props = RootScreenProps<'SignIn'>;
 
@@ -28,6 +29,8 @@ const fadeTo = (value: Animated.Value, toValue: number) =>
 
 /** The wallet sign-in: by a browser wallet, WalletConnect, a scanned code or typing, then the wallet to confirm. */
 export function SignInScreen({ navigation, route }: Props) {
+  const styles = useOnboardingStyles();
+  const palette = usePalette();
   const fromOnboarding = route.params?.fromOnboarding === true;
   const adding = route.params?.adding === true;
   const adder = useAddWallet(navigation);
@@ -109,7 +112,7 @@ export function SignInScreen({ navigation, route }: Props) {
     footer = (
       <>
         {browser.error ? (
-          <Text testID="signin-wallet-error" accessibilityRole="alert" style={{ fontSize: TYPE_SCALE.body, color: COLORS.SUBLIME_RED, textAlign: 'center', marginVertical: 6 }}>
+          <Text testID="signin-wallet-error" accessibilityRole="alert" style={{ fontSize: TYPE_SCALE.body, color: palette.dangerText, textAlign: 'center', marginVertical: 6 }}>
             {browser.error}
           </Text>
         ) : null}
@@ -145,7 +148,7 @@ export function SignInScreen({ navigation, route }: Props) {
           onPress={() => navigation.navigate('SignInAdvance', adding ? { fromOnboarding: true, adding } : { fromOnboarding: true })}
           style={{ alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 12 }}
         >
-          {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? COLORS.MID_GRAY : COLORS.DARKER_GRAY, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
+          {({ pressed }) => <Text style={{ fontSize: TYPE_SCALE.body, color: pressed ? palette.text : palette.textSecondary, textDecorationLine: 'underline' }}>Sign in with a private key</Text>}
         </Pressable>
         {adding ? <PrimaryButton {...footerButton} testID="add-wallet-cancel" title="Cancel" variant="back" iconFactory="MaterialCommunityIcons" icon="arrow-left" iconAlignToLeft onPress={() => navigation.goBack()} /> : null}
       </>
@@ -163,7 +166,7 @@ export function SignInScreen({ navigation, route }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-SignIn">
       <View style={styles.inner}>
-        <Text style={styles.heading}>{adding ? 'Add a Wallet' : 'Wallet Address!'}</Text>
+        <Text style={styles.heading} accessibilityRole="header">{adding ? 'Add a Wallet' : 'Wallet Address!'}</Text>
         <View style={styles.middle}>
           {walletEntry === '' ? (
             <DetailedInfoPresenter

@@ -1,9 +1,9 @@
 import { createRef } from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { COLORS } from '../core/AppConstants';
 import { TextEntryPrompt, type TextEntryPromptHandle, type TextEntryPromptProps } from './TextEntryPrompt';
 import { ResolutionError, WalletIdentity } from './WalletIdentity';
+import { PALETTES } from '../ui/theme/palette';
 
 const ADDRESS = '0x5B38Da6a701c568545dCfcB03FcB875f56beddC4';
 const BAD_CHECKSUM = '0x5b38Da6a701c568545dCfcB03FcB875f56beddC4';
@@ -75,7 +75,7 @@ describe('TextEntryPrompt', () => {
     await type(ADDRESS.slice(0, 41));
     await wait(1000);
     expect(status()).toBe('41 / 42');
-    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    expect(doneColor()).toBe(PALETTES.light.textSecondary);
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
     await act(async () => fireEvent(screen.getByTestId('text-entry-input'), 'submitEditing'));
     expect(doneFunc).not.toHaveBeenCalled();
@@ -83,7 +83,7 @@ describe('TextEntryPrompt', () => {
     await type(ADDRESS);
     await wait(1000);
     expect(status()).toBe('42 / 42');
-    expect(doneColor()).toBe(COLORS.GRADIENT_PRIMARY);
+    expect(doneColor()).toBe(PALETTES.light.brandText);
     expect(resolve).not.toHaveBeenCalled();
     await act(async () => fireEvent(screen.getByTestId('text-entry-input'), 'submitEditing'));
     expect(calls).toEqual(['close', 'done']);
@@ -102,7 +102,7 @@ describe('TextEntryPrompt', () => {
     await type(text);
     await wait(500);
     expect(status()).toBe(line);
-    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    expect(doneColor()).toBe(PALETTES.light.textSecondary);
     expect(screen.getByTestId('text-entry-done').props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
     await act(async () => fireEvent(screen.getByTestId('text-entry-input'), 'submitEditing'));
@@ -113,7 +113,7 @@ describe('TextEntryPrompt', () => {
     const { doneFunc } = await showPrompt();
     await type(text);
     expect(status()).toBe('42 / 42');
-    expect(doneColor()).toBe(COLORS.GRADIENT_PRIMARY);
+    expect(doneColor()).toBe(PALETTES.light.brandText);
     await act(async () => fireEvent.press(screen.getByTestId('text-entry-done')));
     expect(doneFunc).toHaveBeenCalledWith(text);
     expect(resolve).not.toHaveBeenCalled();
@@ -149,7 +149,7 @@ describe('TextEntryPrompt', () => {
     await type('nope.eth');
     await wait(500);
     expect(status()).toBe(line);
-    expect(StyleSheet.flatten(screen.getByText('Error:').props.style)).toMatchObject({ fontWeight: '600', color: COLORS.GRADIENT_PRIMARY });
+    expect(StyleSheet.flatten(screen.getByText('Error:').props.style)).toMatchObject({ fontWeight: '600', color: PALETTES.light.brandText });
     expect(screen.queryByTestId('text-entry-found')).toBeNull();
   });
 
@@ -170,13 +170,13 @@ describe('TextEntryPrompt', () => {
     await wait(1000);
     expect(resolve).not.toHaveBeenCalled();
     expect(status()).toBe('Error: not a private key: it is 64 hex digits, with or without 0x');
-    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    expect(doneColor()).toBe(PALETTES.light.textSecondary);
     const input = screen.getByTestId('text-entry-input');
     expect(input.props.secureTextEntry).toBe(true);
     expect(input.props.contextMenuHidden).toBe(true);
     await type('ab'.repeat(31) + 'a');
     expect(status()).toBe('63 / 64');
-    expect(doneColor()).toBe(COLORS.MID_GRAY);
+    expect(doneColor()).toBe(PALETTES.light.textSecondary);
     // One digit too many is refused, never cut to a key that looks right.
     await type('0x' + 'ab'.repeat(32) + 'c');
     expect(entry()).toBe('0x' + 'ab'.repeat(32) + 'c');

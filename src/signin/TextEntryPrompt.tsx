@@ -1,11 +1,12 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Keyboard, KeyboardAvoidingView, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
-import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { TypeScale } from '../ui/typeScale';
 import { useDialogKeys } from '../ui/useDialogKeys';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryCap, entryState, resolutionFailureText, statusLine, type EntryForm } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
 /** How long the entry must rest before a typed name is looked up. */
 const RESOLUTION_DELAY_MS = 500;
@@ -38,6 +39,8 @@ const EMPTY: PromptState = { PKEntry: '', domainAddr: null, domainErr: null };
 
 /** The dialog in which a wallet address (or a name that resolves to one) or a private key is typed. */
 export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPromptProps>(function TextEntryPrompt(props, ref) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const { title, subtitle, form, masked = false, doneTitle, doneFunc, closeTitle, closeFunc } = props;
   const { render, opacity, changeRenderState: fade } = useOverlayFade();
   const [entry, setEntry] = useState<PromptState>(EMPTY);
@@ -116,13 +119,16 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
       <KeyboardAvoidingView behavior="padding" style={styles.layer}>
         <View style={styles.card}>
           <View style={styles.head}>
-            <Text style={styles.title}>{title}</Text>
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
             <Text style={styles.subtitle}>{subtitle}</Text>
           </View>
           <View style={styles.body}>
             <TextInput
               ref={input}
               testID="text-entry-input"
+              accessibilityLabel={title}
               value={entry.PKEntry}
               onChangeText={changePKEntry}
               multiline={!masked}
@@ -163,10 +169,10 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
             onPress={validatePKEntry}
             style={styles.button}
           >
-            <Text style={[styles.doneText, { color: complete ? COLORS.GRADIENT_PRIMARY : COLORS.MID_GRAY }]}>{doneTitle}</Text>
+            <Text style={[styles.doneText, { color: complete ? palette.brandText : palette.textSecondary }]}>{doneTitle}</Text>
           </Pressable>
           <Pressable testID="text-entry-close" accessibilityRole="button" onPress={closeFunc} style={styles.button}>
-            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
+            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? palette.textSecondary : palette.linkText }]}>{closeTitle}</Text>}
           </Pressable>
         </View>
       </KeyboardAvoidingView>
@@ -174,37 +180,38 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
   );
 });
 
-const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  card: {
-    width: '75%',
-    maxWidth: 300,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    backgroundColor: COLORS.WHITE,
-    overflow: 'hidden',
-  },
-  head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
-  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, textAlign: 'center' },
-  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
-  body: { backgroundColor: COLORS.SLIGHT_GRAY, padding: 10 },
-  input: {
-    minHeight: 80,
-    backgroundColor: COLORS.WHITE,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    padding: 8,
-    fontSize: TYPE_SCALE.entryInput,
-    color: COLORS.BLACK,
-  },
-  status: { fontSize: TYPE_SCALE.small, color: COLORS.DARK_GRAY, textAlign: 'right', marginTop: 6 },
-  errorLabel: { fontWeight: '600', color: COLORS.GRADIENT_PRIMARY },
-  errorText: { fontWeight: '300', color: COLORS.BLACK },
-  found: { marginTop: 8, padding: 8, borderRadius: 6, backgroundColor: COLORS.WHITE },
-  foundText: { fontSize: TYPE_SCALE.entryFound, color: COLORS.GRADIENT_PRIMARY, textAlign: 'center' },
-  button: { paddingVertical: 12, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY, backgroundColor: COLORS.WHITE },
-  doneText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
-  closeText: { fontSize: TYPE_SCALE.paragraph },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    layer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+    card: {
+      width: '75%',
+      maxWidth: 300,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surface,
+      overflow: 'hidden',
+    },
+    head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
+    title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
+    subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },
+    body: { backgroundColor: p.surfaceMuted, padding: 10 },
+    input: {
+      minHeight: 80,
+      backgroundColor: p.surface,
+      borderRadius: 6,
+      borderWidth: 1,
+      borderColor: p.border,
+      padding: 8,
+      fontSize: t.entryInput,
+      color: p.text,
+    },
+    status: { fontSize: t.small, color: p.textSecondary, textAlign: 'right', marginTop: 6 },
+    errorLabel: { fontWeight: '600', color: p.brandText },
+    errorText: { fontWeight: '300', color: p.text },
+    found: { marginTop: 8, padding: 8, borderRadius: 6, backgroundColor: p.surface },
+    foundText: { fontSize: t.entryFound, color: p.brandText, textAlign: 'center' },
+    button: { paddingVertical: 12, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border, backgroundColor: p.surface },
+    doneText: { fontWeight: 'bold', fontSize: t.paragraph },
+    closeText: { fontSize: t.paragraph },
+  });

@@ -10,7 +10,7 @@ import { PrimaryButton } from '../ui/PrimaryButton';
 import { TYPE_SCALE } from '../ui/typeScale';
 import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { webDomainOf } from './webDomain';
-import { onboardingStyles as styles } from './onboardingStyles';
+import { useOnboardingStyles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
 import { useEntryTransition } from './useEntryTransition';
 
@@ -18,6 +18,7 @@ type Props = RootScreenProps<'Welcome'>;
 
 /** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
 export function WelcomeScreen({ navigation }: Props) {
+  const styles = useOnboardingStyles();
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
   const footerOpacity = useState(() => new Animated.Value(0))[0];
@@ -31,7 +32,7 @@ export function WelcomeScreen({ navigation }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-Welcome">
       <View style={styles.inner}>
-        <Text style={styles.heading}>Welcome!</Text>
+        <Text style={styles.heading} accessibilityRole="header">Welcome!</Text>
         <View style={styles.middle}>
           <DetailedInfoPresenter
             icon={SIGNIN_PICTURES.logo}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, LinearGradient, Stop } from 'react-native-svg';
 import { COLORS } from '../core/AppConstants';
+import { usePalette } from './theme/usePalette';
 import { device } from '../platform/device';
 import { NATIVE_DRIVER } from './nativeDriver';
 
@@ -53,12 +54,13 @@ export function ActivityLoader({ size, color, style }: ActivityLoaderProps) {
   const small = size === 'small';
   const box = small ? { width: 40, height: 20 } : { width: 36, height: 36 };
   const gradient = !color && device.platformName() === 'ios';
+  const palette = usePalette();
   return (
-    <View testID="activity-loader" style={[{ alignItems: 'center', justifyContent: 'flex-end', alignSelf: 'center' }, box, style]}>
+    <View testID="activity-loader" role="progressbar" accessibilityLabel="Loading" style={[{ alignItems: 'center', justifyContent: 'flex-end', alignSelf: 'center' }, box, style]}>
       {gradient ? (
         <GradientSpinner diameter={small ? 20 : 36} />
       ) : (
-        <ActivityIndicator size={small ? 'small' : 'large'} color={color ?? COLORS.GRADIENT_THIRD} />
+        <ActivityIndicator size={small ? 'small' : 'large'} color={color ?? palette.accentText} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden />
       )}
     </View>
   );

@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from './typeScale';
 import { useDialogKeys } from './useDialogKeys';
+import type { TypeScale } from './typeScale';
+import type { Palette } from './theme/palette';
+import { usePalette, useThemedStyles } from './theme/usePalette';
 
 export interface ConfirmDialogProps {
   visible: boolean;
@@ -27,6 +28,8 @@ export function ConfirmDialog({ visible, title, message, confirmTitle, destructi
     const t = setTimeout(() => (confirmButton.current as { focus?: () => void } | null)?.focus?.(), 0);
     return () => clearTimeout(t);
   }, [visible]);
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
       <View style={styles.veil}>
@@ -41,7 +44,7 @@ export function ConfirmDialog({ visible, title, message, confirmTitle, destructi
             </Pressable>
             <Pressable ref={confirmButton} testID={`${testID}-confirm`} accessibilityRole="button" onPress={onConfirm} style={[styles.action, styles.divider]}>
               {({ pressed }) => (
-                <Text style={[styles.confirm, { color: destructive ? COLORS.LIGHT_MAROON : COLORS.LINKS }, pressed ? styles.pressed : null]}>{confirmTitle}</Text>
+                <Text style={[styles.confirm, { color: destructive ? palette.dangerText : palette.linkText }, pressed ? styles.pressed : null]}>{confirmTitle}</Text>
               )}
             </Pressable>
           </View>
@@ -51,15 +54,16 @@ export function ConfirmDialog({ visible, title, message, confirmTitle, destructi
   );
 }
 
-const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: COLORS.MID_BLACK_TRANS, alignItems: 'center', justifyContent: 'center' },
-  card: { width: '85%', maxWidth: 360, backgroundColor: COLORS.WHITE, borderRadius: 12, overflow: 'hidden' },
-  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.title, color: COLORS.BLACK, textAlign: 'center', marginTop: 20, marginHorizontal: 20 },
-  message: { fontSize: TYPE_SCALE.body, lineHeight: 20, color: COLORS.DARKER_GRAY, textAlign: 'center', margin: 20 },
-  actions: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
-  divider: { borderLeftWidth: 1, borderLeftColor: COLORS.LIGHT_GRAY },
-  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY },
-  confirm: { fontSize: TYPE_SCALE.paragraph, fontWeight: 'bold' },
-  pressed: { opacity: 0.5 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    veil: { flex: 1, backgroundColor: p.scrim, alignItems: 'center', justifyContent: 'center' },
+    card: { width: '85%', maxWidth: 360, backgroundColor: p.surface, borderRadius: 12, overflow: 'hidden' },
+    title: { fontWeight: 'bold', fontSize: t.title, color: p.text, textAlign: 'center', marginTop: 20, marginHorizontal: 20 },
+    message: { fontSize: t.body, lineHeight: 20, color: p.textSecondary, textAlign: 'center', margin: 20 },
+    actions: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: p.border },
+    action: { flex: 1, paddingVertical: 14, alignItems: 'center' },
+    divider: { borderLeftWidth: 1, borderLeftColor: p.border },
+    cancel: { fontSize: t.paragraph, color: p.textSecondary },
+    confirm: { fontSize: t.paragraph, fontWeight: 'bold' },
+    pressed: { opacity: 0.5 },
+  });

@@ -1,10 +1,11 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type ComponentRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { MarkupText } from './MarkupText';
-import { TYPE_SCALE } from './typeScale';
+import { TYPE_SCALE, type TypeScale } from './typeScale';
 import { useDialogKeys } from './useDialogKeys';
 import { useOverlayFade } from './useOverlayFade';
+import type { Palette } from './theme/palette';
+import { usePalette, useThemedStyles } from './theme/usePalette';
 
 export interface NoticePromptProps {
   closeTitle: string;
@@ -21,6 +22,8 @@ export interface NoticePromptHandle {
 
 /** A notice card over the screen; while its spinner shows it cannot be closed. */
 export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(function NoticePrompt({ closeTitle, closeFunc }, ref) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const [title, changeTitle] = useState('');
   const [subtitle, changeSubtitle] = useState('');
   const [notice, changeNotice] = useState('');
@@ -40,19 +43,23 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
     <Animated.View testID="notice-prompt" style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
       <View style={styles.card}>
         <View style={styles.head}>
-          {title ? <Text style={styles.title}>{title}</Text> : null}
+          {title ? (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          ) : null}
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <View style={styles.notice}>
           {indicator ? (
-            <ActivityIndicator testID="notice-spinner" size="large" color={COLORS.BLACK} />
+            <ActivityIndicator testID="notice-spinner" size="large" color={palette.text} />
           ) : (
-            <MarkupText title={notice} fontSize={TYPE_SCALE.body} textStyle={{ textAlign: 'center' }} />
+            <MarkupText title={notice} background={styles.notice.backgroundColor} fontSize={TYPE_SCALE.body} textStyle={{ textAlign: 'center' }} />
           )}
         </View>
         {indicator ? null : (
           <Pressable ref={closeButton} testID="notice-close" accessibilityRole="button" onPress={closeFunc} style={styles.close}>
-            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? COLORS.MID_GRAY : COLORS.LINKS }]}>{closeTitle}</Text>}
+            {({ pressed }) => <Text style={[styles.closeText, { color: pressed ? palette.textSecondary : palette.linkText }]}>{closeTitle}</Text>}
           </Pressable>
         )}
       </View>
@@ -60,21 +67,22 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
   );
 });
 
-const styles = StyleSheet.create({
-  layer: { justifyContent: 'center', alignItems: 'center' },
-  card: {
-    width: '75%',
-    maxWidth: 300,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    backgroundColor: COLORS.WHITE,
-    overflow: 'hidden',
-  },
-  head: { backgroundColor: COLORS.WHITE, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
-  title: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, textAlign: 'center' },
-  subtitle: { fontSize: TYPE_SCALE.body, color: COLORS.BLACK, textAlign: 'center', marginTop: 4 },
-  notice: { backgroundColor: COLORS.SLIGHT_GRAY, paddingVertical: 20, paddingHorizontal: 15, alignItems: 'center' },
-  close: { backgroundColor: COLORS.WHITE, paddingVertical: 12, alignItems: 'center' },
-  closeText: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    layer: { justifyContent: 'center', alignItems: 'center' },
+    card: {
+      width: '75%',
+      maxWidth: 300,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surface,
+      overflow: 'hidden',
+    },
+    head: { backgroundColor: p.surface, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
+    title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
+    subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },
+    notice: { backgroundColor: p.surfaceMuted, paddingVertical: 20, paddingHorizontal: 15, alignItems: 'center' },
+    close: { backgroundColor: p.surface, paddingVertical: 12, alignItems: 'center' },
+    closeText: { fontWeight: 'bold', fontSize: t.paragraph },
+  });

@@ -1,7 +1,9 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputInstance, type ViewStyle } from 'react-native';
 import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from './typeScale';
+import type { TypeScale } from './typeScale';
+import type { Palette } from './theme/palette';
+import { useThemedStyles } from './theme/usePalette';
 
 const PASSCODE_BOX_COLORS: readonly string[] = [
   COLORS.GRADIENT_PRIMARY,
@@ -35,6 +37,7 @@ export const PasscodeInput = forwardRef<PasscodeInputHandle, PasscodeInputProps>
   { value, onChangeText, editable = true, style, testID = 'passcode-input' },
   ref,
 ) {
+  const styles = useThemedStyles(makeStyles);
   const field = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => field.current?.focus(), blur: () => field.current?.blur() }), []);
 
@@ -71,24 +74,25 @@ export const PasscodeInput = forwardRef<PasscodeInputHandle, PasscodeInputProps>
   );
 });
 
-const styles = StyleSheet.create({
-  row: { alignSelf: 'center', marginVertical: 20 },
-  // Covers the boxes so every touch lands on it; it draws nothing itself.
-  field: {
-    ...StyleSheet.absoluteFill,
-    opacity: 0,
-    color: COLORS.TRANSPARENT,
-    backgroundColor: COLORS.TRANSPARENT,
-    fontSize: TYPE_SCALE.hiddenInput,
-  },
-  boxes: { flexDirection: 'row', justifyContent: 'center' },
-  box: {
-    width: 36,
-    height: 44,
-    marginHorizontal: 6,
-    borderBottomWidth: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 14, height: 14, borderRadius: 7 },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    row: { alignSelf: 'center', marginVertical: 20 },
+    // Covers the boxes so every touch lands on it; it draws nothing itself.
+    field: {
+      ...StyleSheet.absoluteFill,
+      opacity: 0,
+      color: COLORS.TRANSPARENT,
+      backgroundColor: COLORS.TRANSPARENT,
+      fontSize: t.hiddenInput,
+    },
+    boxes: { flexDirection: 'row', justifyContent: 'center' },
+    box: {
+      width: 36,
+      height: 44,
+      marginHorizontal: 6,
+      borderBottomWidth: 3,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    dot: { width: 14, height: 14, borderRadius: 7 },
+  });

@@ -10,7 +10,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
-import { BUTTON_SIZES, BUTTON_VARIANTS, type ButtonColours, type ButtonSize, type ButtonSizes, type ButtonVariant } from './buttonVariants';
+import { usePalette, useTextScale } from './theme/usePalette';
+import { TEXT_SCALE_BOUNDS } from './typeScale';
+import { BUTTON_SIZES, buttonVariants, type ButtonColours, type ButtonSize, type ButtonSizes, type ButtonVariant } from './buttonVariants';
 import { Icon } from './Icon';
 import { iconFamilyOf } from './iconNames';
 
@@ -37,13 +39,21 @@ export interface PrimaryButtonProps {
   setButtonStyle?: StyleProp<ViewStyle>;
   setButtonInnerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader calls the button; the title when not given (an icon-only button needs it). */
+  accessibilityLabel?: string;
+  /** A button that is on or off (a subscription box) is a checkbox, its state given by `checked`. */
+  accessibilityRole?: 'button' | 'checkbox';
+  checked?: boolean;
 }
 
 export function PrimaryButton(props: PrimaryButtonProps) {
-  const colours: Partial<ButtonColours> = props.variant ? BUTTON_VARIANTS[props.variant] : {};
+  const palette = usePalette();
+  const colours: Partial<ButtonColours> = props.variant ? buttonVariants(palette)[props.variant] : {};
   const sizes: Partial<ButtonSizes> = props.size ? BUTTON_SIZES[props.size] : {};
   const { title, iconFactory, icon, iconAlignToLeft, setHeight, loading, disabled } = props;
-  const fontSize = props.fontSize ?? sizes.fontSize;
+  const scale = useTextScale();
+  const givenSize = props.fontSize ?? sizes.fontSize;
+  const fontSize = givenSize === undefined ? undefined : Math.round(givenSize * scale);
   const fontColor = props.fontColor ?? colours.fontColor;
   const bgColor = props.bgColor ?? colours.bgColor;
   const iconSize = props.iconSize ?? sizes.iconSize ?? 16;
@@ -65,15 +75,19 @@ export function PrimaryButton(props: PrimaryButtonProps) {
     iconView = <View style={{ marginHorizontal: 5 }}>{iconView}</View>;
   }
   const titleView = title ? (
-    <Text style={{ color: fontColor, fontSize, marginHorizontal: 5 }}>{title}</Text>
+    <Text maxFontSizeMultiplier={TEXT_SCALE_BOUNDS.max} style={{ color: fontColor, fontSize, marginHorizontal: 5 }}>
+      {title}
+    </Text>
   ) : null;
 
   return (
     <View style={[{ flex: 1 }, props.style]}>
       <Pressable
         testID={props.testID}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading }}
+        accessibilityRole={props.accessibilityRole ?? 'button'}
+        accessibilityLabel={props.accessibilityLabel ?? title}
+        accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading, ...(props.checked !== undefined && { checked: props.checked }) }}
+        aria-checked={props.checked}
         disabled={!!(disabled || loading)}
         onPress={props.onPress}
         onPressIn={() => setPressed(true)}
@@ -94,7 +108,7 @@ export function PrimaryButton(props: PrimaryButtonProps) {
       >
         <View style={[{ flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }, props.setButtonInnerStyle]}>
           {loading ? (
-            <ActivityIndicator testID="button-spinner" size="small" color={glyphColor} />
+            <ActivityIndicator testID="button-spinner" accessibilityLabel="Working" size="small" color={glyphColor} />
           ) : iconAlignToLeft ? (
             <>
               {iconView}

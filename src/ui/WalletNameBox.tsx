@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import { Icon } from './Icon';
 import { TYPE_SCALE } from './typeScale';
+import { usePalette } from './theme/usePalette';
 
 export interface WalletNameBoxProps {
   cns?: string;
@@ -20,6 +21,7 @@ export interface WalletNameBoxProps {
 /** The wallet's name (CNS, else ENS) in a gradient pill that unfolds to show the address. */
 export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSize = TYPE_SCALE.body, forProfile, style, innerStyle }: WalletNameBoxProps) {
   const [active, setActive] = useState(false);
+  const palette = usePalette();
   const name = cns !== '' ? cns : ens !== '' ? ens : '';
   const hasName = name !== '';
   const pressable = hasName && !forProfile && !loading;
@@ -27,7 +29,7 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
 
   let body: React.ReactNode;
   if (loading) {
-    body = <ActivityIndicator testID="wallet-name-spinner" size="small" color={COLORS.WHITE} />;
+    body = <ActivityIndicator testID="wallet-name-spinner" accessibilityLabel="Looking up the name" size="small" color={COLORS.WHITE} />;
   } else {
     const shown = hasName ? name : wallet;
     body = (
@@ -61,9 +63,9 @@ export function WalletNameBox({ cns = '', ens = '', wallet = '', loading, fontSi
         {pressable && active ? (
           <View
             testID="wallet-address-panel"
-            style={{ backgroundColor: COLORS.LIGHT_GRAY, borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS, padding: 10, marginTop: 10 }}
+            style={{ backgroundColor: palette.surfaceMuted, borderRadius: ADJUSTMENTS.DEFAULT_BIG_RADIUS, padding: 10, marginTop: 10 }}
           >
-            <Text style={{ color: COLORS.BLACK, fontWeight: 'bold', fontSize, textAlign: 'center' }}>{wallet}</Text>
+            <Text style={{ color: palette.text, fontWeight: 'bold', fontSize, textAlign: 'center' }}>{wallet}</Text>
           </View>
         ) : null}
       </>

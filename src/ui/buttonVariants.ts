@@ -1,4 +1,4 @@
-import { COLORS } from '../core/AppConstants';
+import { PALETTES, type Palette } from './theme/palette';
 import { TYPE_SCALE } from './typeScale';
 
 // The looks of PrimaryButton. A variant gives its colours, by what the button does in the app; a
@@ -15,20 +15,27 @@ export interface ButtonSizes {
   iconSize: number;
 }
 
-export const BUTTON_VARIANTS = Object.freeze({
-  /** Moves on to the next step: Continue, Enter Manually, Complete Setup, Enable Notifications. */
-  proceed: { bgColor: COLORS.GRADIENT_THIRD, fontColor: COLORS.WHITE },
-  /** The brand pink: acts on the wallet (WalletConnect, Reset / Use Different Wallet, Lock App), and a channel opted in. */
-  brand: { bgColor: COLORS.GRADIENT_PRIMARY, fontColor: COLORS.WHITE },
-  /** Scans a QR code. */
-  scan: { bgColor: COLORS.GRADIENT_SECONDARY, fontColor: COLORS.WHITE },
-  /** Goes back a screen. */
-  back: { bgColor: COLORS.MID_GRAY, fontColor: COLORS.WHITE },
-  /** A quiet button on white: black on light grey. */
-  plain: { bgColor: COLORS.SLIGHT_GRAY, fontColor: COLORS.BLACK },
-  /** A channel not opted in: a black empty box over a faint label, on a faint shade. */
-  optIn: { bgColor: COLORS.LIGHT_BLACK_TRANS, fontColor: COLORS.MID_BLACK_TRANS, iconColor: COLORS.BLACK },
-} satisfies Record<string, ButtonColours>);
+// Every fill carries its label at AA contrast in both schemes.
+const variantsFor = (p: Palette) =>
+  Object.freeze({
+    /** Moves on to the next step: Continue, Enter Manually, Complete Setup, Enable Notifications. */
+    proceed: { bgColor: p.accentFill, fontColor: p.onFill },
+    /** The brand pink: acts on the wallet (WalletConnect, Reset / Use Different Wallet, Lock App), and a channel opted in. */
+    brand: { bgColor: p.brandFill, fontColor: p.onFill },
+    /** Scans a QR code. */
+    scan: { bgColor: p.infoFill, fontColor: p.onFill },
+    /** Goes back a screen. */
+    back: { bgColor: p.neutralFill, fontColor: p.onFill },
+    /** A quiet button on a surface: text on a muted fill. */
+    plain: { bgColor: p.surfaceMuted, fontColor: p.text },
+    /** A channel not opted in: an empty box over its label, on a muted fill. */
+    optIn: { bgColor: p.surfaceMuted, fontColor: p.textSecondary, iconColor: p.text },
+  } satisfies Record<string, ButtonColours>);
+
+const VARIANTS = { light: variantsFor(PALETTES.light), dark: variantsFor(PALETTES.dark) };
+
+/** The buttons' colours for a palette. */
+export const buttonVariants = (p: Palette) => VARIANTS[p.scheme];
 
 export const BUTTON_SIZES = Object.freeze({
   /** The wide buttons at the foot of the onboarding, sign-in and unlock screens. */
@@ -41,5 +48,5 @@ export const BUTTON_SIZES = Object.freeze({
   checkbox: { fontSize: TYPE_SCALE.caption, iconSize: 24 },
 } satisfies Record<string, ButtonSizes>);
 
-export type ButtonVariant = keyof typeof BUTTON_VARIANTS;
+export type ButtonVariant = keyof ReturnType<typeof variantsFor>;
 export type ButtonSize = keyof typeof BUTTON_SIZES;

@@ -2,6 +2,7 @@ import { createRef } from 'react';
 import { Animated, StyleSheet, Text, type ViewStyle } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { COLORS } from '../core/AppConstants';
+import { PALETTES } from './theme/palette';
 import { BellIcon, BELL_RING_MS, type BellIconHandle } from './BellIcon';
 import { DetailedInfoPresenter } from './DetailedInfoPresenter';
 import { NoticePrompt, type NoticePromptHandle } from './NoticePrompt';
@@ -47,15 +48,16 @@ describe('PrimaryButton', () => {
   });
 
   // Each look against the props the screens spelled out for it: a variant and a size must draw the same tree.
-  const W = COLORS.WHITE;
+  const L = PALETTES.light;
+  const W = L.onFill;
   it.each<[string, PrimaryButtonProps, PrimaryButtonProps]>([
-    ['proceed footer', { variant: 'proceed', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: COLORS.GRADIENT_THIRD, iconSize: 24 }],
-    ['brand regular', { variant: 'brand', size: 'regular' }, { fontSize: 16, fontColor: W, bgColor: COLORS.GRADIENT_PRIMARY, iconSize: 16 }],
-    ['scan compact', { variant: 'scan', size: 'compact' }, { fontSize: 14, fontColor: W, bgColor: COLORS.GRADIENT_SECONDARY }],
-    ['back footer', { variant: 'back', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: COLORS.MID_GRAY, iconSize: 24 }],
-    ['plain, its icon size given', { variant: 'plain', size: 'regular', iconSize: 20 }, { fontSize: 16, fontColor: COLORS.BLACK, bgColor: COLORS.SLIGHT_GRAY, iconSize: 20 }],
-    ['optIn checkbox', { variant: 'optIn', size: 'checkbox' }, { fontSize: 10, fontColor: COLORS.MID_BLACK_TRANS, bgColor: COLORS.LIGHT_BLACK_TRANS, iconSize: 24, iconColor: COLORS.BLACK }],
-    ['optIn loading: the spinner takes the icon colour', { variant: 'optIn', loading: true }, { fontColor: COLORS.MID_BLACK_TRANS, bgColor: COLORS.LIGHT_BLACK_TRANS, iconColor: COLORS.BLACK, loading: true }],
+    ['proceed footer', { variant: 'proceed', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: L.accentFill, iconSize: 24 }],
+    ['brand regular', { variant: 'brand', size: 'regular' }, { fontSize: 16, fontColor: W, bgColor: L.brandFill, iconSize: 16 }],
+    ['scan compact', { variant: 'scan', size: 'compact' }, { fontSize: 14, fontColor: W, bgColor: L.infoFill }],
+    ['back footer', { variant: 'back', size: 'footer' }, { fontSize: 16, fontColor: W, bgColor: L.neutralFill, iconSize: 24 }],
+    ['plain, its icon size given', { variant: 'plain', size: 'regular', iconSize: 20 }, { fontSize: 16, fontColor: L.text, bgColor: L.surfaceMuted, iconSize: 20 }],
+    ['optIn checkbox', { variant: 'optIn', size: 'checkbox' }, { fontSize: 10, fontColor: L.textSecondary, bgColor: L.surfaceMuted, iconSize: 24, iconColor: L.text }],
+    ['optIn loading: the spinner takes the icon colour', { variant: 'optIn', loading: true }, { fontColor: L.textSecondary, bgColor: L.surfaceMuted, iconColor: L.text, loading: true }],
     ['a colour given over a variant', { variant: 'brand', size: 'regular', bgColor: COLORS.BLACK }, { fontSize: 16, fontColor: W, bgColor: COLORS.BLACK }],
   ])('%s', async (_look, preset, spelled) => {
     const content = { title: 'Go', iconFactory: 'Ionicons', icon: 'ios-refresh', testID: 'btn' };

@@ -26,3 +26,25 @@ export const TYPE_SCALE = Object.freeze({
   /** The passcode's invisible field over its boxes: it must take touches and keys, never draw. */
   hiddenInput: 1,
 } as const);
+
+export type TypeScale = { readonly [K in keyof typeof TYPE_SCALE]: number };
+
+/** The system's text size is followed between these multipliers: smaller or larger stays legible and unclipped. */
+export const TEXT_SCALE_BOUNDS = Object.freeze({ min: 0.85, max: 1.5 });
+
+/** The multiplier the app draws text at for what the system reports; nonsense is the normal size. */
+export function boundTextScale(system: number): number {
+  if (!Number.isFinite(system) || system <= 0) return 1;
+  // Two decimals: a setting that wobbles in the last digit must not make new style sheets.
+  const rounded = Math.round(system * 100) / 100;
+  return Math.min(TEXT_SCALE_BOUNDS.max, Math.max(TEXT_SCALE_BOUNDS.min, rounded));
+}
+
+/** Every size of the scale at a multiplier, whole pixels; the passcode's invisible field keeps its size. */
+export function scaledTypeScale(scale: number): TypeScale {
+  const out = {} as Record<keyof typeof TYPE_SCALE, number>;
+  for (const key of Object.keys(TYPE_SCALE) as (keyof typeof TYPE_SCALE)[]) {
+    out[key] = key === 'hiddenInput' ? TYPE_SCALE[key] : Math.round(TYPE_SCALE[key] * scale);
+  }
+  return Object.freeze(out);
+}

@@ -17,7 +17,7 @@ import { NoticePrompt, type NoticePromptHandle } from '../../ui/NoticePrompt';
 import { OverlayBlur, type OverlayBlurHandle } from '../../ui/OverlayBlur';
 import { PICTURES } from '../../ui/pictures';
 import { PrimaryButton } from '../../ui/PrimaryButton';
-import { TYPE_SCALE } from '../../ui/typeScale';
+import { TYPE_SCALE, type TypeScale } from '../../ui/typeScale';
 import { WalletNameBox } from '../../ui/WalletNameBox';
 import { CachedImage } from '../CachedImage';
 import { FeedItemCard } from '../FeedItemCard';
@@ -28,6 +28,8 @@ import { ProgressRing } from '../ProgressRing';
 import { Toaster, type ToasterHandle } from '../Toaster';
 import { ToasterOptions } from '../ToasterOptions';
 import { galleryCards, galleryMedia, makeGallerySecret, type GalleryCard, type GallerySecret } from './galleryFixtures';
+import type { Palette } from '../../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../../ui/theme/usePalette';
 
 export interface GalleryRootProps {
   /** The query of the gallery's address: layout=tablet lays the cards out as on a tablet. */
@@ -36,7 +38,11 @@ export interface GalleryRootProps {
 
 const WALLET = '0x52908400098527886E0F7030069857D2E4169EE7';
 
+// The dark box the white tags are shown over, the same in either scheme.
+const GALLERY_DARK_BOX = '#333333';
+
 function Section({ id, title, children }: { id: string; title: string; children: React.ReactNode }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID={`gallery-${id}`} style={styles.section}>
       <Text style={styles.sectionTitle}>{title}</Text>
@@ -46,10 +52,12 @@ function Section({ id, title, children }: { id: string; title: string; children:
 }
 
 function Caption({ children }: { children: string }) {
+  const styles = useThemedStyles(makeStyles);
   return <Text style={styles.caption}>{children}</Text>;
 }
 
 function CardEntry({ card, onImagePreview }: { card: GalleryCard; onImagePreview: (location: string) => void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View testID={`gallery-card-${card.id}`}>
       <View style={styles.captionRow}>
@@ -68,6 +76,7 @@ function CardEntry({ card, onImagePreview }: { card: GalleryCard; onImagePreview
 }
 
 function Cards({ onImagePreview }: { onImagePreview: (location: string) => void }) {
+  const styles = useThemedStyles(makeStyles);
   const [secret, setSecret] = useState<GallerySecret | null>(null);
   const [round, setRound] = useState(0);
   useEffect(() => {
@@ -100,6 +109,8 @@ function Cards({ onImagePreview }: { onImagePreview: (location: string) => void 
 }
 
 function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const bell = useRef<BellIconHandle>(null);
   const [start, setStart] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -123,14 +134,14 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
       <View style={styles.row}>
         <PrimaryButton title="Disabled" variant="back" size="regular" disabled />
         <PrimaryButton title="Lock" size="regular" fontColor={COLORS.WHITE} bgColor={COLORS.BLACK} iconFactory="Ionicons" icon="md-lock-closed" iconSize={18} />
-        <PrimaryButton title="Share" size="regular" fontColor={COLORS.WHITE} bgColor={COLORS.DARKER_GRAY} iconFactory="Image" icon={PICTURES.share} iconSize={18} />
+        <PrimaryButton title="Share" size="regular" fontColor={palette.onFill} bgColor={palette.neutralFill} iconFactory="Image" icon={PICTURES.share} iconSize={18} />
       </View>
 
       <Caption>ActivityLoader small, big, coloured; BellIcon (press the share button to ring it), without ringer</Caption>
       <View style={[styles.row, { alignItems: 'center' }]}>
         <ActivityLoader size="small" />
         <ActivityLoader />
-        <ActivityLoader size="small" color={COLORS.GRADIENT_PRIMARY} />
+        <ActivityLoader size="small" color={palette.brandText} />
         <View style={{ width: 70 }}>
           <BellIcon ref={bell} />
         </View>
@@ -138,7 +149,7 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
           <BellIcon withoutRinger />
         </View>
         <View style={{ width: 56, height: 56, borderRadius: 28, overflow: 'hidden' }}>
-          <ImageButton testID="gallery-ring" src={PICTURES.share} iconSize={26} style={{ backgroundColor: COLORS.GRADIENT_THIRD }} onPress={() => bell.current?.animateBell()} />
+          <ImageButton testID="gallery-ring" label="Ring the bell" src={PICTURES.share} iconSize={26} style={{ backgroundColor: palette.accentFill }} onPress={() => bell.current?.animateBell()} />
         </View>
       </View>
 
@@ -153,7 +164,8 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
       <MarkupText
         title="[wb:Scan the QR code] [w:of your wallet's address] [d:to sign in]"
         fontSize={TYPE_SCALE.paragraph}
-        style={{ backgroundColor: COLORS.DARK_BLACK_TRANS, padding: 12, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS }}
+        background={GALLERY_DARK_BOX}
+        style={{ backgroundColor: GALLERY_DARK_BOX, padding: 12, borderRadius: ADJUSTMENTS.DEFAULT_MID_RADIUS }}
         textStyle={{ textAlign: 'center' }}
       />
 
@@ -174,7 +186,7 @@ function Kit({ onNotice }: { onNotice: (indicator: boolean) => void }) {
       <Caption>Media: progress ring at 35 %, the frown face, a picture in center scaling, the viewer footer</Caption>
       <View style={[styles.row, { alignItems: 'center' }]}>
         <View style={{ margin: 40 }}>
-          <ProgressRing percent={35} radius={20} ringWidth={20} color={COLORS.GRADIENT_SECONDARY} trackColor={COLORS.LIGHT_GRAY} centerColor={COLORS.WHITE} />
+          <ProgressRing percent={35} radius={20} ringWidth={20} color={COLORS.GRADIENT_SECONDARY} trackColor={palette.border} centerColor={palette.surface} />
         </View>
         <View style={styles.mediaBox}>
           <CachedImage imgsrc={PICTURES.frown} resizeMode="center" />
@@ -201,6 +213,7 @@ const TOASTS: ToastSample[] = [
 ];
 
 function ToastButtons({ toast }: { toast: React.RefObject<ToasterHandle | null> }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={[styles.kit, styles.wrap]}>
       {TOASTS.map(([id, msg, icon, type]) => (
@@ -217,6 +230,7 @@ function ToastButtons({ toast }: { toast: React.RefObject<ToasterHandle | null> 
  * toaster, for looking at the app's drawing in a browser. Not part of the signed-in screens.
  */
 export function GalleryRoot({ params = {} }: GalleryRootProps) {
+  const styles = useThemedStyles(makeStyles);
   const wantTablet = params.layout === 'tablet';
   const [ready, setReady] = useState(!wantTablet);
   const toast = useRef<ToasterHandle>(null);
@@ -273,18 +287,19 @@ export function GalleryRoot({ params = {} }: GalleryRootProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: COLORS.WHITE },
-  top: { paddingHorizontal: 20, paddingTop: 20 },
-  title: { fontSize: TYPE_SCALE.headline, fontWeight: 'bold', color: COLORS.BLACK },
-  section: { paddingTop: 20, borderTopWidth: 1, borderTopColor: COLORS.SLIGHT_GRAY, marginTop: 10 },
-  sectionTitle: { fontSize: TYPE_SCALE.title, fontWeight: 'bold', color: COLORS.GRADIENT_THIRD, paddingHorizontal: 20 },
-  captionRow: { paddingHorizontal: 20, marginTop: 10 },
-  caption: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, marginTop: 6 },
-  toolbar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
-  kit: { paddingHorizontal: 20, paddingBottom: 20, gap: 12 },
-  row: { flexDirection: 'row', gap: 10 },
-  wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 200 },
-  toastButton: { width: 110 },
-  mediaBox: { width: 100, height: 100, borderWidth: 1, borderColor: COLORS.SLIGHT_GRAY },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    root: { flex: 1, backgroundColor: p.surface },
+    top: { paddingHorizontal: 20, paddingTop: 20 },
+    title: { fontSize: t.headline, fontWeight: 'bold', color: p.text },
+    section: { paddingTop: 20, borderTopWidth: 1, borderTopColor: p.border, marginTop: 10 },
+    sectionTitle: { fontSize: t.title, fontWeight: 'bold', color: p.accentText, paddingHorizontal: 20 },
+    captionRow: { paddingHorizontal: 20, marginTop: 10 },
+    caption: { fontSize: t.small, color: p.textSecondary, marginTop: 6 },
+    toolbar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
+    kit: { paddingHorizontal: 20, paddingBottom: 20, gap: 12 },
+    row: { flexDirection: 'row', gap: 10 },
+    wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingBottom: 200 },
+    toastButton: { width: 110 },
+    mediaBox: { width: 100, height: 100, borderWidth: 1, borderColor: p.border },
+  });

@@ -1,0 +1,26 @@
+import type { TextScaleSource } from './types';
+
+// A browser's text size setting moves the root font size away from its normal 16 px; the page's own
+// styles never set it. Zooming is the browser's business and needs nothing from the app.
+const NORMAL_ROOT_PX = 16;
+
+function rootFontPx(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return NORMAL_ROOT_PX;
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px : NORMAL_ROOT_PX;
+}
+
+export const textScaleSource = {
+  current: () => rootFontPx() / NORMAL_ROOT_PX,
+  subscribe(listener: () => void) {
+    // The setting changes outside the page; it is read again when the page is shown or resized.
+    if (typeof window === 'undefined') return () => {};
+    const onChange = () => listener();
+    window.addEventListener('resize', onChange);
+    document.addEventListener('visibilitychange', onChange);
+    return () => {
+      window.removeEventListener('resize', onChange);
+      document.removeEventListener('visibilitychange', onChange);
+    };
+  },
+} satisfies TextScaleSource;
