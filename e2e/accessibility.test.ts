@@ -154,7 +154,8 @@ describe('accessibility', () => {
       if (!stop || (stops.length && stop.id === stops[0].id && stop.y === stops[0].y)) break;
       stops.push(stop);
     }
-    const kinds = stops.map((s) => (s.header ? 'header' : s.bar ? 'tabs' : 'content'));
+    // Toasts float over every screen (the screen's own and the root's): passed wherever they are drawn.
+    const kinds = stops.filter((s) => s.id !== 'toaster').map((s) => (s.header ? 'header' : s.bar ? 'tabs' : 'content'));
     // Header first, the feed after it, the tab bar last: never back up the screen.
     const firstContent = kinds.indexOf('content');
     const firstTab = kinds.indexOf('tabs');

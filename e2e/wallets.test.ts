@@ -7,6 +7,7 @@ import { DEMO_WALLETS, demoChannelAddress } from '../backend/demo/demoWallets';
 import { inPage, startHarness, until, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, waitForPasscodeView, walletObject } from './signedIn';
 import { SIGN_OUT_TEXTS } from '../src/security/signOutTexts';
+import { storedDeviceToken } from '../backend/apis/deviceTokens';
 
 // Several wallets in one app, in the web build against the backend with its demo data: adding one
 // from the profile drop-down, switching, each wallet's own feed and unread count, and signing out of
@@ -57,7 +58,8 @@ const shownAddress = async (page: Page) => {
 function walletsOfToken(token: string): string[] {
   const db = new Database(path.join(h.dataDir, 'backend.db'), { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT wallet FROM devices WHERE token = ? ORDER BY wallet').pluck().all(token) as string[];
+    // A browser's token is kept as its digest.
+    return db.prepare('SELECT wallet FROM devices WHERE token = ? ORDER BY wallet').pluck().all(storedDeviceToken(token, 'web')) as string[];
   } finally {
     db.close();
   }

@@ -46,6 +46,7 @@ export function ChannelSearchBar({ text, onText, sort, onSort }: ChannelSearchBa
             testID={`channel-sort-${s}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: s === sort }}
+            aria-checked={s === sort}
             onPress={() => onSort(s)}
             style={[styles.sort, s === sort && styles.sortOn]}
           >

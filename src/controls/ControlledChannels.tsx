@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { ChannelControls } from './ChannelControls';
 import type { ControlEntry } from './controlRules';
 import { useChannelControls } from './useChannelControls';
@@ -17,6 +18,7 @@ const rowKey = (e: ControlEntry) => `${e.channel}|${e.sid}`;
 /** The signed-in wallet's blocked (or muted) channels, each with the button that lifts it. */
 export function ControlledChannels({ kind }: { kind: keyof typeof KINDS }) {
   useChannelControls('');
+  const styles = useThemedStyles(makeStyles);
   const k = KINDS[kind];
   if (!controls.currentWallet) return null;
   const entries = k.list();
@@ -41,13 +43,14 @@ export function ControlledChannels({ kind }: { kind: keyof typeof KINDS }) {
   );
 }
 
-const styles = StyleSheet.create({
-  section: { paddingHorizontal: 20, paddingTop: 16 },
-  title: { fontSize: TYPE_SCALE.small, fontWeight: '600', color: COLORS.DARKER_GRAY, textTransform: 'uppercase', marginBottom: 6 },
-  empty: { fontSize: TYPE_SCALE.small, color: COLORS.DARK_GRAY, paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: COLORS.LIGHT_GRAY },
-  icon: { width: 24, height: 24, borderRadius: 6, marginRight: 12, backgroundColor: COLORS.SLIGHT_GRAY },
-  name: { flex: 1, fontSize: TYPE_SCALE.body, color: COLORS.BLACK },
-  button: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: COLORS.LINKS },
-  buttonText: { fontSize: TYPE_SCALE.small, color: COLORS.LINKS, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    section: { paddingHorizontal: 20, paddingTop: 16 },
+    title: { fontSize: t.small, fontWeight: '600', color: p.textSecondary, textTransform: 'uppercase', marginBottom: 6 },
+    empty: { fontSize: t.small, color: p.textSecondary, paddingVertical: 6 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: p.border },
+    icon: { width: 24, height: 24, borderRadius: 6, marginRight: 12, backgroundColor: p.surfaceMuted },
+    name: { flex: 1, fontSize: t.body, color: p.text },
+    button: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: p.linkText },
+    buttonText: { fontSize: t.small, color: p.linkText, fontWeight: '600' },
+  });

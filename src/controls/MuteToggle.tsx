@@ -1,9 +1,10 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { ChannelControls } from './ChannelControls';
 import { controlEntry, type ChannelRef } from './controlRules';
 import { controlMessages } from './controlMessages';
@@ -20,6 +21,7 @@ const subscribe = (l: () => void) => controls.subscribe(l);
 
 /** "Mute" / "Muted" on a channel's row of the directory. */
 export function MuteToggle({ channel, name, icon, showToast }: MuteToggleProps) {
+  const styles = useThemedStyles(makeStyles);
   useSyncExternalStore(subscribe, controls.getVersion);
   const muted = controls.isMuted(channel);
   const toggle = useCallback(() => {
@@ -38,18 +40,20 @@ export function MuteToggle({ channel, name, icon, showToast }: MuteToggleProps) 
       testID="channel-mute"
       accessibilityRole="switch"
       accessibilityState={{ checked: muted }}
+      aria-checked={muted}
       accessibilityLabel={muted ? `Unmute ${name}` : `Mute ${name}`}
       hitSlop={6}
       onPress={toggle}
       style={[styles.toggle, muted && styles.on]}
     >
-      <Icon family="Ionicons" name={muted ? 'notifications-off' : 'notifications-outline'} size={12} color={muted ? COLORS.WHITE : COLORS.DARKER_GRAY} />
+      <Icon family="Ionicons" name={muted ? 'notifications-off' : 'notifications-outline'} size={12} color={muted ? styles.textOn.color : styles.text.color} />
       <Text style={[styles.text, muted && styles.textOn]}>{muted ? 'Muted' : 'Mute'}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -59,9 +63,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
+    borderColor: p.border,
   },
-  on: { backgroundColor: COLORS.DARKER_GRAY, borderColor: COLORS.DARKER_GRAY },
-  text: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, marginLeft: 4 },
-  textOn: { color: COLORS.WHITE, fontWeight: '600' },
+  on: { backgroundColor: p.neutralFill, borderColor: p.neutralFill },
+  text: { fontSize: t.small, color: p.textSecondary, marginLeft: 4 },
+  textOn: { color: p.onFill, fontWeight: '600' },
 });

@@ -231,7 +231,7 @@ export const Toaster = forwardRef<ToasterHandle, ToasterProps>(function Toaster(
       pointerEvents={placeholder ? 'none' : 'box-none'}
       style={[styles.holder, { transform: [{ translateY }] }, placeholder ? { opacity: 0 } : null]}
     >
-      <Pressable testID="toaster" accessibilityRole="alert" onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type, palette) }]}>
+      <Pressable testID="toaster" accessibilityRole="alert" focusable={!placeholder} onPress={handleOnPress} style={[styles.pill, { backgroundColor: colorOf(type, palette) }]}>
         <ToastContent msg={msg} icon={icon} type={type} />
       </Pressable>
     </Animated.View>
