@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { CHANNEL_SEARCH, type ChannelSort } from './channelSearch';
 
 const SORT_LABELS: Record<ChannelSort, string> = { added: 'Newest', subscribed: 'Subscribed first', name: 'A–Z' };
@@ -15,15 +16,17 @@ export interface ChannelSearchBarProps {
 
 /** The directory's search field and its order. */
 export function ChannelSearchBar({ text, onText, sort, onSort }: ChannelSearchBarProps) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
-        <Icon family="Ionicons" name="search" size={16} color={COLORS.DARKER_GRAY} />
+        <Icon family="Ionicons" name="search" size={16} color={palette.textSecondary} />
         <TextInput
           testID="channel-search"
           accessibilityLabel="Search channels"
           placeholder="Search channels by name or description"
-          placeholderTextColor={COLORS.DARK_GRAY}
+          placeholderTextColor={palette.textSecondary}
           value={text}
           onChangeText={onText}
           // Room for the longest query and a little more, so that what is cut is seen to be cut.
@@ -35,7 +38,7 @@ export function ChannelSearchBar({ text, onText, sort, onSort }: ChannelSearchBa
         />
         {text ? (
           <Pressable testID="channel-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8} onPress={() => onText('')}>
-            <Icon family="Ionicons" name="close-circle" size={18} color={COLORS.DARK_GRAY} />
+            <Icon family="Ionicons" name="close-circle" size={18} color={palette.textSecondary} />
           </Pressable>
         ) : null}
       </View>
@@ -58,21 +61,22 @@ export function ChannelSearchBar({ text, onText, sort, onSort }: ChannelSearchBa
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4, backgroundColor: COLORS.WHITE },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    backgroundColor: COLORS.SLIGHTER_GRAY,
-  },
-  input: { flex: 1, fontSize: TYPE_SCALE.body, paddingVertical: 8, paddingHorizontal: 8, color: COLORS.BLACK, minWidth: 0 },
-  sorts: { flexDirection: 'row', marginTop: 8, flexWrap: 'wrap' },
-  sort: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: COLORS.LIGHT_GRAY, marginRight: 8, marginBottom: 4 },
-  sortOn: { backgroundColor: COLORS.GRADIENT_PRIMARY, borderColor: COLORS.GRADIENT_PRIMARY },
-  sortText: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  sortTextOn: { color: COLORS.WHITE, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    bar: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4, backgroundColor: p.surface },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: p.border,
+      borderRadius: 10,
+      paddingHorizontal: 10,
+      backgroundColor: p.surfaceSubtle,
+    },
+    input: { flex: 1, fontSize: t.body, paddingVertical: 8, paddingHorizontal: 8, color: p.text, minWidth: 0 },
+    sorts: { flexDirection: 'row', marginTop: 8, flexWrap: 'wrap' },
+    sort: { paddingVertical: 4, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: p.border, marginRight: 8, marginBottom: 4 },
+    sortOn: { backgroundColor: p.brandFill, borderColor: p.brandFill },
+    sortText: { fontSize: t.small, color: p.textSecondary },
+    sortTextOn: { color: p.onFill, fontWeight: '600' },
+  });

@@ -50,10 +50,14 @@ const nameOf = (record: unknown, kind: 'cns' | 'ens') => {
 };
 
 /** The wallet the inbox belongs to: identicon and name pill; a press opens the address and "Lock App". */
+// The bell and settings took 120 beside the profile; the search button (24, 8 each side, 4 after) takes 44 more.
+const BESIDE_PROFILE = 120 + 44;
+
 export function WalletProfileHeader({ wallet, lockApp, signOut, wallets = [], walletsFailed, onRetryWallets, onSwitch, onAddWallet, style }: WalletProfileHeaderProps) {
   const styles = useThemedStyles(makeStyles);
-  // The window's width when the header was made; later size changes keep it.
-  const [width] = useState(() => Math.max(0, Math.min(Dimensions.get('window').width, ADJUSTMENTS.MAX_COLUMN_WIDTH) - 120));
+  // The window's width when the header was made, less what the header's other controls take; later size
+  // changes keep it.
+  const [width] = useState(() => Math.max(0, Math.min(Dimensions.get('window').width, ADJUSTMENTS.MAX_COLUMN_WIDTH) - BESIDE_PROFILE));
   const [names, setNames] = useState({ cns: '', ens: '' });
   const [loading, setLoading] = useState(true);
   const [active, setActive] = useState(false);
