@@ -10,6 +10,9 @@ const expoIgnore = [
 const [expoBabelJest, expoBabelOptions] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
 
 module.exports = {
+  // Components render against a real loopback server: on a loaded machine a suite's first render alone can
+  // take seconds. A global option: Jest does not take it from a project.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
@@ -24,8 +27,6 @@ module.exports = {
       preset: 'jest-expo',
       // As in the node project: `import()` (the lazily fetched screens) becomes a promise of `require()`.
       transform: { '\\.[jt]sx?$': [expoBabelJest, { ...expoBabelOptions, plugins: [...(expoBabelOptions.plugins ?? []), require.resolve('./src/testing/babelDynamicImport.js')] }] },
-      // Components render against a real loopback server: on a loaded machine a suite's first render alone can take seconds.
-      testTimeout: 20000,
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: expoIgnore,
       setupFiles: ['<rootDir>/src/testing/navigationSetup.ts', '<rootDir>/src/testing/componentSetup.ts'],
