@@ -280,9 +280,13 @@ describe('MediaLoader with the real file system and a loopback server', () => {
       await l.show(url);
       expect(states[states.length - 1]).toMatchObject({ refused: 'too-large', refusedLimit: CAP, downloading: false, defaulted: false });
       expect(fs.readdirSync(dir)).toEqual([]);
-      // The connection was dropped near the cap, not read to its end.
+      // The connection was dropped, not read to its end: the server writes no more. What it wrote past the cap
+      // sits in the loopback's socket buffers, which grow to megabytes on a loaded machine.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(sent.get(p) ?? 0).toBeLessThan(CAP + 1024 * 1024);
+      const written = sent.get(p) ?? 0;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(sent.get(p) ?? 0).toBe(written);
+      expect(written).toBeLessThan(16 * 1024 * 1024);
       expect(log.warn).not.toHaveBeenCalledWith('Media download failed', expect.anything());
 
       // Shown again in this session: answered from memory, not fetched again.
