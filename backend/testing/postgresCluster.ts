@@ -50,12 +50,18 @@ function freePort(): Promise<number> {
 
 const isRoot = () => process.getuid?.() === 0;
 
+/** The uid and gid of the cluster's owner, from the system's user list (no program is run for it). */
 function ownerIds(): { uid: number; gid: number } | undefined {
   if (!isRoot()) return undefined;
-  const id = (flag: string) => Number(spawnSync('id', [flag, CLUSTER.SYSTEM_USER], { encoding: 'utf8' }).stdout.trim());
-  const uid = id('-u');
-  const gid = id('-g');
-  if (!Number.isInteger(uid) || uid <= 0) throw new Error(`running as root needs the "${CLUSTER.SYSTEM_USER}" user (Debian's postgresql package makes it)`);
+  const entry = fs
+    .readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .map((line) => line.split(':'))
+    .find((fields) => fields[0] === CLUSTER.SYSTEM_USER);
+  const [uid, gid] = [Number(entry?.[2]), Number(entry?.[3])];
+  if (!Number.isInteger(uid) || uid <= 0 || !Number.isInteger(gid)) {
+    throw new Error(`running as root needs the "${CLUSTER.SYSTEM_USER}" user (Debian's postgresql package makes it)`);
+  }
   return { uid, gid };
 }
 
