@@ -15,7 +15,7 @@ import { FeedPictureNotice } from './FeedPictureNotice';
 import { usePicturePreview } from './PicturePreview';
 import { SwipeArchiveRow, type SwipeArchiveRowHandle } from './SwipeArchiveRow';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
-import { MarkAllRead } from './MarkAllRead';
+import { listTop } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
 import { useRowReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
@@ -226,14 +226,7 @@ export const InboxList = forwardRef<InboxListHandle, InboxListProps>(function In
         onScroll={live.onScroll}
         scrollEventThrottle={100}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={
-          visible.length ? (
-            <>
-              {controlled.filterBar}
-              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
-            </>
-          ) : undefined
-        }
+        ListHeaderComponent={listTop(visible.length > 0, controlled.filterBar, reads)}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}
         onEndReached={shown.length > 0 ? paging.more : undefined}

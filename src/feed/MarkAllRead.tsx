@@ -1,17 +1,28 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TypeScale } from '../ui/typeScale';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 
-export interface MarkAllReadProps {
+interface MarkAllReadProps {
   onPress: () => void;
   /** Something listed is unread; otherwise the control is shown dimmed and takes no press. */
   enabled: boolean;
   testID?: string;
 }
 
+/** The top of a list that shows something: the muted filter, then "Mark all as read"; nothing above an empty list. */
+export function listTop(shown: boolean, filterBar: ReactNode, reads: { markAll: () => void; anyUnread: boolean }) {
+  return shown ? (
+    <>
+      {filterBar}
+      <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
+    </>
+  ) : undefined;
+}
+
 /** "Mark all as read", at the top of a list. */
-export function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: MarkAllReadProps) {
+function MarkAllRead({ onPress, enabled, testID = 'mark-all-read' }: MarkAllReadProps) {
   const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.bar}>

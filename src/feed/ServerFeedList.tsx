@@ -19,7 +19,7 @@ import { labelOfFeedItem, refOfFeedItem } from '../controls/controlRules';
 import { useControlledList } from '../controls/useControlledList';
 import { usePicturePreview } from './PicturePreview';
 import { ToasterOptions, type ToasterFunc } from './ToasterOptions';
-import { MarkAllRead } from './MarkAllRead';
+import { listTop } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
 import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
@@ -209,14 +209,7 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         scrollEventThrottle={100}
         // Phones keep the rows in view in place when arrivals go in above them (browsers anchor scrolling themselves).
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={
-          items.length ? (
-            <>
-              {controlled.filterBar}
-              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
-            </>
-          ) : undefined
-        }
+        ListHeaderComponent={listTop(items.length > 0, controlled.filterBar, reads)}
         initialNumToRender={10}
         // Rows are drawn as they come near the screen: two screens above and below, not ten.
         windowSize={5}

@@ -15,7 +15,7 @@ import { ListErrorPanel } from './ListStatus';
 import { OfflineBanner } from './OfflineBanner';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
 import { feedItemKey } from './feedPage';
-import { MarkAllRead } from './MarkAllRead';
+import { listTop } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
 import { useFeedReadState } from './readState/useReadState';
 import { useLiveArrival } from './useLiveArrival';
@@ -165,14 +165,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
         onScroll={live.onScroll}
         scrollEventThrottle={100}
         maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: 40 }}
-        ListHeaderComponent={
-          items.length ? (
-            <>
-              {controlled.filterBar}
-              <MarkAllRead onPress={reads.markAll} enabled={reads.anyUnread} />
-            </>
-          ) : undefined
-        }
+        ListHeaderComponent={listTop(items.length > 0, controlled.filterBar, reads)}
         initialNumToRender={10}
         showsVerticalScrollIndicator={false}
         onEndReached={onEndReached}
