@@ -77,6 +77,8 @@ export class ChannelControls {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private pushing: Promise<void> | null = null;
   private lastRefusal = '';
+  /** Other held wallets' lists, read from storage for their pushes. */
+  private readonly others = new Map<string, { muted: ControlEntry[]; blocked: ControlEntry[] }>();
 
   constructor(private readonly deps: ChannelControlsDeps = defaultDeps) {}
 
@@ -94,23 +96,64 @@ export class ChannelControls {
     this.revision = 0;
     this.changed();
     if (!w) return (this.loaded = Promise.resolve());
+    // The lists kept for other wallets may be older than what this wallet now stores.
+    this.others.clear();
     this.loaded = (async () => {
-      const [mutes, blocks] = await Promise.all([this.readKey(mutesKey(w)), this.readKey(blocksKey(w))]);
+      const stored = await this.readStoredLists(w);
       if (this.wallet !== w) return;
-      const m = readStoredMutes(mutes);
-      if (m.kind === 'read') {
-        this.synced = m.value.entries;
-        this.pending = m.value.pending;
-        this.revision = m.value.revision;
-      } else if (m.kind === 'dropped') log.warn('Muted channels dropped from storage:', m.reason);
-      const b = readStoredBlocks(blocks);
-      if (b.kind === 'read') this.blocked = b.value.entries;
-      else if (b.kind === 'dropped') log.warn('Blocked channels dropped from storage:', b.reason);
+      if (stored.mutes) {
+        this.synced = stored.mutes.entries;
+        this.pending = stored.mutes.pending;
+        this.revision = stored.mutes.revision;
+      }
+      this.blocked = stored.blocked;
       this.muted = applyChanges(this.synced, this.pending, this.synced);
       this.changed();
       if (this.pending.length) this.schedulePush();
     })();
     return this.loaded;
+  }
+
+  private async readStoredLists(w: string): Promise<{ mutes: StoredMuteList | null; blocked: ControlEntry[] }> {
+    // A wallet just left may still be writing its lists.
+    await this.writes;
+    const [mutes, blocks] = await Promise.all([this.readKey(mutesKey(w)), this.readKey(blocksKey(w))]);
+    const m = readStoredMutes(mutes);
+    if (m.kind === 'dropped') log.warn('Muted channels dropped from storage:', m.reason);
+    const b = readStoredBlocks(blocks);
+    if (b.kind === 'dropped') log.warn('Blocked channels dropped from storage:', b.reason);
+    return { mutes: m.kind === 'read' ? m.value : null, blocked: b.kind === 'read' ? b.value.entries : [] };
+  }
+
+  /**
+   * Whether a push for `wallet` (the shown one when none is named) is quiet: another held wallet's push is
+   * judged by that wallet's own stored lists, never by the shown wallet's.
+   */
+  async isQuietFor(wallet: string | null, ref: ChannelRef | null): Promise<boolean> {
+    const w = (wallet ?? '').toLowerCase();
+    if (!w || w === this.wallet) {
+      await this.loaded;
+      return this.isQuiet(ref);
+    }
+    let lists = this.others.get(w);
+    if (!lists) {
+      const stored = await this.readStoredLists(w);
+      const muted = stored.mutes ? applyChanges(stored.mutes.entries, stored.mutes.pending, stored.mutes.entries) : [];
+      lists = { muted, blocked: stored.blocked };
+      if (w !== this.wallet) this.others.set(w, lists);
+    }
+    return listHolds(lists.muted, ref) || listHolds(lists.blocked, ref);
+  }
+
+  /**
+   * As `isQuietFor`, without waiting: another wallet's lists are known once one of its pushes was judged;
+   * before that its notification shows rather than being hidden by another wallet's choice.
+   */
+  isQuietKnownFor(wallet: string | null, ref: ChannelRef | null): boolean {
+    const w = (wallet ?? '').toLowerCase();
+    if (!w || w === this.wallet) return this.isQuiet(ref);
+    const lists = this.others.get(w);
+    return !!lists && (listHolds(lists.muted, ref) || listHolds(lists.blocked, ref));
   }
 
   /** Makes sure some wallet's lists are loaded: a push handled with no screen takes the signed-in one. */

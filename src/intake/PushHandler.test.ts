@@ -103,6 +103,49 @@ describe('a device holding several wallets', () => {
     expect(await settings.getBadgeCount()).toBe(badge);
   });
 
+  it("judges each held wallet's push by that wallet's own muted and blocked channels", async () => {
+    const controls = ChannelControls.instance;
+    // The other wallet blocked channel 10 while it was shown; the shown wallet mutes channel 9.
+    await controls.use(other);
+    controls.block(controlEntry({ channel: '', sid: '10' }, 'Channel', ''));
+    await controls.use(shown);
+    controls.mute(controlEntry({ channel: '', sid: '9' }, 'Channel', ''));
+    const arrivals: { pid: string | null; quiet: boolean }[] = [];
+    const stop = handler.onArrival((a) => arrivals.push(a));
+    try {
+      const send = (pid: string, sid: string, wallet: string) => handler.handleIncomingPush(message({ ...full, pid, sid, wallet }));
+      await send('1', '9', other);
+      await send('2', '10', other);
+      await send('3', '9', shown);
+      await send('4', '10', shown);
+    } finally {
+      stop();
+      controls.unmute({ channel: '', sid: '9' });
+      await controls.use(other);
+      controls.unblock({ channel: '', sid: '10' });
+      await controls.use('');
+    }
+    expect(arrivals.map((a) => [a.pid, a.quiet])).toEqual([['1', false], ['2', true], ['3', true], ['4', false]]);
+  });
+
+  it('the system-notification rule follows the named wallet, and shows what it cannot judge yet', async () => {
+    const controls = ChannelControls.instance;
+    await controls.use(other);
+    controls.block(controlEntry({ channel: '', sid: '10' }, 'Channel', ''));
+    await controls.use(shown);
+    const { isQuietMessage } = jest.requireActual('../platform/push/quietMessages');
+    try {
+      const quiet = (sid: string, wallet?: string) => isQuietMessage(message({ ...full, sid, wallet }));
+      expect([quiet('10', other), quiet('10', shown), quiet('10')]).toEqual([false, false, false]);
+      await handler.handleIncomingPush(message({ ...full, pid: '7', sid: '10', wallet: other }));
+      expect([quiet('10', other), quiet('10', shown)]).toEqual([true, false]);
+    } finally {
+      await controls.use(other);
+      controls.unblock({ channel: '', sid: '10' });
+      await controls.use('');
+    }
+  });
+
   it('drops a push for a wallet it does not hold (anyone holding the token can register it under theirs)', async () => {
     const arrivals: unknown[] = [];
     const stop = handler.onArrival((a) => arrivals.push(a));

@@ -74,8 +74,7 @@ export class PushHandler {
     const channel = refOfSid(data);
     const controls = ChannelControls.instance;
     await controls.ready();
-    // The lists loaded are the shown wallet's: another held wallet's mutes are applied when it is shown.
-    const quiet = (!named || named === controls.currentWallet) && controls.isQuiet(channel);
+    const quiet = await controls.isQuietFor(named, channel);
     if (type !== undefined && type !== null && type !== '') {
       await FeedStore.addFeedFromPayload(
         db,
@@ -138,5 +137,6 @@ export class PushHandler {
 // A muted or blocked channel's push shows no system notification (where the app decides that).
 setQuietMessageRule((message) => {
   const data = message.data && typeof message.data === 'object' ? message.data : {};
-  return ChannelControls.instance.isQuiet(refOfSid(data));
+  const named = typeof data.wallet === 'string' && data.wallet ? data.wallet : null;
+  return ChannelControls.instance.isQuietKnownFor(named, refOfSid(data));
 });
