@@ -1,5 +1,6 @@
 import { STORAGE } from '../core/AppConstants';
 import { BackendRequest } from '../core/BackendRequest';
+import { DebouncedSync, RefusalLog } from '../core/DebouncedSync';
 import { SettingsStore } from '../core/SettingsStore';
 import { keyValueStore, type KeyValueStore } from '../platform/kv';
 import { log, reasonOf } from '../platform/log';
@@ -74,20 +75,20 @@ export class ChannelControls {
   private loaded: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   private writes: Promise<unknown> = Promise.resolve();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private pushing: Promise<void> | null = null;
-  private lastRefusal = '';
+  private readonly sync: DebouncedSync;
+  private readonly refusals = new RefusalLog('Muted channels kept on this device only:');
   /** Other held wallets' lists, read from storage for their pushes. */
   private readonly others = new Map<string, { muted: ControlEntry[]; blocked: ControlEntry[] }>();
 
-  constructor(private readonly deps: ChannelControlsDeps = defaultDeps) {}
+  constructor(private readonly deps: ChannelControlsDeps = defaultDeps) {
+    this.sync = new DebouncedSync(() => this.pushOnce(), deps.debounceMs, 'Muted channels not sent:');
+  }
 
   /** Starts (or keeps) the wallet's lists; another wallet starts from its own stored lists. */
   use(wallet: string): Promise<void> {
     const w = String(wallet ?? '').toLowerCase();
     if (w === this.wallet) return this.loaded;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+    this.sync.cancel();
     this.wallet = w;
     this.synced = [];
     this.pending = [];
@@ -109,7 +110,7 @@ export class ChannelControls {
       this.blocked = stored.blocked;
       this.muted = applyChanges(this.synced, this.pending, this.synced);
       this.changed();
-      if (this.pending.length) this.schedulePush();
+      if (this.pending.length) this.sync.schedule();
     })();
     return this.loaded;
   }
@@ -216,7 +217,7 @@ export class ChannelControls {
     this.muted = muted ? withEntry(this.muted, entry) : withoutEntry(this.muted, entry);
     this.changed();
     this.storeMutes();
-    this.schedulePush();
+    this.sync.schedule();
   }
 
   /** Takes the backend's mutes for the wallet, after sending what it lacks. */
@@ -227,25 +228,13 @@ export class ChannelControls {
     await this.flush();
     if (this.pending.length) return;
     const token = await this.deps.deviceToken();
-    if (!token) return this.refused('no push token yet');
+    if (!token) return this.refusals.say('no push token yet');
     this.take(w, await this.deps.post(ENDPOINT_MUTES_GET, { wallet: w, device_token: token }), []);
   }
 
   /** Sends the changes the backend has not taken, now. */
   flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.pushing) return this.pushing;
-    this.pushing = (async () => {
-      try {
-        await this.pushOnce();
-      } catch (e) {
-        log.warn('Muted channels not sent:', reasonOf(e));
-      } finally {
-        this.pushing = null;
-      }
-    })();
-    return this.pushing;
+    return this.sync.flush();
   }
 
   private async pushOnce(): Promise<void> {
@@ -255,7 +244,7 @@ export class ChannelControls {
     const sent = this.pending.slice(0, CONTROL_LIMITS.MAX_CHANGES_PER_PUT);
     if (!sent.length) return;
     const token = await this.deps.deviceToken();
-    if (!token) return this.refused('no push token yet');
+    if (!token) return this.refusals.say('no push token yet');
     const changes = sent.map((c) => ({ ...(c.channel ? { channel: c.channel } : {}), ...(c.sid ? { sid: c.sid } : {}), muted: c.muted }));
     const answer = await this.deps.post(ENDPOINT_MUTES_PUT, { wallet: w, device_token: token, changes });
     this.take(w, answer, sent);
@@ -266,10 +255,10 @@ export class ChannelControls {
     if (wallet !== this.wallet) return false;
     const read = readMuteAnswer(answer, wallet, this.revision);
     if (read.kind === 'refused') {
-      this.refused(read.reason === 'stale' || BackendRequest.succeeded(answer) ? read.reason : String((answer as { error?: unknown })?.error ?? read.reason));
+      this.refusals.say(RefusalLog.reasonOf(answer, read.reason));
       return false;
     }
-    this.lastRefusal = '';
+    this.refusals.clear();
     this.revision = read.revision;
     // A change made while this one was on its way stays pending.
     this.pending = this.pending.filter((c) => !sent.includes(c));
@@ -277,14 +266,8 @@ export class ChannelControls {
     this.muted = applyChanges(this.synced, this.pending, [...this.muted, ...this.synced]);
     this.changed();
     this.storeMutes();
-    if (this.pending.length) this.schedulePush();
+    if (this.pending.length) this.sync.schedule();
     return true;
-  }
-
-  private refused(reason: string) {
-    if (reason === this.lastRefusal) return;
-    this.lastRefusal = reason;
-    log.info('Muted channels kept on this device only:', reason);
   }
 
   private async readKey(key: string): Promise<string | null> {
@@ -311,19 +294,10 @@ export class ChannelControls {
     this.writes = step.catch((e) => log.warn('Channel controls not stored:', reasonOf(e)));
   }
 
-  private schedulePush() {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.deps.debounceMs);
-  }
-
   /** Waits for stored writes and any send under way (tests). */
   async settled(): Promise<void> {
     await this.loaded;
-    if (this.timer) await this.flush();
-    await this.pushing;
+    await this.sync.settled();
     await this.writes;
   }
 

@@ -1,6 +1,7 @@
 import { ChannelControls } from '../../controls/ChannelControls';
 import type { ChannelRef } from '../../controls/controlRules';
 import { BackendRequest } from '../../core/BackendRequest';
+import { DebouncedSync, RefusalLog } from '../../core/DebouncedSync';
 import { SettingsStore } from '../../core/SettingsStore';
 import { BadgeCounter } from '../../intake/BadgeCounter';
 import { FeedStore } from '../../intake/FeedStore';
@@ -73,14 +74,13 @@ export class ReadTracker {
   private othersUnread = 0;
   // Writes to the database run one after another, so a sync reads what came before it.
   private writes: Promise<unknown> = Promise.resolve();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  private pushing: Promise<void> | null = null;
-  private again = false;
+  private readonly sync: DebouncedSync;
   private shownBadge = -1;
-  /** Why the backend's read state is out of reach, for the log (said once per reason). */
-  private lastRefusal = '';
+  private readonly refusals = new RefusalLog('Read state kept on this device only:');
 
-  constructor(private readonly deps: ReadTrackerDeps = defaultDeps) {}
+  constructor(private readonly deps: ReadTrackerDeps = defaultDeps) {
+    this.sync = new DebouncedSync(() => this.pushOnce(), deps.debounceMs, 'Read state not sent:');
+  }
 
   /** Starts (or keeps) the wallet's state; another wallet starts from its own stored state. */
   use(wallet: string): Promise<void> {
@@ -256,47 +256,33 @@ export class ReadTracker {
     // Reads kept while the backend was out of reach go first.
     await this.flush();
     const token = await this.deps.deviceToken();
-    if (!token) return this.refused('no push token yet');
+    if (!token) return this.refusals.say('no push token yet');
     this.take(w, await this.deps.post(ENDPOINT_READSTATE_GET, { wallet: w, device_token: token }));
   }
 
   /** Sends what the backend has not taken, now (the debounced send calls this). */
   flush(): Promise<void> {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.pushing) {
-      this.again = true;
-      return this.pushing;
-    }
-    this.pushing = (async () => {
-      try {
-        do {
-          this.again = false;
-          await this.pushOnce();
-        } while (this.again);
-      } catch (e) {
-        log.warn('Read state not sent:', reasonOf(e));
-      } finally {
-        this.pushing = null;
-      }
-    })();
-    return this.pushing;
+    return this.sync.flush();
   }
 
-  private async pushOnce(): Promise<void> {
+  /** Sends one batch; true when a full one went and more may be left. */
+  private async pushOnce(): Promise<boolean> {
     const w = this.wallet;
-    if (!w) return;
+    if (!w) return false;
     await this.loaded;
     await this.writes;
     const token = await this.deps.deviceToken();
-    if (!token) return this.refused('no push token yet');
+    if (!token) {
+      this.refusals.say('no push token yet');
+      return false;
+    }
     const db = await this.deps.db();
     const sent: UnsyncedReads = await ReadStore.unsynced(db, w, IDS_PER_PUT);
-    if (!sent.ids.length && !Object.keys(sent.marks).length) return;
+    if (!sent.ids.length && !Object.keys(sent.marks).length) return false;
     const answer = await this.deps.post(ENDPOINT_READSTATE_PUT, { wallet: w, device_token: token, marks: sent.marks, ids: sent.ids });
-    if (!this.take(w, answer)) return;
+    if (!this.take(w, answer)) return false;
     await ReadStore.markSynced(db, w, sent);
-    if (sent.ids.length === IDS_PER_PUT) this.again = true;
+    return sent.ids.length === IDS_PER_PUT;
   }
 
   /** Merges an answer (read wins); one that is malformed, stale or for another wallet changes nothing. */
@@ -304,10 +290,10 @@ export class ReadTracker {
     if (wallet !== this.wallet) return false;
     const read = readSyncAnswer(answer, wallet, this.revision);
     if (read.kind === 'refused') {
-      this.refused(read.reason === 'stale' ? 'stale' : BackendRequest.succeeded(answer) ? read.reason : String((answer as { error?: unknown })?.error ?? read.reason));
+      this.refusals.say(RefusalLog.reasonOf(answer, read.reason));
       return false;
     }
-    this.lastRefusal = '';
+    this.refusals.clear();
     this.revision = read.revision;
     this.state = mergeReadStates(this.state, read.state);
     for (const pid of read.unread) this.candidates.add(pid);
@@ -321,32 +307,17 @@ export class ReadTracker {
     return true;
   }
 
-  private refused(reason: string) {
-    if (reason === this.lastRefusal) return;
-    this.lastRefusal = reason;
-    log.info('Read state kept on this device only:', reason);
-  }
-
   private write(op: (db: SqlDatabase, wallet: string) => Promise<void>, send: boolean) {
     const w = this.wallet;
     const step = this.writes.then(async () => op(await this.deps.db(), w));
     this.writes = step.catch((e) => log.warn('Read state not stored:', reasonOf(e)));
-    if (send) this.schedulePush();
-  }
-
-  private schedulePush() {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.flush();
-    }, this.deps.debounceMs);
+    if (send) this.sync.schedule();
   }
 
   /** Waits for the stored writes and any send under way (tests, and before a list reads the database). */
   async settled(): Promise<void> {
     await this.writes;
-    if (this.timer) await this.flush();
-    await this.pushing;
+    await this.sync.settled();
   }
 
   private changed() {
