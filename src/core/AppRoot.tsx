@@ -10,8 +10,6 @@ import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './A
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
-import { pushMessaging as push } from '../platform/push';
-import { PushHandler } from '../intake/PushHandler';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { tabs } from '../platform/tabs';
 import { SplashScreen } from '../security/SplashScreen';
@@ -23,9 +21,7 @@ import { whenIdle } from './whenIdle';
 import { DOCUMENT_TITLE, useScreenLook } from './screenOptions';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
-import { RootNotices } from './RootNotices';
 import { linking, openNotification, setSignedInScreens } from './navigationLinking';
-import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
 
@@ -37,12 +33,6 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** The payload id a push message names, if any. */
-const pidOf = (message: PushMessage | null | undefined) => {
-  const pid = message?.data?.pid;
-  return typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? pid : undefined;
-};
 
 // The signed-in screens, once their navigator is up, move to the address the app was opened at (or a notification's).
 const signedInShown = () => setSignedInScreens(true, navigationRef);
@@ -89,31 +79,43 @@ function ScreenSet({ auth }: { auth: RootAuth }) {
   }
 }
 
-function subscribePushListeners() {
-  const handler = PushHandler.instance;
-  const warn = (what: string) => (e: unknown) => log.warn(`${what} failed:`, reasonOf(e));
-  handler.requestDeviceToken(true).catch(warn('Push token request'));
-  // These live as long as the interface does and are never removed.
-  push.onTokenRefresh((token) => {
-    handler.saveDeviceToken(token, true).catch(warn('Saving the refreshed push token'));
-  });
-  push.onMessage((message) => {
-    handler.handleIncomingPushAppOpened(message).catch(warn('Storing a foreground push message'));
-  });
-  // A tap on a system notification opens the Inbox on it.
-  push.onNotificationOpenedApp((message) => {
-    handler.triggerNotificationListenerCallback();
-    openNotification(pidOf(message), navigationRef);
-  });
-  push
-    .getInitialNotification()
-    .then((message) => {
-      if (!message) return;
-      handler.triggerNotificationListenerCallback();
-      openNotification(pidOf(message), navigationRef);
-    })
-    .catch(warn('Reading the launch notification'));
+type PushListeners = typeof import('./pushListeners');
+const loadPushListeners = (): Promise<PushListeners> => import('./pushListeners');
+const openTapped = (pid: string | undefined) => openNotification(pid, navigationRef);
+
+/**
+ * The push listeners and the root's notices (which show what the push service dropped). Phones start
+ * them at once; the browser fetches their code once the first screen is up, retrying a failed fetch.
+ */
+function usePushSide(): PushListeners['RootNotices'] | null {
+  const [Notices, setNotices] = useState<PushListeners['RootNotices'] | null>(null);
+  useEffect(() => {
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      loadPushListeners().then(
+        (m) => {
+          if (!live) return;
+          if (process.env.EXPO_OS === 'web') m.registerBackgroundHandler();
+          m.subscribePushListeners(openTapped);
+          setNotices(() => m.RootNotices);
+        },
+        (e: unknown) => {
+          log.warn('Loading the push code failed; trying again:', reasonOf(e));
+          if (live) retry = setTimeout(start, PUSH_CODE_RETRY_MS);
+        },
+      );
+    };
+    const cancel = process.env.EXPO_OS === 'web' ? whenIdle(start) : (start(), () => {});
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(retry);
+    };
+  }, []);
+  return Notices;
 }
+const PUSH_CODE_RETRY_MS = 5000;
 
 export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
@@ -129,8 +131,8 @@ export function AppRoot() {
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
 
+  const RootNotices = usePushSide();
   useEffect(() => {
-    subscribePushListeners();
     return () => {
       BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
     };
@@ -174,7 +176,7 @@ export function AppRoot() {
                 >
                   <ScreenSet auth={auth} />
                 </NavigationContainer>
-                <RootNotices />
+                {RootNotices ? <RootNotices /> : null}
               </View>
             </View>
           </SafeAreaProvider>
