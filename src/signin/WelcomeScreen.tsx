@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { Animated, Easing, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LINKS } from '../core/AppConstants';
 import type { RootScreenProps } from '../core/routes';
+import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -22,6 +23,9 @@ export function WelcomeScreen({ navigation }: Props) {
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
   const footerOpacity = useState(() => new Animated.Value(0))[0];
+  // The app's start rings the bell; here it rings beside the heading, which is on screen from the first frame.
+  const bell = useRef<BellIconHandle>(null);
+  useEffect(() => bell.current?.animateBell(), []);
 
   const introComplete = () => {
     setIntroPresented(true);
@@ -32,7 +36,12 @@ export function WelcomeScreen({ navigation }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-Welcome">
       <View style={styles.inner}>
-        <Text style={styles.heading} accessibilityRole="header">Welcome!</Text>
+        <View style={welcome.headingRow}>
+          <Text style={[styles.heading, welcome.heading]} accessibilityRole="header">
+            Welcome!
+          </Text>
+          <BellIcon ref={bell} style={welcome.bell} />
+        </View>
         <View style={styles.middle}>
           <DetailedInfoPresenter
             icon={SIGNIN_PICTURES.logo}
@@ -69,3 +78,9 @@ export function WelcomeScreen({ navigation }: Props) {
     </SafeAreaView>
   );
 }
+
+const welcome = StyleSheet.create({
+  headingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 10 },
+  heading: { marginTop: 0, marginBottom: 0, flexShrink: 1 },
+  bell: { width: 44, marginLeft: 12 },
+});
