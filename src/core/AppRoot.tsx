@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { forgetOpenedSecrets } from '../feed/openedSecrets';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppConfig from './AppConfig';
 import { ADJUSTMENTS } from './AppConstants';
@@ -10,18 +8,16 @@ import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './A
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
+import { SettingsStore } from './SettingsStore';
 import { BadgeCounter } from '../intake/BadgeCounter';
 import { tabs } from '../platform/tabs';
-import { SplashScreen } from '../security/SplashScreen';
 import { UnlockedKeys } from '../security/unlockedKeys';
-import { WelcomeScreen } from '../signin/WelcomeScreen';
-import type { RootScreenProps, RootStackParamList } from './routes';
+import { WelcomeScreen, type WelcomeNavigation } from '../signin/WelcomeScreen';
 import { lazyScreen } from './lazyScreen';
 import { whenIdle } from './whenIdle';
-import { DOCUMENT_TITLE, useScreenLook } from './screenOptions';
+import type { FirstStep } from './RootNavigator';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
-import { linking, openNotification, setSignedInScreens } from './navigationLinking';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
 
@@ -30,58 +26,19 @@ if (AppConfig.SHOW_CONSOLE === 0) {
   log.setEnabled(false);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-// The signed-in screens, once their navigator is up, move to the address the app was opened at (or a notification's).
-const signedInShown = () => setSignedInScreens(true, navigationRef);
-
-// The first screens (the unlock screen, the welcome) come with the app; the rest of onboarding and
-// the signed-in screens are fetched when first needed.
-const laterOnboarding = () => import('./later');
-const SignInScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInScreen));
-const SignInAdvanceScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInAdvanceScreen));
-const BiometricScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.BiometricScreen));
-const PushNotifyScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.PushNotifyScreen));
-const SetupCompleteScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.SetupCompleteScreen));
-const SignedInSet = lazyScreen('home', () => import('./later').then((m) => m.SignedInSet));
-
-/** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
-function Welcome(props: RootScreenProps<'Welcome'>) {
-  useEffect(() => whenIdle(() => SignInScreen.preload()), []);
-  return <WelcomeScreen {...props} />;
-}
-
-function ScreenSet({ auth }: { auth: RootAuth }) {
-  const look = useScreenLook();
-  switch (auth.authState) {
-    case APP_AUTH_STATES.AUTHENTICATED:
-      return <SignedInSet key="authenticated" wallet={auth.wallet} pkey={auth.pkey} onShown={signedInShown} />;
-    case APP_AUTH_STATES.ONBOARDING:
-      return (
-        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={look.onboarding}>
-          <Stack.Screen name="Welcome" component={Welcome} />
-          <Stack.Screen name="SignIn" component={SignInScreen} />
-          <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
-          <Stack.Screen name="Biometric" component={BiometricScreen} />
-          <Stack.Screen name="PushNotify" component={PushNotifyScreen} />
-          <Stack.Screen name="SetupComplete" component={SetupCompleteScreen} />
-        </Stack.Navigator>
-      );
-    default:
-      // INITIALIZING and ONBOARDED: a fresh unlock screen each time the set is installed.
-      return (
-        <Stack.Navigator key={`locked-${auth.authState}`} initialRouteName="Splash" screenOptions={look.screen}>
-          <Stack.Screen name="Splash" component={SplashScreen} options={{ headerTransparent: true }} />
-        </Stack.Navigator>
-      );
-  }
-}
+// The navigators and what they hold come after the first screen in the browser: a fresh start draws
+// the welcome screen alone, and the navigator takes over with the first step it asks for.
+const loadNavigator = () => import('./RootNavigator');
+const RootNavigator = lazyScreen('next', () => loadNavigator().then((m) => m.RootNavigator));
 
 type PushListeners = typeof import('./pushListeners');
 const loadPushListeners = (): Promise<PushListeners> => import('./pushListeners');
-const openTapped = (pid: string | undefined) => openNotification(pid, navigationRef);
+const openTapped = (pid: string | undefined) => {
+  loadNavigator().then(
+    (m) => m.openTappedNotification(pid),
+    (e: unknown) => log.warn('Opening the tapped notification failed:', reasonOf(e)),
+  );
+};
 
 /**
  * The push listeners and the root's notices (which show what the push service dropped). Phones start
@@ -118,9 +75,31 @@ function usePushSide(): PushListeners['RootNotices'] | null {
 const PUSH_CODE_RETRY_MS = 5000;
 
 export function AppRoot() {
-  const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
-  const look = useScreenLook();
+  // No one signed in, as the store tells at once (the browser's): the welcome screen comes without the
+  // unlock screen's turn first, which would decide the same.
+  const [auth, setAuth] = useState<RootAuth>(() => (SettingsStore.knownSignedOut() ? nextRootAuth(APP_AUTH_STATES.ONBOARDING) : initialRootAuth));
   const styles = useThemedStyles(makeStyles);
+  // The welcome screen drawn before the navigator, until it asks for a step.
+  const [welcomeAlone, setWelcomeAlone] = useState(() => auth.authState === APP_AUTH_STATES.ONBOARDING);
+  const firstStep = useRef<FirstStep | null>(null);
+  const welcomeNavigation = useMemo<WelcomeNavigation>(
+    () => ({
+      navigate: (...step) => {
+        firstStep.current = step;
+        setWelcomeAlone(false);
+      },
+      // Alone it has no transition to wait for.
+      addListener: () => () => {},
+    }),
+    [],
+  );
+  useEffect(() => {
+    if (!welcomeAlone) return;
+    return whenIdle(() => {
+      RootNavigator.preload();
+      loadNavigator().then((m) => m.preloadSignIn(), () => {});
+    });
+  }, [welcomeAlone]);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
     // Locked or signed out: what the key opened leaves memory with it, and so do the other wallets' keys.
@@ -137,10 +116,6 @@ export function AppRoot() {
       BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
     };
   }, []);
-
-  useEffect(() => {
-    if (auth.authState !== APP_AUTH_STATES.AUTHENTICATED) setSignedInScreens(false, navigationRef);
-  }, [auth.authState]);
 
   // A wipe or reset in another tab ends this tab's session too: a fresh unlock screen decides anew.
   useEffect(
@@ -163,19 +138,14 @@ export function AppRoot() {
       <WalletConnectProvider>
         <BrowserWalletProvider>
           <SafeAreaProvider>
-            <StatusBar barStyle={look.statusBar === 'light' ? 'light-content' : 'dark-content'} />
+            <StatusBar barStyle={styles.statusBar} />
             <View style={styles.page}>
               <View style={styles.column}>
-                {/* A wallet shown anew starts from fresh navigation state, not from the last wallet's screens. */}
-                <NavigationContainer
-                  key={auth.authState === APP_AUTH_STATES.AUTHENTICATED ? `wallet-${auth.wallet.toLowerCase()}` : 'app'}
-                  ref={navigationRef}
-                  linking={linking}
-                  theme={look.theme}
-                  documentTitle={DOCUMENT_TITLE}
-                >
-                  <ScreenSet auth={auth} />
-                </NavigationContainer>
+                {welcomeAlone && auth.authState === APP_AUTH_STATES.ONBOARDING ? (
+                  <WelcomeScreen navigation={welcomeNavigation} />
+                ) : (
+                  <RootNavigator auth={auth} firstStep={firstStep.current} />
+                )}
                 {RootNotices ? <RootNotices /> : null}
               </View>
             </View>
@@ -186,8 +156,10 @@ export function AppRoot() {
   );
 }
 
-const makeStyles = (p: Palette) =>
-  StyleSheet.create({
+const makeStyles = (p: Palette) => ({
+  statusBar: p.scheme === 'dark' ? ('light-content' as const) : ('dark-content' as const),
+  ...StyleSheet.create({
     page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
     column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
-  });
+  }),
+});

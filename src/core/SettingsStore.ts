@@ -1,6 +1,6 @@
 import { CONSTANTS, STORAGE } from './AppConstants';
 import { log, reasonOf } from '../platform/log';
-import { keyValueStore, type KeyValueStore } from '../platform/kv';
+import { keyValueStore, peekItem, type KeyValueStore } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
 import type { SettingsRecordName } from './settingsRecords';
 
@@ -258,6 +258,15 @@ export class SettingsStore {
 
   setFirstSignInByUser(flag?: boolean | null) {
     return this.guard('setFirstSignInByUser', () => this.writeJSON(STORAGE.FIRST_SIGN_IN, isAbsent(flag) ? false : flag));
+  }
+
+  /**
+   * Whether the store says at once that no one is signed in (nothing stored, or false): true only then.
+   * Anything else, or a store that answers only later, is left to the unlock screen's own reading.
+   */
+  static knownSignedOut(): boolean {
+    const text = peekItem(STORAGE.IS_SIGNED_IN);
+    return text === null || text === 'false';
   }
 
   getIsSignedIn() {

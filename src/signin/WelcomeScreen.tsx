@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LINKS } from '../core/AppConstants';
-import type { RootScreenProps } from '../core/routes';
+import type { RootStackParamList } from '../core/routes';
 import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
@@ -13,9 +13,16 @@ import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { webDomainOf } from './webDomain';
 import { useOnboardingStyles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition, type TransitionEvents } from './useEntryTransition';
 
-type Props = RootScreenProps<'Welcome'>;
+/** What the screen needs of its navigation: the next step, and its entry transition's events. */
+export interface WelcomeNavigation extends TransitionEvents {
+  navigate(screen: 'SignIn', params: RootStackParamList['SignIn']): void;
+}
+
+interface Props {
+  navigation: WelcomeNavigation;
+}
 
 /** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
 export function WelcomeScreen({ navigation }: Props) {
