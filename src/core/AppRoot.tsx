@@ -93,6 +93,12 @@ export function AppRoot() {
     }),
     [],
   );
+  // The reading the unlock screen would have made, which also stores the flag's default.
+  useEffect(() => {
+    if (welcomeAlone) void SettingsStore.instance.getIsSignedIn();
+    // Once, for the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useEffect(() => {
     if (!welcomeAlone) return;
     return whenIdle(() => {
