@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { forgetOpenedSecrets } from '../feed/openedSecrets';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,11 +41,12 @@ const openTapped = (pid: string | undefined) => {
 };
 
 /**
- * The push listeners and the root's notices (which show what the push service dropped). Phones start
- * them at once; the browser fetches their code once the first screen is up, retrying a failed fetch.
+ * The push listeners and the root's notices (which show what the push service dropped), their code
+ * fetched (retried when that fails) at once, or once the first screen is up when `deferred` (a fresh
+ * start in the browser, which has only the welcome screen to draw first).
  */
-function usePushSide(): PushListeners['RootNotices'] | null {
-  const [Notices, setNotices] = useState<PushListeners['RootNotices'] | null>(null);
+function usePushSide(deferred: boolean): ReactElement | null {
+  const [notices, setNotices] = useState<ReactElement | null>(null);
   useEffect(() => {
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
@@ -55,7 +56,7 @@ function usePushSide(): PushListeners['RootNotices'] | null {
           if (!live) return;
           if (process.env.EXPO_OS === 'web') m.registerBackgroundHandler();
           m.subscribePushListeners(openTapped);
-          setNotices(() => m.RootNotices);
+          setNotices(createElement(m.RootNotices));
         },
         (e: unknown) => {
           log.warn('Loading the push code failed; trying again:', reasonOf(e));
@@ -63,14 +64,14 @@ function usePushSide(): PushListeners['RootNotices'] | null {
         },
       );
     };
-    const cancel = process.env.EXPO_OS === 'web' ? whenIdle(start) : (start(), () => {});
+    const cancel = deferred ? whenIdle(start) : (start(), () => {});
     return () => {
       live = false;
       cancel();
       clearTimeout(retry);
     };
-  }, []);
-  return Notices;
+  }, [deferred]);
+  return notices;
 }
 const PUSH_CODE_RETRY_MS = 5000;
 
@@ -80,12 +81,13 @@ export function AppRoot() {
   const [auth, setAuth] = useState<RootAuth>(() => (SettingsStore.knownSignedOut() ? nextRootAuth(APP_AUTH_STATES.ONBOARDING) : initialRootAuth));
   const styles = useThemedStyles(makeStyles);
   // The welcome screen drawn before the navigator, until it asks for a step.
-  const [welcomeAlone, setWelcomeAlone] = useState(() => auth.authState === APP_AUTH_STATES.ONBOARDING);
-  const firstStep = useRef<FirstStep | null>(null);
+  const [freshStart] = useState(() => auth.authState === APP_AUTH_STATES.ONBOARDING);
+  const [welcomeAlone, setWelcomeAlone] = useState(freshStart);
+  const [firstStep, setFirstStep] = useState<FirstStep | null>(null);
   const welcomeNavigation = useMemo<WelcomeNavigation>(
     () => ({
       navigate: (...step) => {
-        firstStep.current = step;
+        setFirstStep(step);
         setWelcomeAlone(false);
       },
       // Alone it has no transition to wait for.
@@ -95,10 +97,11 @@ export function AppRoot() {
   );
   // The reading the unlock screen would have made, which also stores the flag's default.
   useEffect(() => {
-    if (welcomeAlone) void SettingsStore.instance.getIsSignedIn();
+    if (freshStart) void SettingsStore.instance.getIsSignedIn();
     // Once, for the start.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const rootNotices = usePushSide(freshStart);
   useEffect(() => {
     if (!welcomeAlone) return;
     return whenIdle(() => {
@@ -116,7 +119,6 @@ export function AppRoot() {
   // Created once: screens that hold the record never see it change.
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
 
-  const RootNotices = usePushSide();
   useEffect(() => {
     return () => {
       BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
@@ -150,9 +152,9 @@ export function AppRoot() {
                 {welcomeAlone && auth.authState === APP_AUTH_STATES.ONBOARDING ? (
                   <WelcomeScreen navigation={welcomeNavigation} />
                 ) : (
-                  <RootNavigator auth={auth} firstStep={firstStep.current} />
+                  <RootNavigator auth={auth} firstStep={firstStep} />
                 )}
-                {RootNotices ? <RootNotices /> : null}
+                {rootNotices}
               </View>
             </View>
           </SafeAreaProvider>
