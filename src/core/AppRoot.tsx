@@ -10,6 +10,7 @@ import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
 import { SettingsStore } from './SettingsStore';
 import { BadgeCounter } from '../intake/BadgeCounter';
+import { startSafeArea } from '../platform/safeArea';
 import { tabs } from '../platform/tabs';
 import { UnlockedKeys } from '../security/unlockedKeys';
 import { WelcomeScreen, type WelcomeNavigation } from '../signin/WelcomeScreen';
@@ -80,6 +81,7 @@ export function AppRoot() {
   // unlock screen's turn first, which would decide the same.
   const [auth, setAuth] = useState<RootAuth>(() => (SettingsStore.knownSignedOut() ? nextRootAuth(APP_AUTH_STATES.ONBOARDING) : initialRootAuth));
   const styles = useThemedStyles(makeStyles);
+  const [safeArea] = useState(startSafeArea);
   // The welcome screen drawn before the navigator, until it asks for a step.
   const [freshStart] = useState(() => auth.authState === APP_AUTH_STATES.ONBOARDING);
   const [welcomeAlone, setWelcomeAlone] = useState(freshStart);
@@ -145,7 +147,7 @@ export function AppRoot() {
     <AuthContext.Provider value={contextValue}>
       <WalletConnectProvider>
         <BrowserWalletProvider>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={safeArea}>
             <StatusBar barStyle={styles.statusBar} />
             <View style={styles.page}>
               <View style={styles.column}>
