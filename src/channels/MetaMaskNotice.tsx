@@ -19,7 +19,8 @@ export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | n
   const openMetaMask = () => void linking.openURL(AppConfig.METAMASK_LINK);
   useDialogKeys(actionWord !== null, { onEnter: openMetaMask });
   return (
-    <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    // The dialog is named for what it offers, so a screen reader announces more than "dialog".
+    <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`${actionWord ?? ''} with MetaMask`}>
       <View testID="metamask-notice" style={styles.veil}>
         <View style={styles.box}>
           <Text testID="metamask-notice-text" style={styles.noticeText}>

@@ -8,15 +8,16 @@ import { usePalette } from '../ui/theme/usePalette';
 /** The query whose words the cards below mark; none outside the search results. */
 export const SearchHighlight = createContext<ParsedQuery | null>(null);
 
-// A marker-pen yellow behind the word; the word keeps its own colour and weight. On a dark scheme
-// the light text needs a deep amber to stay readable (AA) on it.
+// A marker-pen yellow behind the word; the word keeps its own colour and weight. On a dark scheme the
+// marker is a deep amber and the word takes the scheme's text colour, which reads on it (AA) whatever
+// grey or brand colour the word had.
 export const HIGHLIGHT_STYLE: TextStyle = { backgroundColor: 'rgba(255, 214, 10, 0.5)', borderRadius: 2 };
-const DARK_HIGHLIGHT_STYLE: TextStyle = { backgroundColor: '#6b5400', borderRadius: 2 };
+const DARK_MARKER = '#6b5400';
 
 function Hit({ children }: { children: string }) {
-  const dark = usePalette().scheme === 'dark';
+  const palette = usePalette();
   return (
-    <Text testID="search-hit" style={dark ? DARK_HIGHLIGHT_STYLE : HIGHLIGHT_STYLE}>
+    <Text testID="search-hit" style={palette.scheme === 'dark' ? [HIGHLIGHT_STYLE, { backgroundColor: DARK_MARKER, color: palette.text }] : HIGHLIGHT_STYLE}>
       {children}
     </Text>
   );
