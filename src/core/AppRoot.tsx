@@ -1,4 +1,4 @@
-import { createElement, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { forgetOpenedSecrets } from '../feed/openedSecrets';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,7 +30,14 @@ if (AppConfig.SHOW_CONSOLE === 0) {
 // The navigators and what they hold come after the first screen in the browser: a fresh start draws
 // the welcome screen alone, and the navigator takes over with the first step it asks for.
 const loadNavigator = () => import('./RootNavigator');
-const RootNavigator = lazyScreen('next', () => loadNavigator().then((m) => m.RootNavigator));
+type Navigator = typeof import('./RootNavigator').RootNavigator;
+// Phones carry every module in their one bundle: their navigator draws in the first frame, with no
+// loading panel before it. EXPO_OS is written in at build time, so the web build keeps only the fetch.
+const RootNavigator: ComponentType<Parameters<Navigator>[0]> & { preload?(): void } =
+  process.env.EXPO_OS === 'web'
+    ? lazyScreen('next', () => loadNavigator().then((m) => m.RootNavigator))
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
+      (require('./RootNavigator') as typeof import('./RootNavigator')).RootNavigator;
 
 type PushListeners = typeof import('./pushListeners');
 const loadPushListeners = (): Promise<PushListeners> => import('./pushListeners');
@@ -107,7 +114,7 @@ export function AppRoot() {
   useEffect(() => {
     if (!welcomeAlone) return;
     return whenIdle(() => {
-      RootNavigator.preload();
+      RootNavigator.preload?.();
       loadNavigator().then((m) => m.preloadSignIn(), () => {});
     });
   }, [welcomeAlone]);
