@@ -13,25 +13,31 @@ export interface StoredWallet {
   cnsRefreshTime?: number;
 }
 
-/** How a JSON setting is read: checks the parsed value and yields it, or throws naming the fault. */
-type Reading<T> = (value: unknown) => T | Promise<T>;
+/**
+ * How a JSON setting is read: a check of the parsed value that yields it or throws naming the fault,
+ * there at once (`now`) or fetched first (`later`: a fetch that fails, fails as itself).
+ */
+type Reading<T> = { now: (value: unknown) => T } | { later: () => Promise<(value: unknown) => T> };
 
 /** A flag, count or text: checked on the spot, so that the start's reads wait for no schema code. */
-const scalar =
-  <T>(kind: 'boolean' | 'number' | 'string'): Reading<T> =>
-  (value) => {
+const scalar = <T>(kind: 'boolean' | 'number' | 'string'): Reading<T> => ({
+  now: (value) => {
     if (typeof value !== kind) throw new Error(`Invalid type: Expected ${kind} but received ${value === null ? 'null' : typeof value}`);
     return value as T;
-  };
+  },
+});
 const Flag = scalar<boolean>('boolean');
 const Count = scalar<number>('number');
 const Text = scalar<string>('string');
 
 /** A record: read by its schema, fetched with the first record read. */
-const record =
-  <K extends SettingsRecordName>(name: K): Reading<RecordOf<K>> =>
-  async (value) => (await import('./settingsRecords')).readSettingsRecord(name, value) as RecordOf<K>;
 type RecordOf<K extends SettingsRecordName> = K extends 'otherWallets' ? StoredWallet[] : K extends 'sealedKeys' ? Record<string, string> : StoredWallet;
+const record = <K extends SettingsRecordName>(name: K): Reading<RecordOf<K>> => ({
+  later: async () => {
+    const { readSettingsRecord } = await import('./settingsRecords');
+    return (value) => readSettingsRecord(name, value) as RecordOf<K>;
+  },
+});
 const StoredWalletRecord = record('storedWallet');
 const OtherWalletRecords = record('otherWallets');
 const SealedKeys = record('sealedKeys');
@@ -48,8 +54,9 @@ const DEFAULT_WALLET: Readonly<Required<StoredWallet>> = Object.freeze({
 });
 
 async function ofItsKind<T>(key: string, value: unknown, reading: Reading<T>): Promise<T> {
+  const read = 'now' in reading ? reading.now : await reading.later();
   try {
-    return await reading(value);
+    return read(value);
   } catch (e) {
     throw new Error(`${key} is not of its kind: ${reasonOf(e)}`);
   }
