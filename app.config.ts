@@ -65,6 +65,7 @@ const config: ExpoConfig = {
     // Native crypto on phones (OpenSSL over JSI); the plugin carries its Xcode build fixes.
     'react-native-quick-crypto',
   ],
+  experiments: { chunking: { mode: 'granular' } },
   extra: {
     deepLink: DEEPLINK_URL,
   },

@@ -2,11 +2,8 @@
 import 'react-native-get-random-values';
 import React from 'react';
 import { registerRootComponent } from 'expo';
-import { pushMessaging as push } from './src/platform/push';
-import { log } from './src/platform/log';
 import { registerShellWorker } from './src/platform/serviceWorker';
 import { whenIdle } from './src/core/whenIdle';
-import { PushHandler } from './src/intake/PushHandler';
 import { AppRoot } from './src/core/AppRoot';
 import type { DevSurfaces } from './src/core/devSurfaces';
 
@@ -17,15 +14,13 @@ const devSurfaces: DevSurfaces | null =
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
   process.env.EXPO_PUBLIC_E2E_HOOKS === '1' ? require('./src/core/devSurfaces').devSurfaces : null;
 
-push.setBackgroundMessageHandler(async (message) => {
-  try {
-    await PushHandler.instance.handleIncomingPushAppInBG(message);
-  } catch (e) {
-    log.warn('Storing a background push message failed:', e instanceof Error ? e.message : e);
-  }
-  // Completion is reported whatever happened, so the platform never waits on us.
-  return true;
-});
+// Phones register the background handler before anything else runs, as a headless launch needs. The
+// browser's comes with the rest of the push code once the first screen is up (the root's), so its
+// start does not carry that code. EXPO_OS is written in at build time: the require goes on the web.
+if (process.env.EXPO_OS !== 'web') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as above
+  (require('./src/core/pushListeners') as typeof import('./src/core/pushListeners')).registerBackgroundHandler();
+}
 
 /** A headless launch (a push delivered to a closed app) shows nothing and creates no root. */
 function Main({ isHeadless }: { isHeadless?: boolean }) {

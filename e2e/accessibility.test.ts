@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { DEMO_CHANNELS } from '../backend/demo/demoContent';
 import { DEMO_WALLETS } from '../backend/demo/demoWallets';
 import { inPage, startHarness, type Harness } from './harness';
 import { onboardedStorage, unlockToHome, waitForPasscodeView, walletObject } from './signedIn';
@@ -111,7 +112,28 @@ describe('accessibility', () => {
     await page.getByTestId('channels-screen').waitFor();
     await page.getByTestId('channel-row').first().waitFor();
     findings.push(...(await audit(page, 'channels')));
+    // The directory's search bar with a query in it (its clear button shown).
+    await page.getByTestId('channel-search').fill('a');
+    await page.getByTestId('channel-search-clear').waitFor();
+    findings.push(...(await audit(page, 'channel-search')));
+    await page.getByTestId('channel-search-clear').click();
+    // A wallet-only user's opt-out: the MetaMask notice.
+    const subscribed = page.getByTestId('channels-list').getByTestId('channel-row').filter({ hasText: DEMO_CHANNELS[0].name.toUpperCase() });
+    await subscribed.getByTestId('subscription-opt-out').click();
+    await page.getByTestId('metamask-notice').waitFor();
+    findings.push(...(await audit(page, 'metamask-notice')));
+    await page.getByTestId('metamask-cancel').click();
+    await page.getByTestId('metamask-notice').waitFor({ state: 'detached' });
     await page.getByTestId('tab-Feed').click();
+    // The search screen, before a query and with marked results.
+    await page.getByTestId('search-button').click();
+    await page.getByTestId('search-idle').waitFor();
+    findings.push(...(await audit(page, 'search')));
+    await page.getByTestId('search-input').fill('loan');
+    await page.getByTestId('search-hit').first().waitFor();
+    findings.push(...(await audit(page, 'search-results')));
+    await page.getByTestId('search-back').click();
+    await page.getByTestId('search-screen').waitFor({ state: 'detached' });
     await page.getByTestId('settings-button').click();
     await page.getByTestId('screen-Settings').waitFor();
     findings.push(...(await audit(page, 'settings')));

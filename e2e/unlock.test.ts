@@ -45,18 +45,20 @@ async function waitForSignedIn(page: Page) {
 }
 
 describe('start', () => {
-  it('on a fresh install rings the bell and opens the welcome screen, with no prompt', async () => {
+  it('on a fresh install opens the welcome screen at once, the bell ringing beside its heading, with no prompt', async () => {
     const { page } = await h.newPage();
-    // Held clock: the ring does not end, so the logo view stays to be looked at.
+    // Held clock: the ring does not end, so the bell is caught mid-swing.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(h.server.url);
-    await page.getByTestId('splash-logo').waitFor();
+    const welcome = page.getByTestId('screen-Welcome');
+    await welcome.getByText('Welcome!').waitFor();
+    await welcome.getByTestId('bell-icon').waitFor();
+    expect(await page.getByTestId('screen-Splash').count()).toBe(0);
     await until(() => storage(page), (s) => s.IsUserSignedIn === 'false', 'the start decision');
-    expect(await page.getByTestId('bell-icon').evaluate((e) => e.getBoundingClientRect().width)).toBe(96);
-    await shot(page, 'unlock-logo');
+    await shot(page, 'welcome-bell');
     await page.clock.resume();
-    await page.getByTestId('screen-Welcome').waitFor();
+    await welcome.getByTestId('welcome-continue').waitFor();
     expect(await page.getByTestId('splash-passcode').count()).toBe(0);
   });
 });

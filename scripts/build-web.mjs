@@ -8,7 +8,7 @@ import { precompress } from './precompress.mjs';
 import { writeServiceWorker } from './serviceWorker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'assets', 'public', 'scripts/precompress.mjs', 'scripts/serviceWorker.mjs'];
+const INPUTS = ['index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'config/web', 'package-lock.json', 'src', 'assets', 'public', 'scripts/precompress.mjs', 'scripts/serviceWorker.mjs'];
 
 function* files(p) {
   const st = fs.statSync(p, { throwIfNoEntry: false });

@@ -1,9 +1,10 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
-import { COLORS } from '../core/AppConstants';
 import { linking } from '../platform/linking';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { useDialogKeys } from '../ui/useDialogKeys';
 
 export function metamaskNoticeText(actionWord: string) {
@@ -13,10 +14,13 @@ export function metamaskNoticeText(actionWord: string) {
 /** Tells a user with no key and no connected wallet that the change is made in MetaMask, and opens it there. */
 export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | null; onClose: () => void }) {
   // The notice's main action is its first button (the modal answers Escape as Cancel).
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const openMetaMask = () => void linking.openURL(AppConfig.METAMASK_LINK);
   useDialogKeys(actionWord !== null, { onEnter: openMetaMask });
   return (
-    <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    // The dialog is named for what it offers, so a screen reader announces more than "dialog".
+    <Modal visible={actionWord !== null} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`${actionWord ?? ''} with MetaMask`}>
       <View testID="metamask-notice" style={styles.veil}>
         <View style={styles.box}>
           <Text testID="metamask-notice-text" style={styles.noticeText}>
@@ -26,7 +30,7 @@ export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | n
             <Text style={styles.metamask}>
               {'Opt In with MetaMask '}
               {'  '}
-              <Icon testID="metamask-open-icon" family="Feather" name="external-link" size={20} color={COLORS.GRADIENT_PRIMARY} />
+              <Icon testID="metamask-open-icon" family="Feather" name="external-link" size={20} color={palette.brandText} />
             </Text>
           </Pressable>
           <Pressable testID="metamask-cancel" accessibilityRole="button" style={styles.noticeButton} onPress={onClose}>
@@ -38,19 +42,20 @@ export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | n
   );
 }
 
-const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: COLORS.DARK_WHITE, alignItems: 'center', justifyContent: 'center' },
-  box: {
-    width: '75%',
-    maxWidth: 300,
-    backgroundColor: COLORS.WHITE,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: COLORS.LIGHT_GRAY,
-    overflow: 'hidden',
-  },
-  noticeText: { color: COLORS.BLACK, textAlign: 'center', fontSize: TYPE_SCALE.body, lineHeight: 20, padding: 20 },
-  noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  metamask: { fontWeight: 'bold', fontSize: TYPE_SCALE.paragraph, color: COLORS.GRADIENT_PRIMARY },
-  cancel: { fontSize: TYPE_SCALE.paragraph, color: COLORS.LINKS },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    veil: { flex: 1, backgroundColor: p.veil, alignItems: 'center', justifyContent: 'center' },
+    box: {
+      width: '75%',
+      maxWidth: 300,
+      backgroundColor: p.surface,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: p.border,
+      overflow: 'hidden',
+    },
+    noticeText: { color: p.text, textAlign: 'center', fontSize: t.body, lineHeight: Math.round(t.body * 1.45), padding: 20 },
+    noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
+    metamask: { fontWeight: 'bold', fontSize: t.paragraph, color: p.brandText },
+    cancel: { fontSize: t.paragraph, color: p.linkText },
+  });

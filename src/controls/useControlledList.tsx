@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import type { ToasterFunc } from '../feed/ToasterOptions';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { ChannelControls } from './ChannelControls';
 import { ChannelMenu } from './ChannelMenu';
 import { listHolds, type ChannelRef } from './controlRules';
@@ -29,6 +30,7 @@ const controls = ChannelControls.instance;
 export function useControlledList<T>(items: readonly T[], options: ControlledListOptions<T>) {
   const { wallet, pkey, refOf, labelOf, spam, showToast } = options;
   const version = useChannelControls(wallet);
+  const styles = useThemedStyles(makeStyles);
   const [hideMuted, setHideMuted] = useState(false);
   // Channels opted in to from this list: their items belong to the Inbox now (the next load agrees).
   const [moved, setMoved] = useState<readonly ChannelRef[]>([]);
@@ -82,10 +84,11 @@ export function useControlledList<T>(items: readonly T[], options: ControlledLis
   return { items: shown, version, cardProps, filterBar };
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
-  chip: { paddingVertical: 3, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: COLORS.LIGHT_GRAY },
-  chipOn: { backgroundColor: COLORS.DARKER_GRAY, borderColor: COLORS.DARKER_GRAY },
-  chipText: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  chipTextOn: { color: COLORS.WHITE, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    bar: { flexDirection: 'row', paddingHorizontal: 20, paddingTop: 10 },
+    chip: { paddingVertical: 3, paddingHorizontal: 10, borderRadius: 12, borderWidth: 1, borderColor: p.border },
+    chipOn: { backgroundColor: p.neutralFill, borderColor: p.neutralFill },
+    chipText: { fontSize: t.small, color: p.textSecondary },
+    chipTextOn: { color: p.onFill, fontWeight: '600' },
+  });

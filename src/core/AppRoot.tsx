@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { forgetOpenedSecrets } from '../feed/openedSecrets';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import AppConfig from './AppConfig';
 import { ADJUSTMENTS } from './AppConstants';
@@ -10,22 +8,17 @@ import { AuthContext, type AuthContextValue, type HandleAppAuthState } from './A
 import { APP_AUTH_STATES } from './AuthStates';
 import { initialRootAuth, nextRootAuth, type RootAuth } from './authReducer';
 import { log, reasonOf } from '../platform/log';
-import { pushMessaging as push } from '../platform/push';
-import { PushHandler } from '../intake/PushHandler';
+import { SettingsStore } from './SettingsStore';
 import { BadgeCounter } from '../intake/BadgeCounter';
+import { startSafeArea } from '../platform/safeArea';
 import { tabs } from '../platform/tabs';
-import { SplashScreen } from '../security/SplashScreen';
 import { UnlockedKeys } from '../security/unlockedKeys';
-import { WelcomeScreen } from '../signin/WelcomeScreen';
-import type { RootScreenProps, RootStackParamList } from './routes';
+import { WelcomeScreen, type WelcomeNavigation } from '../signin/WelcomeScreen';
 import { lazyScreen } from './lazyScreen';
 import { whenIdle } from './whenIdle';
-import { DOCUMENT_TITLE, useScreenLook } from './screenOptions';
+import type { FirstStep } from './RootNavigator';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
-import { RootNotices } from './RootNotices';
-import { linking, openNotification, setSignedInScreens } from './navigationLinking';
-import type { PushMessage } from '../platform/push';
 import { WalletConnectProvider } from './WalletConnectProvider';
 import { BrowserWalletProvider } from './BrowserWalletProvider';
 
@@ -34,91 +27,97 @@ if (AppConfig.SHOW_CONSOLE === 0) {
   log.setEnabled(false);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The navigators and what they hold come after the first screen in the browser: a fresh start draws
+// the welcome screen alone, and the navigator takes over with the first step it asks for.
+const loadNavigator = () => import('./RootNavigator');
+type Navigator = typeof import('./RootNavigator').RootNavigator;
+// Phones carry every module in their one bundle: their navigator draws in the first frame, with no
+// loading panel before it. EXPO_OS is written in at build time, so the web build keeps only the fetch.
+const RootNavigator: ComponentType<Parameters<Navigator>[0]> & { preload?(): void } =
+  process.env.EXPO_OS === 'web'
+    ? lazyScreen('next', () => loadNavigator().then((m) => m.RootNavigator))
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, unlike an import, goes with its dead branch
+      (require('./RootNavigator') as typeof import('./RootNavigator')).RootNavigator;
 
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/** The payload id a push message names, if any. */
-const pidOf = (message: PushMessage | null | undefined) => {
-  const pid = message?.data?.pid;
-  return typeof pid === 'string' && /^[1-9][0-9]{0,15}$/.test(pid) ? pid : undefined;
+type PushListeners = typeof import('./pushListeners');
+const loadPushListeners = (): Promise<PushListeners> => import('./pushListeners');
+const openTapped = (pid: string | undefined) => {
+  loadNavigator().then(
+    (m) => m.openTappedNotification(pid),
+    (e: unknown) => log.warn('Opening the tapped notification failed:', reasonOf(e)),
+  );
 };
 
-// The signed-in screens, once their navigator is up, move to the address the app was opened at (or a notification's).
-const signedInShown = () => setSignedInScreens(true, navigationRef);
-
-// The first screens (the unlock screen, the welcome) come with the app; the rest of onboarding and
-// the signed-in screens are fetched when first needed.
-const laterOnboarding = () => import('./later');
-const SignInScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInScreen));
-const SignInAdvanceScreen = lazyScreen('sign-in', () => laterOnboarding().then((m) => m.SignInAdvanceScreen));
-const BiometricScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.BiometricScreen));
-const PushNotifyScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.PushNotifyScreen));
-const SetupCompleteScreen = lazyScreen('setup', () => laterOnboarding().then((m) => m.SetupCompleteScreen));
-const SignedInSet = lazyScreen('home', () => import('./later').then((m) => m.SignedInSet));
-
-/** The welcome screen, which also starts fetching the sign-in screens once it is up, so the next tap draws at once. */
-function Welcome(props: RootScreenProps<'Welcome'>) {
-  useEffect(() => whenIdle(() => SignInScreen.preload()), []);
-  return <WelcomeScreen {...props} />;
-}
-
-function ScreenSet({ auth }: { auth: RootAuth }) {
-  const look = useScreenLook();
-  switch (auth.authState) {
-    case APP_AUTH_STATES.AUTHENTICATED:
-      return <SignedInSet key="authenticated" wallet={auth.wallet} pkey={auth.pkey} onShown={signedInShown} />;
-    case APP_AUTH_STATES.ONBOARDING:
-      return (
-        <Stack.Navigator key="onboarding" initialRouteName="Welcome" screenOptions={look.onboarding}>
-          <Stack.Screen name="Welcome" component={Welcome} />
-          <Stack.Screen name="SignIn" component={SignInScreen} />
-          <Stack.Screen name="SignInAdvance" component={SignInAdvanceScreen} />
-          <Stack.Screen name="Biometric" component={BiometricScreen} />
-          <Stack.Screen name="PushNotify" component={PushNotifyScreen} />
-          <Stack.Screen name="SetupComplete" component={SetupCompleteScreen} />
-        </Stack.Navigator>
+/**
+ * The push listeners and the root's notices (which show what the push service dropped), their code
+ * fetched (retried when that fails) at once, or once the first screen is up when `deferred` (a fresh
+ * start in the browser, which has only the welcome screen to draw first).
+ */
+function usePushSide(deferred: boolean): ReactElement | null {
+  const [notices, setNotices] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      loadPushListeners().then(
+        (m) => {
+          if (!live) return;
+          if (process.env.EXPO_OS === 'web') m.registerBackgroundHandler();
+          m.subscribePushListeners(openTapped);
+          setNotices(createElement(m.RootNotices));
+        },
+        (e: unknown) => {
+          log.warn('Loading the push code failed; trying again:', reasonOf(e));
+          if (live) retry = setTimeout(start, PUSH_CODE_RETRY_MS);
+        },
       );
-    default:
-      // INITIALIZING and ONBOARDED: a fresh unlock screen each time the set is installed.
-      return (
-        <Stack.Navigator key={`locked-${auth.authState}`} initialRouteName="Splash" screenOptions={look.screen}>
-          <Stack.Screen name="Splash" component={SplashScreen} options={{ headerTransparent: true }} />
-        </Stack.Navigator>
-      );
-  }
+    };
+    const cancel = deferred ? whenIdle(start) : (start(), () => {});
+    return () => {
+      live = false;
+      cancel();
+      clearTimeout(retry);
+    };
+  }, [deferred]);
+  return notices;
 }
-
-function subscribePushListeners() {
-  const handler = PushHandler.instance;
-  const warn = (what: string) => (e: unknown) => log.warn(`${what} failed:`, reasonOf(e));
-  handler.requestDeviceToken(true).catch(warn('Push token request'));
-  // These live as long as the interface does and are never removed.
-  push.onTokenRefresh((token) => {
-    handler.saveDeviceToken(token, true).catch(warn('Saving the refreshed push token'));
-  });
-  push.onMessage((message) => {
-    handler.handleIncomingPushAppOpened(message).catch(warn('Storing a foreground push message'));
-  });
-  // A tap on a system notification opens the Inbox on it.
-  push.onNotificationOpenedApp((message) => {
-    handler.triggerNotificationListenerCallback();
-    openNotification(pidOf(message), navigationRef);
-  });
-  push
-    .getInitialNotification()
-    .then((message) => {
-      if (!message) return;
-      handler.triggerNotificationListenerCallback();
-      openNotification(pidOf(message), navigationRef);
-    })
-    .catch(warn('Reading the launch notification'));
-}
+const PUSH_CODE_RETRY_MS = 5000;
 
 export function AppRoot() {
-  const [auth, setAuth] = useState<RootAuth>(initialRootAuth);
-  const look = useScreenLook();
+  // No one signed in, as the store tells at once (the browser's): the welcome screen comes without the
+  // unlock screen's turn first, which would decide the same.
+  const [auth, setAuth] = useState<RootAuth>(() => (SettingsStore.knownSignedOut() ? nextRootAuth(APP_AUTH_STATES.ONBOARDING) : initialRootAuth));
   const styles = useThemedStyles(makeStyles);
+  const [safeArea] = useState(startSafeArea);
+  // The welcome screen drawn before the navigator, until it asks for a step.
+  const [freshStart] = useState(() => auth.authState === APP_AUTH_STATES.ONBOARDING);
+  const [welcomeAlone, setWelcomeAlone] = useState(freshStart);
+  const [firstStep, setFirstStep] = useState<FirstStep | null>(null);
+  const welcomeNavigation = useMemo<WelcomeNavigation>(
+    () => ({
+      navigate: (...step) => {
+        setFirstStep(step);
+        setWelcomeAlone(false);
+      },
+      // Alone it has no transition to wait for.
+      addListener: () => () => {},
+    }),
+    [],
+  );
+  // The reading the unlock screen would have made, which also stores the flag's default.
+  useEffect(() => {
+    if (freshStart) void SettingsStore.instance.getIsSignedIn();
+    // Once, for the start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const rootNotices = usePushSide(freshStart);
+  useEffect(() => {
+    if (!welcomeAlone) return;
+    return whenIdle(() => {
+      RootNavigator.preload?.();
+      loadNavigator().then((m) => m.preloadSignIn(), () => {});
+    });
+  }, [welcomeAlone]);
 
   const handleAppAuthState = useCallback<HandleAppAuthState>((state, wallet, pkey) => {
     // Locked or signed out: what the key opened leaves memory with it, and so do the other wallets' keys.
@@ -130,15 +129,10 @@ export function AppRoot() {
   const [contextValue] = useState<AuthContextValue>(() => ({ handleAppAuthState }));
 
   useEffect(() => {
-    subscribePushListeners();
     return () => {
       BadgeCounter.setAppBadgeCount(0).catch((e) => log.warn('Resetting the icon badge failed:', reasonOf(e)));
     };
   }, []);
-
-  useEffect(() => {
-    if (auth.authState !== APP_AUTH_STATES.AUTHENTICATED) setSignedInScreens(false, navigationRef);
-  }, [auth.authState]);
 
   // A wipe or reset in another tab ends this tab's session too: a fresh unlock screen decides anew.
   useEffect(
@@ -160,21 +154,16 @@ export function AppRoot() {
     <AuthContext.Provider value={contextValue}>
       <WalletConnectProvider>
         <BrowserWalletProvider>
-          <SafeAreaProvider>
-            <StatusBar barStyle={look.statusBar === 'light' ? 'light-content' : 'dark-content'} />
+          <SafeAreaProvider initialMetrics={safeArea}>
+            <StatusBar barStyle={styles.statusBar} />
             <View style={styles.page}>
               <View style={styles.column}>
-                {/* A wallet shown anew starts from fresh navigation state, not from the last wallet's screens. */}
-                <NavigationContainer
-                  key={auth.authState === APP_AUTH_STATES.AUTHENTICATED ? `wallet-${auth.wallet.toLowerCase()}` : 'app'}
-                  ref={navigationRef}
-                  linking={linking}
-                  theme={look.theme}
-                  documentTitle={DOCUMENT_TITLE}
-                >
-                  <ScreenSet auth={auth} />
-                </NavigationContainer>
-                <RootNotices />
+                {welcomeAlone && auth.authState === APP_AUTH_STATES.ONBOARDING ? (
+                  <WelcomeScreen navigation={welcomeNavigation} />
+                ) : (
+                  <RootNavigator auth={auth} firstStep={firstStep} />
+                )}
+                {rootNotices}
               </View>
             </View>
           </SafeAreaProvider>
@@ -184,8 +173,10 @@ export function AppRoot() {
   );
 }
 
-const makeStyles = (p: Palette) =>
-  StyleSheet.create({
+const makeStyles = (p: Palette) => ({
+  statusBar: p.scheme === 'dark' ? ('light-content' as const) : ('dark-content' as const),
+  ...StyleSheet.create({
     page: { flex: 1, backgroundColor: p.scheme === 'dark' ? '#000000' : p.surfaceMuted },
     column: { flex: 1, width: '100%', maxWidth: ADJUSTMENTS.MAX_COLUMN_WIDTH, alignSelf: 'center', backgroundColor: p.background, overflow: 'hidden' },
-  });
+  }),
+});

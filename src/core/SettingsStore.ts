@@ -1,8 +1,8 @@
-import * as v from 'valibot';
 import { CONSTANTS, STORAGE } from './AppConstants';
 import { log, reasonOf } from '../platform/log';
-import { keyValueStore, type KeyValueStore } from '../platform/kv';
+import { keyValueStore, peekItem, type KeyValueStore } from '../platform/kv';
 import { secureStore } from '../platform/secureStore';
+import type { SettingsRecordName } from './settingsRecords';
 
 /** The wallet record under "StoredWalletObject"; writers may leave members out. */
 export interface StoredWallet {
@@ -13,26 +13,34 @@ export interface StoredWallet {
   cnsRefreshTime?: number;
 }
 
-// The schemas of the JSON settings. The record keeps members it does not know, as it was stored;
-// a list is no record, though the object schema would take one.
-const StoredWalletRecord = v.pipe(
-  v.custom<unknown>((value) => !Array.isArray(value), 'the record is a list'),
-  v.looseObject({
-    wallet: v.optional(v.string()),
-    ens: v.optional(v.string()),
-    ensRefreshTime: v.optional(v.number()),
-    cns: v.optional(v.string()),
-    cnsRefreshTime: v.optional(v.number()),
-  }),
-);
-const OtherWalletRecords = v.array(StoredWalletRecord);
-// Sealed keys by wallet address (lower case).
-const SealedKeys = v.pipe(
-  v.custom<unknown>((value) => !Array.isArray(value), 'the record is a list'),
-  v.record(v.string(), v.string()),
-);
-const Flag = v.boolean();
-const Count = v.number();
+/**
+ * How a JSON setting is read: a check of the parsed value that yields it or throws naming the fault,
+ * there at once (`now`) or fetched first (`later`: a fetch that fails, fails as itself).
+ */
+type Reading<T> = { now: (value: unknown) => T } | { later: () => Promise<(value: unknown) => T> };
+
+/** A flag, count or text: checked on the spot, so that the start's reads wait for no schema code. */
+const scalar = <T>(kind: 'boolean' | 'number' | 'string'): Reading<T> => ({
+  now: (value) => {
+    if (typeof value !== kind) throw new Error(`Invalid type: Expected ${kind} but received ${value === null ? 'null' : typeof value}`);
+    return value as T;
+  },
+});
+const Flag = scalar<boolean>('boolean');
+const Count = scalar<number>('number');
+const Text = scalar<string>('string');
+
+/** A record: read by its schema, fetched with the first record read. */
+type RecordOf<K extends SettingsRecordName> = K extends 'otherWallets' ? StoredWallet[] : K extends 'sealedKeys' ? Record<string, string> : StoredWallet;
+const record = <K extends SettingsRecordName>(name: K): Reading<RecordOf<K>> => ({
+  later: async () => {
+    const { readSettingsRecord } = await import('./settingsRecords');
+    return (value) => readSettingsRecord(name, value) as RecordOf<K>;
+  },
+});
+const StoredWalletRecord = record('storedWallet');
+const OtherWalletRecords = record('otherWallets');
+const SealedKeys = record('sealedKeys');
 
 /** What every operation yields when the store failed: the failure itself went to the log. */
 export type Failed = false;
@@ -44,6 +52,15 @@ const DEFAULT_WALLET: Readonly<Required<StoredWallet>> = Object.freeze({
   ens: '',
   wallet: '',
 });
+
+async function ofItsKind<T>(key: string, value: unknown, reading: Reading<T>): Promise<T> {
+  const read = 'now' in reading ? reading.now : await reading.later();
+  try {
+    return read(value);
+  } catch (e) {
+    throw new Error(`${key} is not of its kind: ${reasonOf(e)}`);
+  }
+}
 
 const isAbsent = (value: unknown): value is null | undefined => value === null || value === undefined;
 
@@ -113,12 +130,10 @@ export class SettingsStore {
    * A JSON setting read with its schema; undefined when absent. A text that is no JSON, or a value
    * of another shape, throws: the operation then fails as a refusing store does.
    */
-  private async readJSON<T>(key: string, schema: v.GenericSchema<unknown, T>): Promise<T | undefined> {
+  private async readJSON<T>(key: string, reading: Reading<T>): Promise<T | undefined> {
     const text = await this.store.getItem(key);
     if (text === null) return undefined;
-    const read = v.safeParse(schema, JSON.parse(text));
-    if (!read.success) throw new Error(`${key} is not of its kind: ${read.issues[0].message}`);
-    return read.output;
+    return ofItsKind(key, JSON.parse(text), reading);
   }
 
   private writeJSON(key: string, value: unknown) {
@@ -126,8 +141,8 @@ export class SettingsStore {
   }
 
   /** Reads a JSON setting; when absent stores the default through the setting's own setter. */
-  private async readWithDefault<T>(key: string, schema: v.GenericSchema<unknown, T>, fallback: T, store: (value: T) => Promise<unknown>): Promise<T> {
-    const value = await this.readJSON(key, schema);
+  private async readWithDefault<T>(key: string, reading: Reading<T>, fallback: T, store: (value: T) => Promise<unknown>): Promise<T> {
+    const value = await this.readJSON(key, reading);
     if (value !== undefined) return value;
     await store(fallback);
     return fallback;
@@ -145,7 +160,7 @@ export class SettingsStore {
 
   /** The proof record of the current push token ("" when none): see `TokenRegistrar`. */
   getPushTokenProof() {
-    return this.guard('getPushTokenProof', async () => (await this.readJSON(STORAGE.PUSH_TOKEN_PROVEN_FOR, v.string())) ?? '');
+    return this.guard('getPushTokenProof', async () => (await this.readJSON(STORAGE.PUSH_TOKEN_PROVEN_FOR, Text)) ?? '');
   }
 
   setPushTokenProof(proof: string) {
@@ -202,9 +217,7 @@ export class SettingsStore {
     return this.guard('getOtherEncryptedPKeys', async () => {
       const text = await this.secure.getItem(STORAGE.OTHER_ENCRYPTED_PKEYS);
       if (text === null || text === '') return {} as Record<string, string>;
-      const read = v.safeParse(SealedKeys, JSON.parse(text));
-      if (!read.success) throw new Error(`${STORAGE.OTHER_ENCRYPTED_PKEYS} is not of its kind: ${read.issues[0].message}`);
-      return read.output;
+      return ofItsKind(STORAGE.OTHER_ENCRYPTED_PKEYS, JSON.parse(text), SealedKeys);
     });
   }
 
@@ -252,6 +265,15 @@ export class SettingsStore {
 
   setFirstSignInByUser(flag?: boolean | null) {
     return this.guard('setFirstSignInByUser', () => this.writeJSON(STORAGE.FIRST_SIGN_IN, isAbsent(flag) ? false : flag));
+  }
+
+  /**
+   * Whether the store says at once that no one is signed in (nothing stored, or false): true only then.
+   * Anything else, or a store that answers only later, is left to the unlock screen's own reading.
+   */
+  static knownSignedOut(): boolean {
+    const text = peekItem(STORAGE.IS_SIGNED_IN);
+    return text === null || text === 'false';
   }
 
   getIsSignedIn() {

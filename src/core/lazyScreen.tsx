@@ -1,8 +1,9 @@
 import { createElement, useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { log, reasonOf } from '../platform/log';
-import { COLORS } from './AppConstants';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 
 /** A screen whose code is fetched the first time it is shown (the web build splits it into its own file). */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -63,14 +64,17 @@ export function lazyScreen<P extends object>(what: string, load: () => Promise<C
 }
 
 function Loading() {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel} testID="screen-loading" accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={COLORS.GRADIENT_PRIMARY} />
+      <ActivityIndicator size="large" color={palette.brandText} />
     </View>
   );
 }
 
 function LoadFailed({ what, onRetry }: { what: string; onRetry(): void }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <View style={styles.panel} testID="screen-load-failed" accessibilityRole="alert">
       <Text style={styles.title}>This screen could not be loaded</Text>
@@ -82,10 +86,11 @@ function LoadFailed({ what, onRetry }: { what: string; onRetry(): void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: COLORS.WHITE },
-  title: { fontSize: TYPE_SCALE.title, fontWeight: '600', color: COLORS.BLACK, textAlign: 'center' },
-  detail: { marginTop: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY, textAlign: 'center' },
-  button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: COLORS.GRADIENT_THIRD },
-  buttonText: { color: COLORS.WHITE, fontSize: TYPE_SCALE.paragraph, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: p.background },
+    title: { fontSize: t.title, fontWeight: '600', color: p.text, textAlign: 'center' },
+    detail: { marginTop: 8, fontSize: t.paragraph, color: p.textSecondary, textAlign: 'center' },
+    button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: p.accentFill },
+    buttonText: { color: p.onFill, fontSize: t.paragraph, fontWeight: '600' },
+  });

@@ -1,13 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StatusBar, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
+import { ADJUSTMENTS } from '../core/AppConstants';
 import type { RootScreenProps } from '../core/routes';
 import { FeedItemCard } from '../feed/FeedItemCard';
 import { hasPrivateKey } from '../feed/notificationFields';
 import { PayloadItemCard } from '../feed/PayloadItemCard';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { SearchHighlight } from './SearchHighlight';
 import type { ResolvedHit } from './SearchService';
 import { MAX_QUERY_CHARS } from './searchText';
@@ -20,6 +22,7 @@ const ORDERS: { order: SearchOrder; label: string }[] = [
 ];
 
 function Chip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  const styles = useThemedStyles(makeStyles);
   return (
     <Pressable
       testID={testID}
@@ -36,6 +39,7 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
 }
 
 function ResultCard({ hit, privateKey }: { hit: ResolvedHit; privateKey: string | undefined }) {
+  const styles = useThemedStyles(makeStyles);
   return hit.source === 'device' ? (
     <View style={styles.deviceCard}>
       <FeedItemCard item={hit.item} privateKey={privateKey} />
@@ -48,10 +52,12 @@ function ResultCard({ hit, privateKey }: { hit: ResolvedHit; privateKey: string 
 const SOURCE_NOTE = 'Searches the Inbox and Spam pages kept on this device and the notifications this device received';
 
 function Status({ state, text, onRetry }: { state: SearchState; text: string; onRetry: () => void }) {
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   if (state.kind === 'idle') {
     return (
       <View style={styles.status} testID="search-idle">
-        <Icon family="Ionicons" name="search" size={36} color={COLORS.MID_GRAY} />
+        <Icon family="Ionicons" name="search" size={36} color={palette.textSecondary} />
         <Text style={styles.statusText}>{SOURCE_NOTE}{', secret ones too while unlocked with your key.'}</Text>
       </View>
     );
@@ -70,7 +76,7 @@ function Status({ state, text, onRetry }: { state: SearchState; text: string; on
   if (state.kind === 'searching') {
     return (
       <View style={styles.status}>
-        <ActivityIndicator color={COLORS.GRADIENT_THIRD} />
+        <ActivityIndicator color={palette.accentText} />
       </View>
     );
   }
@@ -89,6 +95,8 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
   const wallet = route.params?.wallet ?? '';
   const privateKey = hasPrivateKey(route.params?.pkey) ? route.params.pkey : undefined;
   const s = useSearch(wallet, privateKey);
+  const palette = usePalette();
+  const styles = useThemedStyles(makeStyles);
   const input = useRef<TextInputInstance>(null);
   const [focused, setFocused] = useState(false);
   useEffect(() => {
@@ -108,20 +116,20 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
 
   return (
     <SafeAreaView testID="search-screen" edges={['top', 'left', 'right']} style={styles.screen}>
-      <StatusBar barStyle="dark-content" />
+      <StatusBar barStyle={palette.scheme === 'dark' ? 'light-content' : 'dark-content'} />
       <View style={styles.bar}>
         <Pressable testID="search-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} style={styles.back}>
-          <Icon family="Ionicons" name="chevron-back" size={28} color={COLORS.MID_GRAY} />
+          <Icon family="Ionicons" name="chevron-back" size={28} color={palette.textSecondary} />
         </Pressable>
         <View style={[styles.field, focused && styles.fieldFocused]}>
-          <Icon family="Ionicons" name="search" size={18} color={COLORS.DARK_GRAY} />
+          <Icon family="Ionicons" name="search" size={18} color={palette.textSecondary} />
           <TextInput
             ref={input}
             testID="search-input"
             value={s.text}
             onChangeText={s.setText}
             placeholder="Search notifications"
-            placeholderTextColor={COLORS.DARK_GRAY}
+            placeholderTextColor={palette.textSecondary}
             accessibilityLabel="Search notifications"
             returnKeyType="search"
             autoCapitalize="none"
@@ -136,7 +144,7 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
           />
           {s.text ? (
             <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => s.setText('')} hitSlop={8}>
-              <Icon family="Ionicons" name="close-circle" size={18} color={COLORS.DARK_GRAY} />
+              <Icon family="Ionicons" name="close-circle" size={18} color={palette.textSecondary} />
             </Pressable>
           ) : null}
         </View>
@@ -158,7 +166,7 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
       </View>
       {s.indexing === 'running' ? (
         <View style={styles.notice} testID="search-indexing">
-          <ActivityIndicator size="small" color={COLORS.GRADIENT_THIRD} />
+          <ActivityIndicator size="small" color={palette.accentText} />
           <Text style={styles.noticeText}>Indexing the notifications on this device…</Text>
         </View>
       ) : typeof s.indexing === 'object' ? (
@@ -190,51 +198,52 @@ export function SearchScreen({ route, navigation }: RootScreenProps<'Search'>) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.WHITE },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingRight: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingVertical: 8 },
-  back: { paddingHorizontal: 10, paddingVertical: 4 },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: COLORS.SLIGHTER_GRAY,
-    borderColor: COLORS.SLIGHT_GRAY,
-    borderWidth: 1,
-    borderRadius: 22,
-    paddingHorizontal: 12,
-    height: 44,
-  },
-  fieldFocused: { borderColor: COLORS.GRADIENT_THIRD },
-  // The rounded field shows the focus; the browser's own ring would draw a box inside it.
-  input: { flex: 1, marginHorizontal: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, height: 42, outlineStyle: 'solid', outlineWidth: 0 },
-  filters: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingBottom: 6 },
-  orders: { flexDirection: 'row', marginBottom: 6 },
-  channels: { flexDirection: 'row', paddingBottom: 2 },
-  chip: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: COLORS.SLIGHT_GRAY,
-    backgroundColor: COLORS.WHITE,
-    marginRight: 8,
-    maxWidth: 220,
-  },
-  chipSelected: { backgroundColor: COLORS.GRADIENT_THIRD, borderColor: COLORS.GRADIENT_THIRD },
-  chipText: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  chipTextSelected: { color: COLORS.WHITE, fontWeight: '600' },
-  notice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingVertical: 6 },
-  noticeText: { flex: 1, marginLeft: 8, fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY },
-  noticeFailed: { color: COLORS.SUBLIME_RED, marginLeft: 0 },
-  noticeAction: { fontSize: TYPE_SCALE.small, fontWeight: '600', color: COLORS.GRADIENT_THIRD, marginLeft: 12 },
-  count: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, fontSize: TYPE_SCALE.small, color: COLORS.DARK_GRAY, paddingBottom: 2 },
-  list: { paddingBottom: 24 },
-  emptyList: { flexGrow: 1 },
-  deviceCard: { marginHorizontal: 20 },
-  status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  statusTitle: { fontSize: TYPE_SCALE.title, fontWeight: '600', color: COLORS.BLACK, textAlign: 'center' },
-  statusText: { marginTop: 8, fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY, textAlign: 'center' },
-  retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: COLORS.GRADIENT_THIRD },
-  retryText: { color: COLORS.WHITE, fontSize: TYPE_SCALE.paragraph, fontWeight: '600' },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: p.background },
+    bar: { flexDirection: 'row', alignItems: 'center', paddingRight: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingVertical: 8 },
+    back: { paddingHorizontal: 10, paddingVertical: 4 },
+    field: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: p.surfaceSubtle,
+      borderColor: p.border,
+      borderWidth: 1,
+      borderRadius: 22,
+      paddingHorizontal: 12,
+      height: 44,
+    },
+    fieldFocused: { borderColor: p.accentText },
+    // The rounded field shows the focus; the browser's own ring would draw a box inside it.
+    input: { flex: 1, marginHorizontal: 8, fontSize: t.paragraph, color: p.text, height: 42, outlineStyle: 'solid', outlineWidth: 0 },
+    filters: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingBottom: 6 },
+    orders: { flexDirection: 'row', marginBottom: 6 },
+    channels: { flexDirection: 'row', paddingBottom: 2 },
+    chip: {
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: p.border,
+      backgroundColor: p.surface,
+      marginRight: 8,
+      maxWidth: 220,
+    },
+    chipSelected: { backgroundColor: p.accentFill, borderColor: p.accentFill },
+    chipText: { fontSize: t.small, color: p.textSecondary },
+    chipTextSelected: { color: p.onFill, fontWeight: '600' },
+    notice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, paddingVertical: 6 },
+    noticeText: { flex: 1, marginLeft: 8, fontSize: t.small, color: p.textSecondary },
+    noticeFailed: { color: p.dangerText, marginLeft: 0 },
+    noticeAction: { fontSize: t.small, fontWeight: '600', color: p.accentText, marginLeft: 12 },
+    count: { paddingHorizontal: ADJUSTMENTS.SCREEN_GAP_HORIZONTAL, fontSize: t.small, color: p.textSecondary, paddingBottom: 2 },
+    list: { paddingBottom: 24 },
+    emptyList: { flexGrow: 1 },
+    deviceCard: { marginHorizontal: 20 },
+    status: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+    statusTitle: { fontSize: t.title, fontWeight: '600', color: p.text, textAlign: 'center' },
+    statusText: { marginTop: 8, fontSize: t.paragraph, color: p.textSecondary, textAlign: 'center' },
+    retry: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 28, borderRadius: 20, backgroundColor: p.accentFill },
+    retryText: { color: p.onFill, fontSize: t.paragraph, fontWeight: '600' },
+  });

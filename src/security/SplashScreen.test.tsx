@@ -57,7 +57,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('start decision', () => {
-  it('rings the bell and moves to onboarding, with the state alone, on a fresh install', async () => {
+  it('moves to onboarding, with the state alone, on a fresh install (the welcome screen rings the bell)', async () => {
     await open();
     expect(screen.getByTestId('bell-icon')).toBeTruthy();
     await waitFor(() => expect(handleAppAuthState).toHaveBeenCalledTimes(1));

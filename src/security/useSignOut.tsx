@@ -5,7 +5,6 @@ import { APP_AUTH_STATES } from '../core/AuthStates';
 import { useWalletConnect } from '../core/WalletConnectProvider';
 import { log, reasonOf } from '../platform/log';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
-import { CredentialVault } from './CredentialVault';
 import { SIGN_OUT_TEXTS } from './signOutTexts';
 import { loadUnlockFlow } from './loadUnlockFlow';
 import { WalletAccounts } from './walletAccounts';
@@ -68,6 +67,8 @@ export function useSignOut(removeAndRestart?: () => Promise<void>) {
       handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);
     } else {
       try {
+        // The vault and its crypto come with the first sign-out, not with the unlock screen.
+        const { CredentialVault } = await import('./CredentialVault');
         const next = await CredentialVault.removeShownWallet();
         if (next) handleAppAuthState?.(APP_AUTH_STATES.AUTHENTICATED, next.wallet, next.pkey);
         else handleAppAuthState?.(APP_AUTH_STATES.ONBOARDING);

@@ -101,7 +101,9 @@ export function useUnlock() {
       const signedIn = await settings.getIsSignedIn();
       if (!liveRef.current) return;
       if (signedIn !== true) {
-        ringThen(() => report(APP_AUTH_STATES.ONBOARDING));
+        // Onboarding at once: the welcome screen rings the bell beside its heading, so its text
+        // does not wait for the ring.
+        report(APP_AUTH_STATES.ONBOARDING);
         return;
       }
       if ((await settings.getUserLocked()) === true) {

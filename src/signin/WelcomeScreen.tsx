@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { Animated, Easing, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { LINKS } from '../core/AppConstants';
-import type { RootScreenProps } from '../core/routes';
+import type { RootStackParamList } from '../core/routes';
+import { BellIcon, type BellIconHandle } from '../ui/BellIcon';
 import { DetailedInfoPresenter } from '../ui/DetailedInfoPresenter';
 import { MarkupText } from '../ui/MarkupText';
 import { NATIVE_DRIVER } from '../ui/nativeDriver';
@@ -12,9 +13,16 @@ import { OVERLAY_FADE_MS } from '../ui/useOverlayFade';
 import { webDomainOf } from './webDomain';
 import { useOnboardingStyles } from './onboardingStyles';
 import { SIGNIN_PICTURES } from './signInPictures';
-import { useEntryTransition } from './useEntryTransition';
+import { useEntryTransition, type TransitionEvents } from './useEntryTransition';
 
-type Props = RootScreenProps<'Welcome'>;
+/** What the screen needs of its navigation: the next step, and its entry transition's events. */
+export interface WelcomeNavigation extends TransitionEvents {
+  navigate(screen: 'SignIn', params: RootStackParamList['SignIn']): void;
+}
+
+interface Props {
+  navigation: WelcomeNavigation;
+}
 
 /** The first screen of onboarding: what ZAVO is, then on to the sign-in. */
 export function WelcomeScreen({ navigation }: Props) {
@@ -22,6 +30,9 @@ export function WelcomeScreen({ navigation }: Props) {
   const transitionEnded = useEntryTransition(navigation);
   const [introPresented, setIntroPresented] = useState(false);
   const footerOpacity = useState(() => new Animated.Value(0))[0];
+  // The app's start rings the bell; here it rings beside the heading, which is on screen from the first frame.
+  const bell = useRef<BellIconHandle>(null);
+  useEffect(() => bell.current?.animateBell(), []);
 
   const introComplete = () => {
     setIntroPresented(true);
@@ -32,7 +43,12 @@ export function WelcomeScreen({ navigation }: Props) {
   return (
     <SafeAreaView style={styles.container} testID="screen-Welcome">
       <View style={styles.inner}>
-        <Text style={styles.heading} accessibilityRole="header">Welcome!</Text>
+        <View style={welcome.headingRow}>
+          <Text style={[styles.heading, welcome.heading]} accessibilityRole="header">
+            Welcome!
+          </Text>
+          <BellIcon ref={bell} style={welcome.bell} />
+        </View>
         <View style={styles.middle}>
           <DetailedInfoPresenter
             icon={SIGNIN_PICTURES.logo}
@@ -69,3 +85,9 @@ export function WelcomeScreen({ navigation }: Props) {
     </SafeAreaView>
   );
 }
+
+const welcome = StyleSheet.create({
+  headingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 20, marginBottom: 10 },
+  heading: { marginTop: 0, marginBottom: 0, flexShrink: 1 },
+  bell: { width: 44, marginLeft: 12 },
+});

@@ -78,3 +78,6 @@ export function createFileStore(file: string): KeyValueStore {
 export const keyValueStore: KeyValueStore = process.env.ZAVO_DATA_DIR
   ? createFileStore(path.join(process.env.ZAVO_DATA_DIR, 'settings.json'))
   : createMemoryStore();
+
+/** These stores answer only asynchronously: nothing is known at once. */
+export const peekItem = (key: string): string | null | undefined => void key;

@@ -1,18 +1,22 @@
-import { browserVault } from '../keychain/browserVault';
-import { keyValueStore } from '../kv';
-import { createAuthenticatorSealer } from './authenticatorSealer';
-import { deviceSealer } from './deviceKey';
-import { createSealedStore, type Sealer } from './sealedStore';
+import type { KeyValueStore } from '../kv/types';
 
-// Browsers have no secure store: the values rest in the key-value store (localStorage), sealed under
-// the platform authenticator's PRF key where there is one, and always under a non-extractable key that
-// IndexedDB keeps, so a copy of localStorage alone opens nothing.
-const authenticator = createAuthenticatorSealer(browserVault, () => (typeof localStorage === 'undefined' ? undefined : localStorage));
+// The sealers and their crypto are fetched with the first secret read or written: a start with no
+// wallet stored reads none.
+let store: Promise<KeyValueStore> | null = null;
+const sealed = () =>
+  (store ??= import('./webSealed').then(
+    (m) => m.webSealedStore,
+    (e: unknown) => {
+      // The next use fetches again instead of repeating this failure.
+      store = null;
+      throw e;
+    },
+  ));
 
-const layered: Sealer = {
-  seal: async (plain, context) => deviceSealer.seal(await authenticator.seal(plain, context), context),
-  open: async (sealed, context) => authenticator.open(await deviceSealer.open(sealed, context), context),
+export const secureStore: KeyValueStore = {
+  getItem: async (key) => (await sealed()).getItem(key),
+  setItem: async (key, value) => (await sealed()).setItem(key, value),
+  multiSet: async (pairs) => (await sealed()).multiSet(pairs),
+  removeItem: async (key) => (await sealed()).removeItem(key),
 };
-
-export const secureStore = createSealedStore(keyValueStore, layered);
 export { BROWSER_PASSCODE_KDF as PASSCODE_KDF } from './kdf';
