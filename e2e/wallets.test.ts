@@ -32,11 +32,14 @@ const cards = (page: Page) => page.getByTestId('server-feed-scroll').getByTestId
 /** Opens the drop-down (a press during a screen's first frames may be taken by nothing: pressed again). */
 async function openDropdown(page: Page) {
   const address = page.getByTestId('wallet-dropdown-address');
-  for (let i = 0; i < 5 && !(await address.isVisible()); i++) {
+  const dropdown = page.getByTestId('wallet-dropdown');
+  // Pressed again only while nothing opens: a press on a slow machine may still be opening it, and a
+  // second one would close it.
+  for (let i = 0; i < 5 && (await dropdown.count()) === 0; i++) {
     await page.getByTestId('wallet-profile').click();
-    await address.waitFor({ timeout: 2000 }).catch(() => undefined);
+    await dropdown.waitFor({ state: 'attached', timeout: 2000 }).catch(() => undefined);
   }
-  await address.waitFor({ timeout: 1000 });
+  await address.waitFor({ timeout: 10000 });
   // Faded in fully, for the pictures.
   await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="wallet-dropdown"]') as Element).opacity === '1');
 }
