@@ -14,6 +14,7 @@ import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { log } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { PICTURES } from '../ui/pictures';
+import { ChannelMenu } from '../controls/ChannelMenu';
 import { FeedItemCard } from './FeedItemCard';
 import { LOCKED_LINES } from './NotificationCard';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
@@ -80,7 +81,8 @@ describe('FeedItemCard', () => {
     const restore = setColourScheme(scheme);
     try {
       const p = PALETTES[scheme];
-      await render(<FeedItemCard item={record({ acta: '' })} unread />);
+      const menu = <ChannelMenu channel={{ channel: '0x00000000000000000000000000000000000000c1', sid: '7' }} name="Channel One" icon="" wallet="0x00000000000000000000000000000000000000a1" />;
+      await render(<FeedItemCard item={record({ acta: '' })} unread menu={menu} />);
       await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
       const card = screen.getByTestId('feed-item-card');
       expect(card.props.role).toBe('article');
@@ -91,6 +93,13 @@ describe('FeedItemCard', () => {
       expect((flat(screen.getByText('Channel One')) as TextStyle).color).toBe(p.text);
       expect((flat(screen.getByText(/^Hello/)) as TextStyle).color).toBe(p.text);
       expect(flat(screen.getByTestId('card-timestamp'))).toMatchObject({ color: p.textSecondary, backgroundColor: p.surfaceSubtle });
+      // The channel's menu too: the sheet it opens.
+      await fireEvent.press(screen.getByTestId('card-menu'));
+      expect(flat(screen.getByTestId('card-menu-veil')).backgroundColor).toBe(p.scrim);
+      expect(flat(screen.getByTestId('card-menu-sheet')).backgroundColor).toBe(p.surface);
+      expect((flat(screen.getByText('Mute channel')) as TextStyle).color).toBe(p.text);
+      expect(flat(screen.getByTestId('card-menu-mute'))).toMatchObject({ borderTopColor: p.border });
+      expect((flat(screen.getByText('Cancel')) as TextStyle).color).toBe(p.textSecondary);
     } finally {
       restore();
     }

@@ -10,12 +10,20 @@ function rootFontPx(): number {
   return Number.isFinite(px) && px > 0 ? px : NORMAL_ROOT_PX;
 }
 
+// Read once and again on each event below: every card asks for it as it draws, and reading the
+// computed style in the middle of drawing makes the browser work out the page's styles there and then.
+let scale: number | null = null;
+const read = () => (scale ??= rootFontPx() / NORMAL_ROOT_PX);
+
 export const textScaleSource = {
-  current: () => rootFontPx() / NORMAL_ROOT_PX,
+  current: read,
   subscribe(listener: () => void) {
     // The setting changes outside the page; it is read again when the page is shown or resized.
     if (typeof window === 'undefined') return () => {};
-    const onChange = () => listener();
+    const onChange = () => {
+      scale = null;
+      listener();
+    };
     window.addEventListener('resize', onChange);
     document.addEventListener('visibilitychange', onChange);
     return () => {
