@@ -1,10 +1,10 @@
 import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { ADJUSTMENTS, COLORS } from '../core/AppConstants';
 import type { Palette } from '../ui/theme/palette';
 import { useThemedStyles } from '../ui/theme/usePalette';
 import { DeviceInfoHelper } from '../intake/DeviceInfoHelper';
+import { DiagonalGradient } from '../platform/gradient';
 import { Highlighted } from '../search/SearchHighlight';
 import { ActivityLoader } from '../ui/ActivityLoader';
 import { Icon } from '../ui/Icon';
@@ -152,7 +152,7 @@ const CardHeader = memo(function CardHeader({ app, icon, url, appbot, secret, un
         ) : null}
         {unread ? <View testID="unread-dot" role="img" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
         {sentAt ? <SentTime epoch={sentAt} /> : null}
-        {secret ? <LinearGradient testID="secret-mark" colors={SECRET_COLORS} start={SECRET_START} end={SECRET_END} style={styles.secretMark} /> : null}
+        {secret ? <DiagonalGradient testID="secret-mark" colors={SECRET_COLORS} style={styles.secretMark} /> : null}
         {menu}
       </View>
     </View>
@@ -160,8 +160,6 @@ const CardHeader = memo(function CardHeader({ app, icon, url, appbot, secret, un
 });
 
 const SECRET_COLORS = [COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY] as const;
-const SECRET_START = { x: 0, y: 0 };
-const SECRET_END = { x: 1, y: 1 };
 
 interface CardContentProps {
   compiled: CompiledNotification | null;
