@@ -78,6 +78,7 @@ export function NotificationCard(props: NotificationCardProps) {
   const inner = (
     <View style={styles.inner}>
       <CardHeader
+        styles={styles}
         app={props.app}
         icon={props.icon}
         url={props.url}
@@ -89,7 +90,7 @@ export function NotificationCard(props: NotificationCardProps) {
         menu={props.menu}
         onOpened={onOpened}
       />
-      <CardContent compiled={compiled} loading={loading} unread={unread} onOpened={onOpened} onImagePreview={props.onImagePreview} />
+      <CardContent styles={styles} compiled={compiled} loading={loading} unread={unread} onOpened={onOpened} onImagePreview={props.onImagePreview} />
     </View>
   );
   // A card without a link takes no press, so it needs no press area.
@@ -107,7 +108,9 @@ export function NotificationCard(props: NotificationCardProps) {
   );
 }
 
+// The parts take the card's sheet (one per scheme and text size) rather than each asking for it.
 interface CardHeaderProps {
+  styles: CardStyles;
   app: unknown;
   icon: unknown;
   url: unknown;
@@ -121,8 +124,7 @@ interface CardHeaderProps {
 }
 
 /** The channel's icon and name (a press opens its site), then muted, unread, age, secret mark and menu. */
-const CardHeader = memo(function CardHeader({ app, icon, url, appbot, secret, unread, sentAt, dimmed, menu, onOpened }: CardHeaderProps) {
-  const styles = useThemedStyles(makeStyles);
+const CardHeader = memo(function CardHeader({ styles, app, icon, url, appbot, secret, unread, sentAt, dimmed, menu, onOpened }: CardHeaderProps) {
   const site = textOf(url);
   const openSite = useCallback(() => {
     onOpened?.();
@@ -151,7 +153,7 @@ const CardHeader = memo(function CardHeader({ app, icon, url, appbot, secret, un
           </Text>
         ) : null}
         {unread ? <View testID="unread-dot" role="img" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
-        {sentAt ? <SentTime epoch={sentAt} /> : null}
+        {sentAt ? <SentTime epoch={sentAt} style={styles.time} /> : null}
         {secret ? <DiagonalGradient testID="secret-mark" colors={SECRET_COLORS} style={styles.secretMark} /> : null}
         {menu}
       </View>
@@ -162,6 +164,7 @@ const CardHeader = memo(function CardHeader({ app, icon, url, appbot, secret, un
 const SECRET_COLORS = [COLORS.GRADIENT_PRIMARY, COLORS.GRADIENT_SECONDARY] as const;
 
 interface CardContentProps {
+  styles: CardStyles;
   compiled: CompiledNotification | null;
   loading: boolean;
   unread: boolean;
@@ -170,8 +173,7 @@ interface CardContentProps {
 }
 
 /** Below the header: a spinner, the locked line, or the media and the body. */
-const CardContent = memo(function CardContent({ compiled, loading, unread, onOpened, onImagePreview }: CardContentProps) {
-  const styles = useThemedStyles(makeStyles);
+const CardContent = memo(function CardContent({ styles, compiled, loading, unread, onOpened, onImagePreview }: CardContentProps) {
   const tablet = DeviceInfoHelper.instance.getDeviceType() === 'tablet';
   const img = compiled && !compiled.locked ? compiled.img : null;
   const onPicture = useCallback(
@@ -279,6 +281,7 @@ const makeStyles = (p: Palette, t: TypeScale) =>
     appName: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 6, flexShrink: 1 },
     appNameUnread: { fontSize: t.small, fontWeight: '700', color: p.text, marginLeft: 6, flexShrink: 1 },
     appIconPicture: { borderRadius: 6 },
+    time: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 10 },
     unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: p.brandText, marginRight: 8 },
     secretMark: { width: 16, height: 16, borderRadius: 8, marginLeft: 10 },
     loading: { paddingVertical: 15, alignItems: 'center' },
