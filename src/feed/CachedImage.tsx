@@ -14,6 +14,8 @@ export interface CachedImageProps {
   /** A built-in picture shown instead of downloading, or false. */
   imgsrc?: ImageSourcePropType | false;
   miniProgressLoader?: boolean;
+  /** The frame is itself square (a channel's icon): the picture fills it, with no square inside. */
+  squareFrame?: boolean;
   margin?: number;
   resizeMode?: ImageResizeMode;
   /** Given the picture's local location. */
@@ -78,7 +80,7 @@ export function marginStyle(margin: number | undefined): ViewStyle | null {
 }
 
 /** A picture from the download cache (or a built-in one), with download progress. */
-export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, margin, resizeMode = 'contain', onPress, style, imageStyle }: CachedImageProps) {
+export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, squareFrame, margin, resizeMode = 'contain', onPress, style, imageStyle }: CachedImageProps) {
   const { state } = useMediaLoader(typeof fileURL === 'string' ? fileURL : '', 'image', !imgsrc);
 
   let content: React.ReactNode;
@@ -104,13 +106,13 @@ export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, 
   if (!onPress) {
     return (
       <View testID="cached-image-press" style={frame}>
-        <View style={squareStyle}>{content}</View>
+        {squareFrame ? content : <View style={squareStyle}>{content}</View>}
       </View>
     );
   }
   return (
     <Pressable testID="cached-image-press" onPress={() => onPress(state.fileURI)} style={frame}>
-      <View style={squareStyle}>{content}</View>
+      {squareFrame ? content : <View style={squareStyle}>{content}</View>}
     </Pressable>
   );
 }

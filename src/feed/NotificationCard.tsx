@@ -137,6 +137,7 @@ const CardHeader = memo(function CardHeader({ styles, app, icon, url, appbot, se
           fileURL={textOf(icon)}
           imgsrc={isAppBot(appbot) ? PICTURES.appbot : false}
           miniProgressLoader
+          squareFrame
           margin={2}
           resizeMode="contain"
           style={styles.appIcon}
@@ -146,17 +147,16 @@ const CardHeader = memo(function CardHeader({ styles, app, icon, url, appbot, se
           <Highlighted text={textOf(app)} />
         </Text>
       </Pressable>
-      <View style={styles.headerEnd}>
-        {dimmed ? (
-          <Text testID="muted-mark" style={styles.mutedMark}>
-            Muted
-          </Text>
-        ) : null}
-        {unread ? <View testID="unread-dot" role="img" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
-        {sentAt ? <SentTime epoch={sentAt} style={styles.time} /> : null}
-        {secret ? <DiagonalGradient testID="secret-mark" colors={SECRET_COLORS} style={styles.secretMark} /> : null}
-        {menu}
-      </View>
+      {/* The rest sits at the end of the row, after the name's free room. */}
+      {dimmed ? (
+        <Text testID="muted-mark" style={styles.mutedMark}>
+          Muted
+        </Text>
+      ) : null}
+      {unread ? <View testID="unread-dot" role="img" accessibilityLabel="Unread" style={styles.unreadDot} /> : null}
+      {sentAt ? <SentTime epoch={sentAt} style={styles.time} /> : null}
+      {secret ? <DiagonalGradient testID="secret-mark" colors={SECRET_COLORS} style={styles.secretMark} /> : null}
+      {menu}
     </View>
   );
 });
@@ -262,12 +262,11 @@ const makeStyles = (p: Palette, t: TypeScale) =>
     outlineCall: { backgroundColor: COLORS.GRADIENT_SECONDARY },
     outlinePlain: { backgroundColor: p.border },
     dimmed: { opacity: 0.55 },
-    mutedMark: { fontSize: t.small, color: p.textSecondary, marginRight: 8 },
+    mutedMark: { fontSize: t.small, color: p.textSecondary, marginRight: 8, flexShrink: 0 },
     inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: p.surface },
     header: {
       flexDirection: 'row',
       alignItems: 'center',
-      justifyContent: 'space-between',
       width: '100%',
       backgroundColor: p.surfaceSubtle,
       borderBottomWidth: 1,
@@ -275,8 +274,7 @@ const makeStyles = (p: Palette, t: TypeScale) =>
       paddingHorizontal: 8,
       paddingVertical: 6,
     },
-    appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-    headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
+    appLink: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 'auto' },
     appIcon: { height: 24, width: 24, borderRadius: 6 },
     appName: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 6, flexShrink: 1 },
     appNameUnread: { fontSize: t.small, fontWeight: '700', color: p.text, marginLeft: 6, flexShrink: 1 },
