@@ -3,17 +3,17 @@ import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useNow } from '../ui/useNow';
 import { fullDateTime, relativeTime } from './relativeTime';
 
-// Each card draws its times with the same clock: a list drawn again (remounted, scrolled back) finds
-// them made. Keyed by the zone's offset too, so that a change of time zone shows in new draws.
-const MAX_REMEMBERED = 2000;
+// The full dates of the cards drawn last: a list drawn again (remounted, scrolled back) finds them
+// made. Keyed by the zone's offset too, so that a change of time zone shows in new draws.
+const MAX_REMEMBERED = 200;
 const exactTimes = new Map<string, string>();
-const ages = new Map<string, string>();
-function remembered(cache: Map<string, string>, key: string, make: () => string): string {
-  let text = cache.get(key);
-  if (text === undefined) {
-    cache.set(key, (text = make()));
-    if (cache.size > MAX_REMEMBERED) cache.delete(cache.keys().next().value as string);
-  }
+function exactTime(epoch: number, zone: number): string {
+  const key = `${epoch} ${zone}`;
+  let text = exactTimes.get(key);
+  if (text === undefined) text = fullDateTime(epoch);
+  else exactTimes.delete(key);
+  exactTimes.set(key, text);
+  if (exactTimes.size > MAX_REMEMBERED) exactTimes.delete(exactTimes.keys().next().value as string);
   return text;
 }
 
@@ -21,9 +21,7 @@ function remembered(cache: Map<string, string>, key: string, make: () => string)
 export function SentTime({ epoch, style }: { epoch: number; style: StyleProp<TextStyle> }) {
   const now = useNow();
   const [full, setFull] = useState(false);
-  const zone = new Date(now).getTimezoneOffset();
-  const exact = remembered(exactTimes, `${epoch} ${zone}`, () => fullDateTime(epoch));
-  const age = remembered(ages, `${epoch} ${now} ${zone}`, () => relativeTime(epoch, now));
+  const exact = exactTime(epoch, new Date(now).getTimezoneOffset());
   return (
     <Pressable
       testID="card-time"
@@ -37,7 +35,7 @@ export function SentTime({ epoch, style }: { epoch: number; style: StyleProp<Tex
       hitSlop={6}
     >
       <Text numberOfLines={1} style={style}>
-        {full ? exact : age}
+        {full ? exact : relativeTime(epoch, now)}
       </Text>
     </Pressable>
   );
