@@ -116,7 +116,7 @@ function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showTo
 
   return (
     <>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`Actions for ${name || 'this channel'}`}>
         <Pressable testID="card-menu-veil" accessibilityLabel="Close" style={styles.veil} onPress={onClose}>
           <View testID="card-menu-sheet" accessibilityRole="menu" style={styles.sheet}>
             <Text numberOfLines={1} style={styles.title}>
@@ -137,7 +137,8 @@ function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showTo
                 <Text style={[styles.itemText, a.destructive && styles.destructive]}>{a.title}</Text>
               </Pressable>
             ))}
-            <Pressable testID="card-menu-cancel" accessibilityRole="button" onPress={onClose} style={[styles.item, styles.cancel]}>
+            {/* Inside the menu, so one of its items: a menu holds nothing else. */}
+            <Pressable testID="card-menu-cancel" accessibilityRole="menuitem" onPress={onClose} style={[styles.item, styles.cancel]}>
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
           </View>
