@@ -76,7 +76,7 @@ export function NotificationCard(props: NotificationCardProps) {
 
   const outline = [styles.outline, outlined ? styles.outlineCall : styles.outlinePlain, props.dimmed && styles.dimmed, props.style];
   const inner = (
-    <View style={styles.inner}>
+    <>
       <CardHeader
         styles={styles}
         app={props.app}
@@ -91,7 +91,7 @@ export function NotificationCard(props: NotificationCardProps) {
         onOpened={onOpened}
       />
       <CardContent styles={styles} compiled={compiled} loading={loading} unread={unread} onOpened={onOpened} onImagePreview={props.onImagePreview} />
-    </View>
+    </>
   );
   // A card without a link takes no press, so it needs no press area.
   if (!props.pressable) {
@@ -257,13 +257,13 @@ function CardBody({ compiled, unread, styles, beside }: { compiled: CompiledNoti
 
 const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
-    outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, padding: 1 },
+    // One element: its border is the outline, and it clips what it holds to its rounded inside.
+    outline: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS, borderWidth: 1, overflow: 'hidden', backgroundColor: p.surface },
     // A card with a call to action is outlined in the brand blue.
-    outlineCall: { backgroundColor: COLORS.GRADIENT_SECONDARY },
-    outlinePlain: { backgroundColor: p.border },
+    outlineCall: { borderColor: COLORS.GRADIENT_SECONDARY },
+    outlinePlain: { borderColor: p.border },
     dimmed: { opacity: 0.55 },
     mutedMark: { fontSize: t.small, color: p.textSecondary, marginRight: 8, flexShrink: 0 },
-    inner: { borderRadius: ADJUSTMENTS.FEED_ITEM_RADIUS - 1, overflow: 'hidden', backgroundColor: p.surface },
     header: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -67,7 +67,7 @@ describe('FeedItemCard', () => {
     expect(screen.getByText('there')).toBeTruthy();
     expect(screen.getByTestId('card-timestamp').props.children).toBe('01 Jan 1970 | 12:00 AM');
     expect(screen.queryByText(/timestamp/)).toBeNull();
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    expect(flat(screen.getByTestId('feed-item-card')).borderColor).toBe(COLORS.GRADIENT_SECONDARY);
     expect(screen.queryByTestId('secret-mark')).toBeNull();
     // The channel name holds one line and is cut, without an ellipsis.
     expect(screen.getByText('Channel One').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
@@ -86,7 +86,7 @@ describe('FeedItemCard', () => {
       await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
       const card = screen.getByTestId('feed-item-card');
       expect(card.props.role).toBe('article');
-      expect(flat(card).backgroundColor).toBe(p.border);
+      expect(flat(card)).toMatchObject({ borderColor: p.border, backgroundColor: p.surface });
       const subject = screen.getByText('Subject line');
       expect(subject.props).toMatchObject({ role: 'heading', 'aria-level': 3 });
       expect((flat(subject) as TextStyle).color).toBe(p.text);
@@ -108,7 +108,7 @@ describe('FeedItemCard', () => {
   it('without a link has a grey outline and takes no press; without a site the header takes none', async () => {
     await render(<FeedItemCard item={record({ acta: '', url: '' })} />);
     await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(PALETTES.light.border);
+    expect(flat(screen.getByTestId('feed-item-card')).borderColor).toBe(PALETTES.light.border);
     await fireEvent.press(screen.getByTestId('feed-item-card'));
     await fireEvent.press(screen.getByTestId('card-app-link'));
     expect(openedLinks()).toEqual([]);
@@ -228,7 +228,7 @@ describe('PayloadItemCard', () => {
     expect(screen.getByTestId('secret-mark')).toBeTruthy();
     expect(screen.queryByText('enc')).toBeNull();
     expect(screen.queryByText('enc-body')).toBeNull();
-    expect(flat(screen.getByTestId('payload-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    expect(flat(screen.getByTestId('payload-item-card')).borderColor).toBe(COLORS.GRADIENT_SECONDARY);
     await fireEvent.press(screen.getByTestId('payload-item-card'));
     expect(openedLinks()).toEqual([]);
   });
