@@ -383,9 +383,11 @@ async function measure(browser: Browser, url: string, kinds: Kind[], kept: unkno
       rounds[list.kind] = { cold, warm: [], heapBytes: after - before, rows };
     }
     for (const list of lists) await list.firstCard(); // the warm-up
+    const profiles = process.env.ZAVO_BENCH_PROFILE ? await Promise.all(lists.map((list) => startProfile(list.page))) : [];
     for (let i = 0; i < REMOUNTS; i++) {
       for (const list of i % 2 ? [...lists].reverse() : lists) rounds[list.kind]?.warm.push(await list.firstCard());
     }
+    for (const [i, stop] of profiles.entries()) await stop(path.join(process.env.ZAVO_BENCH_PROFILE as string, `${lists[i].kind}.cpuprofile`));
     const ms = (xs: FirstCard[], key: keyof FirstCard) => xs.map((x) => x[key].toFixed(0)).join(' ');
     for (const { kind, took } of lists) {
       const { cold, warm, rows, heapBytes } = rounds[kind] as Round;
@@ -412,6 +414,23 @@ async function writeSnapshot(page: Page, file: string) {
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, chunks.join(''));
+}
+
+/** A CPU profile of the page from now until the returned function writes it (ZAVO_BENCH_PROFILE=<folder>: the warm mounts). */
+async function startProfile(page: Page): Promise<(file: string) => Promise<void>> {
+  const cdp = await within(LIMIT.cdp, 'opening a DevTools session', page.context().newCDPSession(page));
+  await within(LIMIT.cdp, 'starting the profiler', cdp.send('Profiler.enable'));
+  await within(LIMIT.cdp, 'starting the profiler', cdp.send('Profiler.setSamplingInterval', { interval: 100 }));
+  await within(LIMIT.cdp, 'starting the profiler', cdp.send('Profiler.start'));
+  return async (file) => {
+    try {
+      const { profile } = await within(LIMIT.cdp, 'stopping the profiler', cdp.send('Profiler.stop'));
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify(profile));
+    } finally {
+      await within(LIMIT.close, 'closing the DevTools session', cdp.detach()).catch(() => {});
+    }
+  };
 }
 
 /** The middle half of the samples, as "low–high". */

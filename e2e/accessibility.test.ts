@@ -100,6 +100,12 @@ describe('accessibility', () => {
     await unlockToHome(page, PASSCODE);
     await page.getByTestId('server-feed-scroll').getByTestId('payload-item-card').first().waitFor();
     findings.push(...(await audit(page, 'inbox')));
+    // A card's channel menu: its sheet over the dimmed Inbox.
+    await page.getByTestId('server-feed-scroll').getByTestId('card-menu').first().click();
+    await page.getByTestId('card-menu-sheet').waitFor();
+    findings.push(...(await audit(page, 'card-menu')));
+    await activate(page, 'card-menu-cancel');
+    await page.getByTestId('card-menu-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('wallet-profile').click();
     await page.getByTestId('wallet-dropdown').waitFor();
     findings.push(...(await audit(page, 'profile-menu')));

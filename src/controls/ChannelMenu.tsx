@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { COLORS } from '../core/AppConstants';
 import { ToasterOptions, type ToasterFunc } from '../feed/ToasterOptions';
 import { useSubscriptionChange } from '../channels/useSubscriptionChange';
 import { Icon } from '../ui/Icon';
-import { TYPE_SCALE } from '../ui/typeScale';
+import type { Palette } from '../ui/theme/palette';
+import { useThemedStyles } from '../ui/theme/usePalette';
+import type { TypeScale } from '../ui/typeScale';
 import { ChannelControls } from './ChannelControls';
 import { controlMessages } from './controlMessages';
 import { controlEntry, type ChannelRef } from './controlRules';
@@ -41,6 +42,7 @@ interface MenuAction {
 export function ChannelMenu(props: ChannelMenuProps) {
   const [engaged, setEngaged] = useState(false);
   const [open, setOpen] = useState(false);
+  const styles = useThemedStyles(makeStyles);
   const { name } = props;
   return (
     <>
@@ -55,7 +57,7 @@ export function ChannelMenu(props: ChannelMenuProps) {
         }}
         style={styles.button}
       >
-        <Icon family="Ionicons" name="ellipsis-horizontal" size={18} color={COLORS.DARKER_GRAY} />
+        <Icon family="Ionicons" name="ellipsis-horizontal" size={18} color={styles.cancelText.color} />
       </Pressable>
       {engaged ? <ChannelMenuSheet {...props} open={open} onClose={() => setOpen(false)} /> : null}
     </>
@@ -64,6 +66,7 @@ export function ChannelMenu(props: ChannelMenuProps) {
 
 function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showToast, onMoved, open, onClose }: ChannelMenuProps & { open: boolean; onClose: () => void }) {
   const [moving, setMoving] = useState(false);
+  const styles = useThemedStyles(makeStyles);
   const { path, run, notice } = useSubscriptionChange(wallet, pkey, showToast);
   const muted = controls.isMuted(channel);
   const entry = controlEntry(channel, name, icon);
@@ -113,7 +116,7 @@ function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showTo
 
   return (
     <>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label={`Actions for ${name || 'this channel'}`}>
         <Pressable testID="card-menu-veil" accessibilityLabel="Close" style={styles.veil} onPress={onClose}>
           <View testID="card-menu-sheet" accessibilityRole="menu" style={styles.sheet}>
             <Text numberOfLines={1} style={styles.title}>
@@ -130,11 +133,12 @@ function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showTo
                 }}
                 style={({ pressed }) => [styles.item, pressed && styles.pressed]}
               >
-                <Icon family="Ionicons" name={a.icon} size={18} color={a.destructive ? COLORS.LIGHT_MAROON : COLORS.DARKER_GRAY} />
+                <Icon family="Ionicons" name={a.icon} size={18} color={a.destructive ? styles.destructive.color : styles.cancelText.color} />
                 <Text style={[styles.itemText, a.destructive && styles.destructive]}>{a.title}</Text>
               </Pressable>
             ))}
-            <Pressable testID="card-menu-cancel" accessibilityRole="button" onPress={onClose} style={[styles.item, styles.cancel]}>
+            {/* Inside the menu, so one of its items: a menu holds nothing else. */}
+            <Pressable testID="card-menu-cancel" accessibilityRole="menuitem" onPress={onClose} style={[styles.item, styles.cancel]}>
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
           </View>
@@ -145,15 +149,16 @@ function ChannelMenuSheet({ channel, name, icon, spam, wallet, pkey = '', showTo
   );
 }
 
-const styles = StyleSheet.create({
-  button: { paddingHorizontal: 6, paddingVertical: 2, marginLeft: 6 },
-  veil: { flex: 1, backgroundColor: COLORS.MID_BLACK_TRANS, alignItems: 'center', justifyContent: 'center' },
-  sheet: { width: '85%', maxWidth: 360, backgroundColor: COLORS.WHITE, borderRadius: 12, overflow: 'hidden' },
-  title: { fontSize: TYPE_SCALE.body, fontWeight: '600', color: COLORS.BLACK, textAlign: 'center', paddingVertical: 14, paddingHorizontal: 20 },
-  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20, borderTopWidth: 1, borderTopColor: COLORS.LIGHT_GRAY },
-  pressed: { backgroundColor: COLORS.SLIGHT_GRAY },
-  itemText: { fontSize: TYPE_SCALE.paragraph, color: COLORS.BLACK, marginLeft: 12 },
-  destructive: { color: COLORS.LIGHT_MAROON },
-  cancel: { justifyContent: 'center' },
-  cancelText: { fontSize: TYPE_SCALE.paragraph, color: COLORS.DARKER_GRAY },
-});
+const makeStyles = (p: Palette, t: TypeScale) =>
+  StyleSheet.create({
+    button: { paddingHorizontal: 6, paddingVertical: 2, marginLeft: 6 },
+    veil: { flex: 1, backgroundColor: p.scrim, alignItems: 'center', justifyContent: 'center' },
+    sheet: { width: '85%', maxWidth: 360, backgroundColor: p.surface, borderRadius: 12, overflow: 'hidden' },
+    title: { fontSize: t.body, fontWeight: '600', color: p.text, textAlign: 'center', paddingVertical: 14, paddingHorizontal: 20 },
+    item: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 20, borderTopWidth: 1, borderTopColor: p.border },
+    pressed: { backgroundColor: p.surfaceMuted },
+    itemText: { fontSize: t.paragraph, color: p.text, marginLeft: 12 },
+    destructive: { color: p.dangerText },
+    cancel: { justifyContent: 'center' },
+    cancelText: { fontSize: t.paragraph, color: p.textSecondary },
+  });

@@ -8,6 +8,7 @@ import { ChannelControls } from './ChannelControls';
 import { ChannelMenu } from './ChannelMenu';
 import { listHolds, type ChannelRef } from './controlRules';
 import { useChannelControls } from './useChannelControls';
+import { perItem } from '../feed/useItemCallback';
 
 export interface ControlledListOptions<T> {
   /** The signed-in wallet; "" for the device inbox, which takes the one signed in on this device. */
@@ -22,6 +23,32 @@ export interface ControlledListOptions<T> {
 }
 
 const controls = ChannelControls.instance;
+
+interface CardControls {
+  dimmed: boolean;
+  menu: React.ReactNode;
+}
+const NO_CONTROLS: CardControls = Object.freeze({ dimmed: false, menu: undefined });
+
+/** Whether the item's channel is muted, and its menu; nothing for an item of no known channel or without a wallet. */
+function cardControls<T>(
+  item: T,
+  refOf: (item: T) => ChannelRef | null,
+  labelOf: (item: T) => { name: string; icon: string },
+  spam: boolean | undefined,
+  pkey: string | undefined,
+  showToast: ToasterFunc | undefined,
+  onMoved: (ref: ChannelRef) => void,
+): CardControls {
+  const ref = refOf(item);
+  const wallet = controls.currentWallet;
+  if (!ref || !wallet) return NO_CONTROLS;
+  const { name, icon } = labelOf(item);
+  return {
+    dimmed: controls.isMuted(ref),
+    menu: <ChannelMenu channel={ref} name={name} icon={icon} spam={spam} wallet={wallet} pkey={pkey} showToast={showToast} onMoved={() => onMoved(ref)} />,
+  };
+}
 
 /**
  * A notification list under the wallet's channel controls: blocked channels' items are left out,
@@ -50,15 +77,11 @@ export function useControlledList<T>(items: readonly T[], options: ControlledLis
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [items, hideMuted, moved, version]);
 
-  const cardProps = useCallback(
-    (item: T) => {
-      const ref = refOf(item);
-      if (!ref || !controls.currentWallet) return { dimmed: false, menu: undefined };
-      const { name, icon } = labelOf(item);
-      return {
-        dimmed: controls.isMuted(ref),
-        menu: <ChannelMenu channel={ref} name={name} icon={icon} spam={spam} wallet={controls.currentWallet} pkey={pkey} showToast={showToast} onMoved={() => onMoved(ref)} />,
-      };
+  // Made once per item until the lists change, so that a memoised card keeps its props on a redraw.
+  const cardProps = useMemo(
+    () => {
+      const forItem = perItem((item: T & object) => cardControls(item, refOf, labelOf, spam, pkey, showToast, onMoved));
+      return (item: T): CardControls => (item !== null && typeof item === 'object' ? forItem(item) : cardControls(item, refOf, labelOf, spam, pkey, showToast, onMoved));
     },
     // version: a card's menu and look follow the lists.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -14,6 +14,8 @@ export interface CachedImageProps {
   /** A built-in picture shown instead of downloading, or false. */
   imgsrc?: ImageSourcePropType | false;
   miniProgressLoader?: boolean;
+  /** The frame is itself square (a channel's icon): the picture fills it, with no square inside. */
+  squareFrame?: boolean;
   margin?: number;
   resizeMode?: ImageResizeMode;
   /** Given the picture's local location. */
@@ -29,7 +31,7 @@ export function MediaProgress({ state, mini }: { state: MediaState; mini?: boole
   const palette = usePalette();
   if (state.indicator || mini) return <ActivityLoader size="small" />;
   return (
-    <View style={{ margin: 40 }}>
+    <View style={mediaStyles.progress}>
       <ProgressRing
         percent={state.downloadProgress}
         radius={20}
@@ -57,43 +59,60 @@ const refusalStyles = StyleSheet.create({
   text: { fontSize: TYPE_SCALE.small, color: COLORS.DARKER_GRAY, textAlign: 'center' },
 });
 
-export const squareStyle: ViewStyle = { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' };
-export const frameStyle: ViewStyle = { overflow: 'hidden', justifyContent: 'center', alignItems: 'center' };
+// Sheets, not objects made in place: react-native-web turns a sheet's styles into classes once,
+// where a plain object is worked through again as inline styles on every draw of every element.
+const mediaStyles = StyleSheet.create({
+  square: { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: { overflow: 'hidden', justifyContent: 'center', alignItems: 'center' },
+  fill: { width: '100%', height: '100%' },
+  progress: { margin: 40 },
+});
+export const squareStyle = mediaStyles.square;
+export const frameStyle = mediaStyles.frame;
+
+const margins = new Map<number, ViewStyle>();
+/** A frame's margin, as a sheet made once per value. */
+export function marginStyle(margin: number | undefined): ViewStyle | null {
+  if (margin === undefined) return null;
+  let style = margins.get(margin);
+  if (!style) margins.set(margin, (style = StyleSheet.create({ margin: { margin } }).margin));
+  return style;
+}
 
 /** A picture from the download cache (or a built-in one), with download progress. */
-export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, margin, resizeMode = 'contain', onPress, style, imageStyle }: CachedImageProps) {
+export function CachedImage({ fileURL = '', imgsrc = false, miniProgressLoader, squareFrame, margin, resizeMode = 'contain', onPress, style, imageStyle }: CachedImageProps) {
   const { state } = useMediaLoader(typeof fileURL === 'string' ? fileURL : '', 'image', !imgsrc);
 
   let content: React.ReactNode;
   if (imgsrc) {
-    content = <Image testID="cached-image" source={imgsrc} resizeMode={resizeMode} style={[{ width: '100%', height: '100%' }, imageStyle]} />;
+    content = <Image testID="cached-image" source={imgsrc} resizeMode={resizeMode} style={[mediaStyles.fill, imageStyle]} />;
   } else if (state.refused) {
     content = <MediaRefusal state={state} kind="image" />;
   } else if (state.indicator || state.downloading) {
     content = <MediaProgress state={state} mini={miniProgressLoader} />;
   } else if (state.defaulted) {
-    content = <Image testID="media-frown" source={PICTURES.frown} resizeMode="center" style={{ width: '100%', height: '100%' }} />;
+    content = <Image testID="media-frown" source={PICTURES.frown} resizeMode="center" style={mediaStyles.fill} />;
   } else if (state.fileURI) {
     content = (
-      <Image testID="cached-image" source={{ uri: state.fileURI }} resizeMode={resizeMode} style={[{ width: '100%', height: '100%' }, imageStyle]} />
+      <Image testID="cached-image" source={{ uri: state.fileURI }} resizeMode={resizeMode} style={[mediaStyles.fill, imageStyle]} />
     );
   } else {
     content = null;
   }
 
-  const frame = [frameStyle, margin !== undefined ? { margin } : null, style];
+  const frame = [frameStyle, marginStyle(margin), style];
   // A picture that nothing opens (a channel icon) is a plain frame: a press area costs a card a
   // good part of its weight in a long list.
   if (!onPress) {
     return (
       <View testID="cached-image-press" style={frame}>
-        <View style={squareStyle}>{content}</View>
+        {squareFrame ? content : <View style={squareStyle}>{content}</View>}
       </View>
     );
   }
   return (
     <Pressable testID="cached-image-press" onPress={() => onPress(state.fileURI)} style={frame}>
-      <View style={squareStyle}>{content}</View>
+      {squareFrame ? content : <View style={squareStyle}>{content}</View>}
     </Pressable>
   );
 }

@@ -3,7 +3,7 @@ import { Image, View, type StyleProp, type ViewStyle } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { video } from '../platform/video';
 import { PICTURES } from '../ui/pictures';
-import { frameStyle, MediaProgress, MediaRefusal, squareStyle } from './CachedImage';
+import { frameStyle, marginStyle, MediaProgress, MediaRefusal, squareStyle } from './CachedImage';
 import { MediaCache } from './MediaCache';
 import { useMediaLoader } from './useMediaLoader';
 
@@ -42,7 +42,7 @@ export function CachedVideo({ fileURL = '', miniProgressLoader, margin, style }:
     <View
       testID="cached-video"
       onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}
-      style={[frameStyle, margin !== undefined ? { margin } : null, style]}
+      style={[frameStyle, marginStyle(margin), style]}
     >
       <View style={squareStyle}>{content}</View>
     </View>

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { FeedRecord } from '../intake/FeedStore';
 import type { CompiledNotification } from './compileNotification';
 import { compileCard } from './compileCard';
@@ -17,8 +18,8 @@ export interface FeedItemCardProps {
   dimmed?: boolean;
 }
 
-/** A stored notification; a secret one opens with the user's private key. */
-export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: FeedItemCardProps) {
+/** A stored notification; a secret one opens with the user's private key. Drawn again only when its props change. */
+export const FeedItemCard = memo(function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: FeedItemCardProps) {
   const [loading, setLoading] = useState(true);
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -55,7 +56,11 @@ export function FeedItemCard({ item, onImagePreview, privateKey, unread, onOpene
       onOpened={onOpened}
       menu={menu}
       dimmed={dimmed}
-      style={{ width: '100%', marginVertical: 15 }}
+      style={styles.card}
     />
   );
-}
+});
+
+const styles = StyleSheet.create({
+  card: { width: '100%', marginVertical: 15 },
+});

@@ -9,7 +9,7 @@ import { log } from '../platform/log';
 import { MediaBudget } from './mediaBudget';
 import { MediaCache } from './MediaCache';
 import { mediaLimits } from './mediaLimits';
-import { MediaLoader, type MediaState } from './MediaLoader';
+import { INITIAL_MEDIA_STATE, MediaLoader, startingMediaState, type MediaState } from './MediaLoader';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const MP4 = Buffer.from('000000206674797069736f6d00000200', 'hex');
@@ -162,6 +162,29 @@ describe('MediaLoader with the real file system and a loopback server', () => {
     await again.l.show(url);
     expect(again.states).toEqual([expect.objectContaining({ downloading: false, fileURI: `file://${actual}`, attemptNumber: 0 })]);
     expect(requests).toHaveLength(1);
+  });
+
+  it('starts an element for an address shown before on its file, checks it without drawing again, and downloads anew once it is gone', async () => {
+    const url = `${base}/pics/again.png`;
+    const actual = MediaCache.getActualSaveLocation(url);
+    expect(startingMediaState('image', url)).toBe(INITIAL_MEDIA_STATE);
+    await loader().l.show(url);
+    const shown = startingMediaState('image', url);
+    expect(shown).toMatchObject({ downloading: false, indicator: false, fileURI: `file://${actual}` });
+    // Another kind of element for the address has shown nothing yet.
+    expect(startingMediaState('video', url)).toBe(INITIAL_MEDIA_STATE);
+
+    const states: MediaState[] = [];
+    await new MediaLoader((st) => states.push(st), { kind: 'image' }, shown).show(url);
+    expect(states).toEqual([]);
+
+    // The file went (its room was needed): the next element downloads it again, from a progress display.
+    fs.rmSync(actual);
+    const next: MediaState[] = [];
+    await new MediaLoader((st) => next.push(st), { kind: 'image' }, startingMediaState('image', url)).show(url);
+    expect(next[0]).toMatchObject({ downloading: true, fileURI: '' });
+    expect(next[next.length - 1]).toMatchObject({ downloading: false, fileURI: `file://${actual}` });
+    expect(requests.filter((r) => r.includes('again'))).toHaveLength(2);
   });
 
   it('lets elements that show one address at once share one download', async () => {

@@ -51,8 +51,21 @@ export interface MediaLoaderOptions {
  * name, move it into place and look again; give up after the last attempt. Results for an address
  * the element no longer shows, or that arrive after dispose, are dropped.
  */
+// What each address last showed from the cache in this session: an element drawn for it again
+// starts on that file (a list scrolled back, the Inbox opened again) instead of a spinner, and checks
+// the cache after as always. The oldest are forgotten past the cap.
+const shown = new Map<string, string>();
+const MAX_SHOWN = 500;
+const shownKey = (kind: MediaKind, address: string) => `${kind} ${address}`;
+
+/** The state an element for `address` starts in: on the file it showed last, or checking. */
+export function startingMediaState(kind: MediaKind, address: string): Readonly<MediaState> {
+  const uri = shown.get(shownKey(kind, address));
+  return uri ? { ...INITIAL_MEDIA_STATE, downloading: false, fileURI: uri } : INITIAL_MEDIA_STATE;
+}
+
 export class MediaLoader {
-  private state: MediaState = { ...INITIAL_MEDIA_STATE };
+  private state: MediaState;
   private generation = 0;
   private disposed = false;
   private readonly files: FilesFacility;
@@ -62,7 +75,9 @@ export class MediaLoader {
   constructor(
     private readonly onChange: (state: MediaState) => void,
     private readonly options: MediaLoaderOptions,
+    initial: Readonly<MediaState> = INITIAL_MEDIA_STATE,
   ) {
+    this.state = { ...initial };
     this.files = options.files ?? platformFiles;
     this.limits = options.limits ?? mediaLimits(options.kind);
     this.budget = options.budget ?? mediaBudget;
@@ -74,6 +89,8 @@ export class MediaLoader {
 
   private set(patch: Partial<MediaState>) {
     if (this.disposed) return;
+    // Nothing new (a file checked that was already shown): the element is not drawn again.
+    if ((Object.keys(patch) as (keyof MediaState)[]).every((k) => this.state[k] === patch[k])) return;
     this.state = { ...this.state, ...patch };
     this.onChange(this.state);
   }
@@ -133,12 +150,15 @@ export class MediaLoader {
         log.warn('Could not open a cached media file', e);
       }
       if (gen !== this.generation || this.disposed) return;
+      remember(shownKey(this.options.kind, address), uri);
       this.set({ fileURI: uri, downloading: false, indicator: false });
       void this.budget.used(location);
       return;
     }
+    // Gone from the cache (its room was needed): the file shown before is no more.
+    shown.delete(shownKey(this.options.kind, address));
     if (this.state.attemptNumber <= MAX_ATTEMPT_INDEX) {
-      this.set({ attemptNumber: this.state.attemptNumber + 1, downloading: true, downloadProgress: 0, indicator: false });
+      this.set({ attemptNumber: this.state.attemptNumber + 1, downloading: true, downloadProgress: 0, fileURI: '', indicator: false });
       await this.startDownload(address);
       return;
     }
@@ -188,9 +208,16 @@ const refusals = new Map<string, { reason: RefusalReason; limit: number }>();
 const MAX_REFUSALS = 500;
 // A picture refused as a video, or under a smaller cap, may still be fine for another element.
 const refusalKey = (kind: MediaKind, limits: DownloadLimits, address: string) => `${kind} ${limits.maxBytes} ${address}`;
-function remember(key: string, e: DownloadRefused) {
+function rememberRefusal(key: string, e: DownloadRefused) {
   refusals.set(key, { reason: e.reason, limit: e.limit });
   if (refusals.size > MAX_REFUSALS) refusals.delete(refusals.keys().next().value as string);
+}
+
+function remember(key: string, uri: string) {
+  if (!uri) return;
+  shown.delete(key);
+  shown.set(key, uri);
+  if (shown.size > MAX_SHOWN) shown.delete(shown.keys().next().value as string);
 }
 
 function sharedDownload(files: FilesFacility, address: string, kind: MediaKind, limits: DownloadLimits, budget: MediaBudget): SharedDownload {
@@ -207,7 +234,7 @@ function sharedDownload(files: FilesFacility, address: string, kind: MediaKind, 
       try {
         size = await files.download(address, temp, (p) => listeners.forEach((l) => l(p)), limits);
       } catch (e) {
-        if (e instanceof DownloadRefused) remember(refusalKey(kind, limits, address), e);
+        if (e instanceof DownloadRefused) rememberRefusal(refusalKey(kind, limits, address), e);
         throw e;
       }
       const actual = MediaCache.getActualSaveLocation(address);

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import type { CompiledNotification, NotificationFields } from './compileNotification';
 import { compileCard } from './compileCard';
 import { NotificationCard } from './NotificationCard';
@@ -32,8 +33,11 @@ export interface PayloadItemCardProps {
   dimmed?: boolean;
 }
 
-/** A notification from the backend's feed; secret ones open with the user's key, or show locked. */
-export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: PayloadItemCardProps) {
+/**
+ * A notification from the backend's feed; secret ones open with the user's key, or show locked.
+ * Drawn again only when its props change: lists hand each row the same callbacks and menu.
+ */
+export const PayloadItemCard = memo(function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOpened, menu, dimmed }: PayloadItemCardProps) {
   const data: NotificationFields = (item?.payload?.data && typeof item.payload.data === 'object' ? item.payload.data : {}) as NotificationFields;
   const [compiled, setCompiled] = useState<CompiledNotification | null>(null);
 
@@ -66,7 +70,11 @@ export function PayloadItemCard({ item, onImagePreview, privateKey, unread, onOp
       onOpened={onOpened}
       menu={menu}
       dimmed={dimmed}
-      style={{ marginVertical: 15, marginHorizontal: 20 }}
+      style={styles.card}
     />
   );
-}
+});
+
+const styles = StyleSheet.create({
+  card: { marginVertical: 15, marginHorizontal: 20 },
+});

@@ -1,17 +1,27 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import type { Palette } from '../ui/theme/palette';
-import { useThemedStyles } from '../ui/theme/usePalette';
-import type { TypeScale } from '../ui/typeScale';
+import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useNow } from '../ui/useNow';
 import { fullDateTime, relativeTime } from './relativeTime';
 
+// The full dates of the cards drawn last: a list drawn again (remounted, scrolled back) finds them
+// made. Keyed by the zone's offset too, so that a change of time zone shows in new draws.
+const MAX_REMEMBERED = 200;
+const exactTimes = new Map<string, string>();
+function exactTime(epoch: number, zone: number): string {
+  const key = `${epoch} ${zone}`;
+  let text = exactTimes.get(key);
+  if (text === undefined) text = fullDateTime(epoch);
+  else exactTimes.delete(key);
+  exactTimes.set(key, text);
+  if (exactTimes.size > MAX_REMEMBERED) exactTimes.delete(exactTimes.keys().next().value as string);
+  return text;
+}
+
 /** When a notification was sent, as a compact age that stays current; the full date on a long press or hover. */
-export function SentTime({ epoch }: { epoch: number }) {
+export function SentTime({ epoch, style }: { epoch: number; style: StyleProp<TextStyle> }) {
   const now = useNow();
   const [full, setFull] = useState(false);
-  const exact = fullDateTime(epoch);
-  const styles = useThemedStyles(makeStyles);
+  const exact = exactTime(epoch, new Date(now).getTimezoneOffset());
   return (
     <Pressable
       testID="card-time"
@@ -24,14 +34,9 @@ export function SentTime({ epoch }: { epoch: number }) {
       onHoverOut={() => setFull(false)}
       hitSlop={6}
     >
-      <Text numberOfLines={1} style={styles.time}>
+      <Text numberOfLines={1} style={style}>
         {full ? exact : relativeTime(epoch, now)}
       </Text>
     </Pressable>
   );
 }
-
-const makeStyles = (p: Palette, t: TypeScale) =>
-  StyleSheet.create({
-    time: { fontSize: t.small, fontWeight: '300', color: p.textSecondary, marginLeft: 10 },
-  });

@@ -1,3 +1,5 @@
+import { memo } from 'react';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RECOVERY_PROBE_MS } from '../core/paging/useRecovery';
 import { FeedCache } from '../intake/FeedCache';
@@ -8,6 +10,8 @@ import { log } from '../platform/log';
 import { setBackendHost } from '../testing/appConfigAt';
 import type { StandInAnswer } from '../testing/backendStandIn';
 import { withBackendStandIn } from '../testing/withBackendStandIn';
+import type { PayloadItemCardProps } from './PayloadItemCard';
+import { ReadTracker } from './readState/ReadTracker';
 import { ServerFeedList } from './ServerFeedList';
 import type { ToasterFunc } from './ToasterOptions';
 import { ToasterOptions } from './ToasterOptions';
@@ -158,6 +162,34 @@ describe('ServerFeedList requests', () => {
     await view.rerender(<ServerFeedList wallet={WALLET} ToasterFunc={toast} refreshNotifFeeds />);
     await afterWait();
     expect(asked()).toEqual([1, 1]);
+  });
+});
+
+describe('rows drawn again', () => {
+  it('a new page or a read mark draws again only the rows whose item or read state changed', async () => {
+    jest.useFakeTimers();
+    feed(45);
+    const draws = new Map<number, number>();
+    const Row = memo(function Row({ item, unread }: PayloadItemCardProps) {
+      const id = Number(item.payload_id);
+      draws.set(id, (draws.get(id) ?? 0) + 1);
+      return <Text>{`${id} ${unread ? 'unread' : 'read'}`}</Text>;
+    });
+    await show({ CardComponent: Row });
+    await afterWait();
+    expect(screen.getByText('45 unread')).toBeTruthy();
+    const before = new Map(draws);
+    // Page 2 comes in below: the rows above stay as they were.
+    await endReached();
+    await settle();
+    expect(shownIds()).toHaveLength(40);
+    expect(draws.get(45)).toBe(before.get(45));
+    expect(draws.get(44)).toBe(before.get(44));
+    // One row read: that row alone is drawn again.
+    await act(async () => ReadTracker.instance.markRead('inbox', [45]));
+    expect(screen.getByText('45 read')).toBeTruthy();
+    expect(draws.get(45)).toBe((before.get(45) ?? 0) + 1);
+    expect(draws.get(44)).toBe(before.get(44));
   });
 });
 

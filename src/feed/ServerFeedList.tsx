@@ -23,6 +23,7 @@ import { listTop } from './MarkAllRead';
 import { NewNotificationsPill } from './NewNotificationsPill';
 import { useFeedReadState } from './readState/useReadState';
 import { useFeedCache } from './useFeedCache';
+import { useItemCallback } from './useItemCallback';
 import { useLiveArrival } from './useLiveArrival';
 import { useNotificationFocus } from './useNotificationFocus';
 import type { Palette } from '../ui/theme/palette';
@@ -168,6 +169,8 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
     if (refreshNotifFeeds === true) refresh();
   }, [refreshNotifFeeds, refresh]);
 
+  const { isUnread } = reads;
+  const openedOf = useItemCallback(reads.opened);
   const renderItem = useCallback(
     ({ item }: { item: BackendFeedItem }) => {
       const card = (
@@ -177,8 +180,8 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
           privateKey={privateKey}
           loading={false}
           spam={false}
-          unread={reads.isUnread(item)}
-          onOpened={() => reads.opened(item)}
+          unread={isUnread(item)}
+          onOpened={openedOf(item)}
           {...cardProps(item)}
         />
       );
@@ -189,7 +192,8 @@ export function ServerFeedList({ wallet, refreshNotifFeeds, ToasterFunc, private
         </View>
       );
     },
-    [CardComponent, preview.showPreview, privateKey, reads, cardProps, marked, styles.marked],
+    // The read state comes in through `extraData`: a change redraws the rows, which ask `isUnread` again.
+    [CardComponent, preview.showPreview, privateKey, isUnread, openedOf, cardProps, marked, styles.marked],
   );
 
   return (

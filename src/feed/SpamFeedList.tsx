@@ -23,6 +23,7 @@ import { ToasterOptions, type ToasterFunc, type ToasterType } from './ToasterOpt
 import { useFeedCache } from './useFeedCache';
 import { labelOfFeedItem, refOfFeedItem } from '../controls/controlRules';
 import { useControlledList } from '../controls/useControlledList';
+import { useItemCallback } from './useItemCallback';
 
 const SPAM_PAGE_SIZE = 10;
 
@@ -138,6 +139,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
   const shown = controlled.items;
   const extraData = useMemo(() => ({ read: reads.version, controls: controlled.version }), [reads.version, controlled.version]);
   const keys = useMemo(() => rowKeys(shown), [shown]);
+  const openedOf = useItemCallback(reads.opened);
 
   return (
     <View style={styles.list}>
@@ -156,7 +158,7 @@ export function SpamFeedList({ wallet, ToasterFunc, privateKey }: SpamFeedListPr
             spam
             privateKey={privateKey}
             unread={reads.isUnread(item)}
-            onOpened={() => reads.opened(item)}
+            onOpened={openedOf(item)}
             {...controlled.cardProps(item)}
           />
         )}

@@ -14,6 +14,7 @@ import { openedLinks, resetOpenedLinks } from '../platform/linking';
 import { log } from '../platform/log';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { PICTURES } from '../ui/pictures';
+import { ChannelMenu } from '../controls/ChannelMenu';
 import { FeedItemCard } from './FeedItemCard';
 import { LOCKED_LINES } from './NotificationCard';
 import { PayloadItemCard, type BackendFeedItem } from './PayloadItemCard';
@@ -66,7 +67,7 @@ describe('FeedItemCard', () => {
     expect(screen.getByText('there')).toBeTruthy();
     expect(screen.getByTestId('card-timestamp').props.children).toBe('01 Jan 1970 | 12:00 AM');
     expect(screen.queryByText(/timestamp/)).toBeNull();
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    expect(flat(screen.getByTestId('feed-item-card')).borderColor).toBe(COLORS.GRADIENT_SECONDARY);
     expect(screen.queryByTestId('secret-mark')).toBeNull();
     // The channel name holds one line and is cut, without an ellipsis.
     expect(screen.getByText('Channel One').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
@@ -80,17 +81,25 @@ describe('FeedItemCard', () => {
     const restore = setColourScheme(scheme);
     try {
       const p = PALETTES[scheme];
-      await render(<FeedItemCard item={record({ acta: '' })} unread />);
+      const menu = <ChannelMenu channel={{ channel: '0x00000000000000000000000000000000000000c1', sid: '7' }} name="Channel One" icon="" wallet="0x00000000000000000000000000000000000000a1" />;
+      await render(<FeedItemCard item={record({ acta: '' })} unread menu={menu} />);
       await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
       const card = screen.getByTestId('feed-item-card');
       expect(card.props.role).toBe('article');
-      expect(flat(card).backgroundColor).toBe(p.border);
+      expect(flat(card)).toMatchObject({ borderColor: p.border, backgroundColor: p.surface });
       const subject = screen.getByText('Subject line');
       expect(subject.props).toMatchObject({ role: 'heading', 'aria-level': 3 });
       expect((flat(subject) as TextStyle).color).toBe(p.text);
       expect((flat(screen.getByText('Channel One')) as TextStyle).color).toBe(p.text);
       expect((flat(screen.getByText(/^Hello/)) as TextStyle).color).toBe(p.text);
       expect(flat(screen.getByTestId('card-timestamp'))).toMatchObject({ color: p.textSecondary, backgroundColor: p.surfaceSubtle });
+      // The channel's menu too: the sheet it opens.
+      await fireEvent.press(screen.getByTestId('card-menu'));
+      expect(flat(screen.getByTestId('card-menu-veil')).backgroundColor).toBe(p.scrim);
+      expect(flat(screen.getByTestId('card-menu-sheet')).backgroundColor).toBe(p.surface);
+      expect((flat(screen.getByText('Mute channel')) as TextStyle).color).toBe(p.text);
+      expect(flat(screen.getByTestId('card-menu-mute'))).toMatchObject({ borderTopColor: p.border });
+      expect((flat(screen.getByText('Cancel')) as TextStyle).color).toBe(p.textSecondary);
     } finally {
       restore();
     }
@@ -99,7 +108,7 @@ describe('FeedItemCard', () => {
   it('without a link has a grey outline and takes no press; without a site the header takes none', async () => {
     await render(<FeedItemCard item={record({ acta: '', url: '' })} />);
     await waitFor(() => expect(screen.getByText('Subject line')).toBeTruthy());
-    expect(flat(screen.getByTestId('feed-item-card')).backgroundColor).toBe(PALETTES.light.border);
+    expect(flat(screen.getByTestId('feed-item-card')).borderColor).toBe(PALETTES.light.border);
     await fireEvent.press(screen.getByTestId('feed-item-card'));
     await fireEvent.press(screen.getByTestId('card-app-link'));
     expect(openedLinks()).toEqual([]);
@@ -219,7 +228,7 @@ describe('PayloadItemCard', () => {
     expect(screen.getByTestId('secret-mark')).toBeTruthy();
     expect(screen.queryByText('enc')).toBeNull();
     expect(screen.queryByText('enc-body')).toBeNull();
-    expect(flat(screen.getByTestId('payload-item-card')).backgroundColor).toBe(COLORS.GRADIENT_SECONDARY);
+    expect(flat(screen.getByTestId('payload-item-card')).borderColor).toBe(COLORS.GRADIENT_SECONDARY);
     await fireEvent.press(screen.getByTestId('payload-item-card'));
     expect(openedLinks()).toEqual([]);
   });

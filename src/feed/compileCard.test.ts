@@ -1,5 +1,6 @@
 import { CryptoUtils } from '../security/CryptoUtils';
 import { compileCard, forgetOpenedSecrets } from './compileCard';
+import { openedSecrets } from './openedSecrets';
 
 const key = `0x${'51'.repeat(32)}`;
 const otherKey = `0x${'52'.repeat(32)}`;
@@ -26,6 +27,9 @@ describe('compileCard', () => {
     expect((await compileCard(a, key))?.sub).toBe('Subject a');
     expect((await compileCard({ ...a }, key))?.sub).toBe('Subject a');
     expect(opens).toHaveBeenCalledTimes(1);
+    // Remembered under a digest: the memo holds no copy of the cipher texts.
+    const [memoKey] = [...openedSecrets.byKey.keys()];
+    expect(memoKey).toMatch(/^[0-9a-f]{64}$/);
 
     // The other key's user never gets the first one's clear text from memory.
     expect((await compileCard(a, otherKey))?.locked).toBe('failed');

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8Encode } from '../security/bytes';
 import { CryptoUtils } from '../security/CryptoUtils';
 import { compileNotification, type CompiledNotification, type NotificationFields } from './compileNotification';
 import { hasPrivateKey, isSecretType, numericValue, textOrNone } from './notificationFields';
@@ -10,7 +12,8 @@ const opened = openedSecrets.byKey;
 let queue: Promise<unknown> = Promise.resolve();
 const nextTurn = () => new Promise<void>((r) => setTimeout(r, 0));
 
-const secretKey = (f: NotificationFields) => [f.secret, f.asub, f.amsg, f.acta, f.aimg].map((x) => textOrNone(x) ?? '').join('\u0000');
+// Keyed by a digest of the cipher texts: the memo holds a short key per secret, not a copy of each.
+const secretKey = (f: NotificationFields) => bytesToHex(sha256(utf8Encode([f.secret, f.asub, f.amsg, f.acta, f.aimg].map((x) => textOrNone(x) ?? '').join('\u0000'))));
 
 /** A card's compiled notification: secrets opened with the user's key, one by one and remembered; others at once. */
 export function compileCard(fields: NotificationFields | null | undefined, privateKey: unknown): Promise<CompiledNotification | null> {

@@ -6,10 +6,14 @@ const listeners = new Set<() => void>();
 let now = Date.now();
 let timer: ReturnType<typeof setInterval> | null = null;
 
+// Whole seconds while nothing ticks: a card drawn and then subscribed must read the same time both
+// times, or React draws it all over again.
+const fresh = () => (now = Math.floor(Date.now() / 1000) * 1000);
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   if (!timer) {
-    now = Date.now();
+    fresh();
     timer = setInterval(() => {
       now = Date.now();
       for (const l of [...listeners]) l();
@@ -24,7 +28,7 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-const read = () => (timer ? now : Date.now());
+const read = () => (timer ? now : fresh());
 
 /** The time in milliseconds, brought up to date every half minute while any component shows it. */
 export function useNow(): number {
