@@ -13,6 +13,9 @@ module.exports = {
   // Components render against a real loopback server: on a loaded machine a suite's first render alone can
   // take seconds. A global option: Jest does not take it from a project.
   testTimeout: 20000,
+  // ZAVO_TEST_STORE=postgres: one throw-away PostgreSQL cluster for the run (the backend's tests on that store).
+  globalSetup: '<rootDir>/backend/testing/jestGlobalSetup.ts',
+  globalTeardown: '<rootDir>/backend/testing/jestGlobalTeardown.ts',
   projects: [
     {
       displayName: 'node',

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AppSettings } from '../src/core/AppSettings';
 import type { FcmSettings } from './delivery/FcmSender';
+import { isPostgresUrl } from './store/location';
 import { rateLimitsFromEnv, type RateLimits } from './limits';
 import type { WebPushOptions } from './server';
 
@@ -18,6 +19,7 @@ export interface BackendConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The SQLite file, or the PostgreSQL address from ZAVO_DATABASE_URL (a secret: never shown whole). */
   dbFile: string;
   webDir: string | undefined;
   pushServerKey: string | undefined;
@@ -33,7 +35,12 @@ export interface BackendConfig {
   /** Behind a reverse proxy (ZAVO_TRUST_PROXY=1): the client address is the one it forwards. */
   trustProxy: boolean;
   webPush: WebPushOptions;
+  /** ZAVO_ROLE: "all" serves requests and sends pushes; "api" leaves the FCM and Web Push requests to "worker" processes. */
+  role: BackendRole;
 }
+
+type BackendRole = 'all' | 'api' | 'worker';
+const ROLES: readonly BackendRole[] = ['all', 'api', 'worker'];
 
 const FCM_DEFAULT_ENDPOINT = 'https://fcm.googleapis.com';
 
@@ -55,7 +62,7 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
     port,
     host: env.ZAVO_BIND || '127.0.0.1',
     dataDir,
-    dbFile: env.ZAVO_BACKEND_DB ? path.resolve(env.ZAVO_BACKEND_DB) : path.join(dataDir, 'backend.db'),
+    dbFile: databaseUrl(env.ZAVO_DATABASE_URL) ?? (env.ZAVO_BACKEND_DB ? path.resolve(env.ZAVO_BACKEND_DB) : path.join(dataDir, 'backend.db')),
     webDir,
     pushServerKey: env.ZAVO_PUSH_SERVER_KEY || undefined,
     demoData: env.ZAVO_DEMO_DATA === '1',
@@ -73,7 +80,21 @@ export function configFromEnv(env: Env = process.env): BackendConfig {
       subject: vapidSubject(env.ZAVO_VAPID_SUBJECT),
       allowLocalEndpoints: env.ZAVO_WEBPUSH_LOCAL_ENDPOINTS === '1',
     },
+    role: role(env.ZAVO_ROLE),
   };
+}
+
+function role(value: string | undefined): BackendRole {
+  if (!value) return 'all';
+  if (!(ROLES as readonly string[]).includes(value)) throw new Error(`ZAVO_ROLE must be one of ${ROLES.join(', ')}, not "${value}"`);
+  return value as BackendRole;
+}
+
+// Anything else set there is a mistake, not a reason to keep the data in a local file instead.
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (!isPostgresUrl(value)) throw new Error('ZAVO_DATABASE_URL must be a postgres:// or postgresql:// address (unset, the backend keeps its data in SQLite)');
+  return value;
 }
 
 function publicUrl(value: string | undefined): string | undefined {

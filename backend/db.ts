@@ -1,79 +1,81 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { pushSchemaSteps } from './push/schema';
 import { networkSchemaSteps } from './apis/schema';
+import { queueSchemaSteps } from './queue/schema';
+import { isPostgresUrl } from './store/location';
 
-export type BackendDatabase = Database.Database;
+
+/** A value bound to a statement's `?`. */
+export type SqlParam = string | number | bigint | null | Buffer;
+type Params = readonly SqlParam[];
+
+type Dialect = 'sqlite' | 'postgres';
 
 /**
- * One step of the schema. Steps run in list order at every start; each is written so that running it
- * again changes nothing (CREATE ... IF NOT EXISTS), and each runs inside its own transaction.
+ * What the backend asks of its database, on SQLite and on PostgreSQL alike. Statements take `?` for each
+ * parameter (never text built from input). A statement issued while a transaction is open on the same async
+ * path belongs to that transaction.
  */
-export interface SchemaStep {
+export interface Queryable {
+  readonly dialect: Dialect;
+  /** Every row. */
+  all<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T[]>;
+  /** The first row, if any. */
+  get<T = Record<string, unknown>>(sql: string, params?: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  pluck<T = unknown>(sql: string, params?: Params): Promise<T[]>;
+  /** The first column of the first row, if any. */
+  value<T = unknown>(sql: string, params?: Params): Promise<T | undefined>;
+  /** Every row as an array of its columns, in the order selected (no object per row: the hot list pages). */
+  rows<T extends unknown[] = unknown[]>(sql: string, params?: Params): Promise<T[]>;
+  /** Runs a statement; yields the number of rows it changed. */
+  run(sql: string, params?: Params): Promise<number>;
+  /** Runs statements without parameters (schema, tests). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` in a transaction: committed when it resolves, rolled back when it throws. Inside another
+   * transaction it joins that one, and a failure inside fails the whole: the outer one rolls back even if it
+   * caught the error (no savepoints: PostgreSQL slows down under many of them in one transaction). `fn` is
+   * handed the transaction's own handle, which refuses statements once the transaction has ended.
+   */
+  transaction<R>(fn: (tx: Queryable) => Promise<R>): Promise<R>;
+  /** Runs `fn` once the open transaction commits (never when it rolls back); at once outside one. */
+  afterCommit(fn: () => void): void;
+}
+
+export interface BackendDatabase extends Queryable {
+  /** Where the data is, for messages: a file path, or a PostgreSQL address without its password. */
+  readonly location: string;
+  /** Throws StoreUnavailableError when the database does not answer. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * One migration of the schema: a number (rising, never reused), a name, and its form for each store. Each
+ * runs once, in its own transaction; the applied numbers are kept in the database.
+ */
+export interface Migration {
+  version: number;
   name: string;
-  run(db: BackendDatabase): void;
+  /** Runs on the SQLite connection. Written so that running it on a file from before the versions table changes nothing twice. */
+  sqlite(db: Database.Database): void;
+  /** The PostgreSQL statements; null when an earlier form already built what this one adds. */
+  postgres: string | null;
 }
 
-// Every module that keeps data adds its steps here, after the ones it builds on.
-const schemaSteps: readonly SchemaStep[] = [
-  ...pushSchemaSteps,
-  ...networkSchemaSteps,
-];
-
-/** The database is damaged or not a database at all: the server must not start on it. */
-export class DamagedDatabaseError extends Error {
-  constructor(file: string, detail: string) {
-    super(
-      // SQLite's own report runs over several lines; the message stays one.
-      `the database ${file} is damaged (${detail.replace(/\s*\n\s*/g, ' ').trim()}). Stop here and restore it from a backup, or move it away ` +
-        'to start with an empty one; the backend will not run on it.',
-    );
-    this.name = 'DamagedDatabaseError';
-  }
-}
-
-const CORRUPT = /^SQLITE_(CORRUPT|NOTADB)/;
+// Every module that keeps data adds its migrations here, after the ones it builds on.
+export const migrations: readonly Migration[] = [...pushSchemaSteps, ...networkSchemaSteps, ...queueSchemaSteps];
 
 /**
- * Opens (and creates, parent folders included) the backend database and brings its schema up to date.
- * The file and its journal are readable by this user only; a damaged file is refused.
+ * Opens the backend's database and brings its schema up to date: PostgreSQL for a `postgres://` address,
+ * else the SQLite file (created with its folders) or ':memory:'.
  */
-export function openDatabase(file: string, steps: readonly SchemaStep[] = schemaSteps): BackendDatabase {
-  const memory = file === ':memory:';
-  if (!memory) {
-    const dir = path.dirname(path.resolve(file));
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    // SQLite gives its -wal and -shm files the mode of the database file.
-    fs.closeSync(fs.openSync(file, 'a', 0o600));
-    if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
-    for (const side of ['-wal', '-shm']) if (fs.existsSync(file + side)) fs.chmodSync(file + side, 0o600);
+export async function openDatabase(location: string, list: readonly Migration[] = migrations): Promise<BackendDatabase> {
+  if (isPostgresUrl(location)) {
+    const { openPostgres } = await import('./store/postgres');
+    return openPostgres(location, list);
   }
-  const db = new Database(file);
-  try {
-    if (!memory) db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    if (!memory) {
-      const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
-      if (problems.length !== 1 || problems[0].quick_check !== 'ok') {
-        throw new DamagedDatabaseError(file, problems.map((p) => p.quick_check).join('; '));
-      }
-    }
-  } catch (err) {
-    db.close();
-    const code = (err as { code?: string }).code ?? '';
-    if (CORRUPT.test(code)) throw new DamagedDatabaseError(file, (err as Error).message);
-    throw err;
-  }
-  for (const step of steps) {
-    try {
-      db.transaction(() => step.run(db))();
-    } catch (err) {
-      db.close();
-      throw new Error(`schema step "${step.name}" failed: ${(err as Error).message}`);
-    }
-  }
-  return db;
+  const { openSqlite } = await import('./store/sqlite');
+  return openSqlite(location, list);
 }

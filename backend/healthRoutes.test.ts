@@ -38,11 +38,11 @@ describe('health and unknown paths', () => {
 describe('readiness', () => {
   it.each([
     ['the gateway is closed', (s: RunningServer) => s.gateway.close(), { database: 'ok', gateway: 'closed' }],
-    ['the database is gone', (s: RunningServer) => s.db.exec('DROP TABLE push_messages; DROP TABLE push_tokens'), { database: 'failing', gateway: 'ok' }],
+    ['the database is gone', (s: RunningServer) => s.db.exec('DROP TABLE push_messages; DROP TABLE webpush_subscriptions; DROP TABLE push_tokens'), { database: 'failing', gateway: 'ok' }],
   ])('fails with 503 when %s', async (_name, breakIt, parts) => {
     const server = await startTestServer();
     try {
-      breakIt(server);
+      await breakIt(server);
       const res = await fetch(`${server.url}/ready`);
       expect([res.status, await res.json()]).toEqual([503, { status: 'not_ready', ...parts }]);
       expect((await fetch(`${server.url}/health`)).status).toBe(200);

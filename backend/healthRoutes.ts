@@ -14,7 +14,7 @@ export const healthRoutes: FastifyPluginAsync<{ db: BackendDatabase; gateway: Pu
   app.get('/ready', { config: { rateLimit: false } }, async (req, reply) => {
     const checks = { database: 'ok', gateway: gateway.ready() ? 'ok' : 'closed' };
     try {
-      db.prepare('SELECT 1 FROM push_tokens LIMIT 1').get();
+      await db.ping();
     } catch (err) {
       req.log.error({ err }, 'readiness: the database does not answer');
       checks.database = 'failing';

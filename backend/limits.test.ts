@@ -178,11 +178,11 @@ describe('slow clients', () => {
   });
 
   it('keeps a device WebSocket open well past the request and idle timeouts', async () => {
-    const token = server.gateway.issueToken();
+    const token = await server.gateway.issueToken();
     const device = await connectRawDevice(server, token);
     await new Promise((r) => setTimeout(r, 1500));
     expect(device.socket.readyState).toBe(WebSocket.OPEN);
-    server.gateway.send(token, { after: 'the wait' });
+    await server.gateway.send(token, { after: 'the wait' });
     await until(() => device.frames.some((f) => f.type === 'message'));
     device.socket.close();
   });

@@ -5,6 +5,7 @@ import { configFromEnv } from './config';
 import { SERVER_KEY_FILE } from './push/serverKey';
 import { runTsx, startTsx } from './testing/runTsx';
 import { tempDir, until } from './testing/startTestServer';
+import { testDatabaseLocation, testStoreKind } from './testing/testStore';
 import { DEMO_WALLETS, demoChannelAddress } from './demo/demoWallets';
 
 const postJson = async (url: string, p: string, body: unknown) =>
@@ -14,13 +15,17 @@ jest.setTimeout(60_000);
 
 const READY = /running at (http:\/\/\S+)/;
 
+// On the PostgreSQL run, the process is given a database of its own through ZAVO_DATABASE_URL.
+const storeEnv = async (dataDir: string): Promise<Record<string, string>> =>
+  testStoreKind() === 'postgres' ? { ZAVO_DATABASE_URL: await testDatabaseLocation(path.join(dataDir, 'backend.db')) } : {};
+
 describe('backend/main.ts', () => {
   it('serves the web app and the gateway, keeps a private server key, and keeps its data across a restart', async () => {
     const dataDir = tempDir();
     const webDir = tempDir('zavo-web-');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZAVO</title>');
     fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
-    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_WEB_DIR: webDir };
+    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_WEB_DIR: webDir, ...(await storeEnv(dataDir)) };
 
     const keyFile = path.join(dataDir, SERVER_KEY_FILE);
     const first = startTsx('backend/main.ts', env, READY);
@@ -31,7 +36,7 @@ describe('backend/main.ts', () => {
       expect(first.output().trim().split('\n')).toEqual([`ZAVO inbox running at ${url}`]);
       expect(fs.statSync(keyFile).mode & 0o777).toBe(0o600);
       key = fs.readFileSync(keyFile, 'utf8');
-      expect(fs.existsSync(path.join(dataDir, 'backend.db'))).toBe(true);
+      expect(fs.existsSync(path.join(dataDir, 'backend.db'))).toBe(testStoreKind() === 'sqlite');
 
       for (const page of ['/', '/inbox', '/some/deep/route?x=1']) {
         const res = await fetch(`${url}${page}`);
@@ -76,7 +81,7 @@ describe('backend/main.ts', () => {
 
   it('prints the demo wallets with demo data on, and keeps the network data across a restart', async () => {
     const dataDir = tempDir();
-    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_DEMO_DATA: '1' };
+    const env = { ZAVO_PORT: '0', ZAVO_DATA_DIR: dataDir, ZAVO_DEMO_DATA: '1', ...(await storeEnv(dataDir)) };
     const inbox = DEMO_WALLETS.inbox.address;
     const channel = demoChannelAddress('lumenswap');
     const first = startTsx('backend/main.ts', env, READY);
@@ -91,7 +96,7 @@ describe('backend/main.ts', () => {
       expect(register).toEqual({ success: true });
       // The CLI finds the channel key in the data folder.
       const sent = await runTsx('backend/cli/send.ts', ['notify', '--channel', channel, '--to', inbox, '--msg', 'Kept across restarts'], { ZAVO_HOST: url, ZAVO_DATA_DIR: dataDir });
-      expect(sent.stderr).toBe('');
+      expect(sent.stderr).toBe('send: stored for 1 wallet; push queued for 0 browsers and 0 phones; 1 phone kept without a push (FCM is not configured)\n');
       sentId = JSON.parse(sent.stdout).payload_ids[0];
     } finally {
       await first.stop();
@@ -161,12 +166,22 @@ describe('configFromEnv', () => {
   });
 
   it('leaves demo data off and FCM unconfigured by default', () => {
-    expect(configFromEnv({})).toMatchObject({ demoData: false, publicUrl: undefined, fcm: { endpoint: 'https://fcm.googleapis.com', projectId: undefined } });
+    expect(configFromEnv({})).toMatchObject({ demoData: false, publicUrl: undefined, fcm: { endpoint: 'https://fcm.googleapis.com', projectId: undefined }, role: 'all' });
+  });
+
+  it('keeps the data in PostgreSQL when ZAVO_DATABASE_URL is its address, in SQLite otherwise', () => {
+    for (const url of ['postgres://zavo:secret@db.example:5432/zavo', 'postgresql://db.example/zavo?sslmode=require']) {
+      expect(configFromEnv({ ZAVO_DATABASE_URL: url, ZAVO_BACKEND_DB: '/tmp/ignored.db' }).dbFile).toBe(url);
+    }
+    expect(configFromEnv({ ZAVO_DATABASE_URL: '' }).dbFile).toMatch(/backend\.db$/);
   });
 
   it.each([
+    ['ZAVO_DATABASE_URL', 'mysql://db.example/zavo'],
+    ['ZAVO_DATABASE_URL', '/var/lib/zavo/backend.db'],
     ['ZAVO_PUBLIC_URL', 'ftp://x'],
     ['ZAVO_COMMUNICATOR_CONTRACT', '0x12'],
+    ['ZAVO_ROLE', 'sender'],
   ])('refuses %s=%p', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

@@ -2,23 +2,33 @@ import { configFromEnv } from './config';
 import { loadOrCreateServerKey } from './push/serverKey';
 import { createServer } from './server';
 import { describeDemo } from './demo/demoData';
+import { startPushWorker } from './worker';
 
 async function main() {
   const config = configFromEnv();
-  const server = await createServer({
-    ...config,
-    pushServerKey: config.pushServerKey ?? loadOrCreateServerKey(config.dataDir),
-    logger: { level: 'warn' },
-  });
-  const what = config.webDir ? 'ZAVO inbox' : 'ZAVO backend (no web build found; run npm run build:web)';
-  console.log(`${what} running at ${server.url}`);
-  if (server.demo) for (const line of describeDemo(server.demo, server.url)) console.log(line);
+  let close: () => Promise<void>;
+  if (config.role === 'worker') {
+    const worker = await startPushWorker({ dbFile: config.dbFile, dataDir: config.dataDir, fcm: config.fcm, webPush: config.webPush });
+    console.log(`ZAVO push worker running on ${worker.location}`);
+    close = worker.close;
+  } else {
+    const server = await createServer({
+      ...config,
+      role: config.role,
+      pushServerKey: config.pushServerKey ?? loadOrCreateServerKey(config.dataDir),
+      logger: { level: 'warn' },
+    });
+    const what = config.webDir ? 'ZAVO inbox' : 'ZAVO backend (no web build found; run npm run build:web)';
+    console.log(`${what} running at ${server.url}${config.role === 'api' ? ' (pushes left to the push workers)' : ''}`);
+    if (server.demo) for (const line of describeDemo(server.demo, server.url)) console.log(line);
+    close = server.close;
+  }
 
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    server.close().then(
+    close().then(
       () => process.exit(0),
       () => process.exit(1),
     );

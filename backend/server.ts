@@ -4,17 +4,21 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { openDatabase, type BackendDatabase } from './db';
+import { openDatabase, migrations, type BackendDatabase, type Migration } from './db';
+import { isPostgresUrl } from './store/location';
+import { StoreUnavailableError } from './store/errors';
 import { createPushGateway, type PushGateway, type PushGatewayOptions } from './push/PushGateway';
 import { pushGatewayRoutes } from './push/gateway';
 import { apiRoutes } from './apis/apiRoutes';
 import { createNetworkStore, type NetworkStore } from './apis/NetworkStore';
 import { createNotificationSender, type NotificationSender } from './apis/NotificationSender';
 import { AppSettings } from '../src/core/AppSettings';
-import { createFcmSender, type FcmSender, type FcmSettings } from './delivery/FcmSender';
+import type { FcmSender, FcmSettings } from './delivery/FcmSender';
 import { createPushDelivery, type PushDelivery } from './delivery/PushDelivery';
-import { createWebPushSender, type WebPushSettings } from './delivery/WebPushSender';
-import { loadOrCreateVapidKeys } from './push/vapidKeys';
+import { createSenders, type WebPushOptions } from './delivery/senders';
+import { createSealPool } from './delivery/sealing/SealPool';
+import type { RetryPolicy } from './queue/retry';
+import type { QueueSignal } from './queue/signal';
 import { webPushRoutes } from './push/webPushRoutes';
 import { createWebPushStore } from './push/webPushStore';
 import { loadDemoData, type DemoSummary } from './demo/demoData';
@@ -26,6 +30,7 @@ import { demoWalletRoutes } from './demowallet/walletRoutes';
 import { BODY_LIMITS, COSTLY_ROUTES, CONNECTION_LIMITS, RATE_LIMITS, SMALL_BODY_ROUTES, type RateLimits } from './limits';
 import { appPolicy, HELMET_OPTIONS, HSTS_VALUE, policyText } from './static/securityHeaders';
 import { healthRoutes } from './healthRoutes';
+import { createPostgresWakeups, queueSignalOf, type Wakeups } from './cluster/wakeups';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +44,7 @@ export interface ServerOptions {
   /** 0 picks a free port. */
   port: number;
   host?: string;
-  /** SQLite file (created with its folders on first start) or ':memory:'. */
+  /** SQLite file (created with its folders on first start) or ':memory:'; or a `postgres://` address. */
   dbFile: string;
   /** The web build, served at `/`; unknown page paths get its index.html so the app's routes load. */
   webDir?: string;
@@ -59,6 +64,17 @@ export interface ServerOptions {
   webPush?: WebPushOptions;
   /** Load the demo data when the database has no channels. */
   demoData?: boolean;
+  /** Wakes the queue consumers of other processes sharing the database (several instances, push workers). */
+  queueSignal?: QueueSignal;
+  /** Wallets per fan-out batch (default FANOUT_LIMITS.BATCH; benchmarks compare). */
+  fanoutBatch?: number;
+  /** Retries of FCM and Web Push requests (default DEFAULT_RETRY). */
+  retry?: Partial<RetryPolicy>;
+  /**
+   * "all" (default): serves requests and makes the FCM and Web Push requests; "api": leaves the latter in
+   * the send queue for a worker process (backend/worker.ts).
+   */
+  role?: 'all' | 'api';
   /** Where warnings of the push senders go (default: the console). */
   warn?: (message: string) => void;
   /** Clock of the registration handshake (tests). */
@@ -71,19 +87,18 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Connection timeouts (default CONNECTION_LIMITS; tests shorten them). */
   timeouts?: Partial<Record<keyof typeof CONNECTION_LIMITS, number>>;
+  /**
+   * Instances sharing one database wake each other through these (closed with the server). Default: LISTEN/NOTIFY
+   * on a PostgreSQL database, none on SQLite (one instance).
+   */
+  wakeups?: Wakeups;
+  /** The schema's migrations (default: the backend's own; tests add failing ones). */
+  migrations?: readonly Migration[];
   /** Adds routes of its own before the server starts listening (benchmarks). */
   beforeListen?: (app: FastifyInstance) => void | Promise<void>;
 }
 
-export interface WebPushOptions extends Partial<Omit<WebPushSettings, 'keys'>> {
-  /** Takes subscriptions whose push service is on this machine or a private network (tests, development). */
-  allowLocalEndpoints?: boolean;
-  /** Where pushes go instead of `fetch` (tests). */
-  fetch?: typeof fetch;
-}
-
-/** The VAPID contact when none is set: push services reach the operator through it. */
-const DEFAULT_VAPID_SUBJECT = 'mailto:webpush@zavo.invalid';
+export type { WebPushOptions };
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -103,6 +118,9 @@ export interface RunningServer {
 /** Path prefixes that belong to the backend; everything else may be a page of the web app. */
 const API_PREFIXES = ['/apis', '/push', '/cache', '/rpc', '/api', '/wallet', '/relay', '/health', '/ready'] as const;
 
+/** Seconds a client waits before trying again while the database is unavailable. */
+const RETRY_AFTER_UNAVAILABLE_S = 5;
+
 /** Largest body any route takes (the push gateway's send); each route has its own, smaller cap. */
 const BODY_LIMIT = 1024 * 1024;
 
@@ -119,23 +137,38 @@ const isPagePath = (url: string) => !/\.[a-z0-9]+$/i.test(url.split('?')[0]);
 export async function createServer(opts: ServerOptions): Promise<RunningServer> {
   if (!opts.pushServerKey) throw new Error('createServer needs a pushServerKey');
   const timeouts = { ...CONNECTION_LIMITS, ...opts.timeouts };
-  const db = openDatabase(opts.dbFile);
+  const db = await openDatabase(opts.dbFile, opts.migrations ?? migrations);
   const warn = opts.warn ?? ((m: string) => console.warn(m));
-  const gateway = createPushGateway(db, { warn, ...opts.push });
+  const wakeups = opts.wakeups ?? (isPostgresUrl(opts.dbFile) ? createPostgresWakeups(opts.dbFile, { warn }) : undefined);
+  const gateway = createPushGateway(db, { warn, wakeups, ...opts.push });
+  try {
+    await gateway.purgeExpired();
+  } catch (err) {
+    gateway.close();
+    await wakeups?.close();
+    await db.close();
+    throw err;
+  }
   const store = createNetworkStore(db);
-  const fcm = opts.fcm && 'send' in opts.fcm ? opts.fcm : createFcmSender(opts.fcm ?? { endpoint: 'https://fcm.googleapis.com' }, { warn });
-  const dataDir = opts.dataDir ?? (opts.dbFile === ':memory:' ? undefined : path.dirname(path.resolve(opts.dbFile)));
-  const vapidKeys = loadOrCreateVapidKeys(dataDir);
-  const { allowLocalEndpoints, fetch: webPushFetch, ...webPushSettings } = opts.webPush ?? {};
-  const webPushSender = createWebPushSender(
-    { ...webPushSettings, subject: webPushSettings.subject ?? DEFAULT_VAPID_SUBJECT, keys: vapidKeys },
-    { warn, fetch: webPushFetch },
-  );
+  const dataDir = opts.dataDir ?? (opts.dbFile === ':memory:' || isPostgresUrl(opts.dbFile) ? undefined : path.dirname(path.resolve(opts.dbFile)));
+  const { fcm, webPush: webPushSender } = createSenders({ dataDir, fcm: opts.fcm, webPush: opts.webPush, warn });
   const subscriptions = createWebPushStore(db);
-  const delivery = createPushDelivery({ store, gateway, fcm, warn, webPush: { sender: webPushSender, subscriptions } });
+  const delivery = createPushDelivery({
+    db,
+    store,
+    gateway,
+    fcm,
+    warn,
+    webPush: { sender: webPushSender, subscriptions },
+    sendWorker: (opts.role ?? 'all') === 'all',
+    retry: opts.retry,
+    batch: opts.fanoutBatch,
+    signal: opts.queueSignal ?? (wakeups ? queueSignalOf(wakeups) : undefined),
+  });
+  const seal = createSealPool();
   let listeningUrl = '';
   const publicUrl = () => opts.publicUrl ?? listeningUrl;
-  const send = createNotificationSender({ store, delivery, publicUrl });
+  const send = createNotificationSender({ store, delivery, seal, publicUrl });
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -191,10 +224,18 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   app.decorate('dataDir', dataDir);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // 503: busy for now (e.g. sealing), worth a retry.
+    const status = err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503) ? err.statusCode : 500;
+    if (err instanceof StoreUnavailableError) {
+      // The database is away (restarting, unreachable): the client is told to come back, not that it failed.
+      req.log.warn({ err }, 'the database is unavailable');
+      reply.header('Retry-After', String(RETRY_AFTER_UNAVAILABLE_S));
+      return reply.code(503).send({ success: false, error: 'database_unavailable' });
+    }
     if (status === 500) req.log.error({ err }, 'request failed');
     if (status === 429 && !reply.hasHeader('retry-after')) reply.header('Retry-After', '60');
-    reply.code(status).send({ success: false, error: status === 500 ? 'internal_error' : err.message });
+    if (status === 503 && !reply.hasHeader('retry-after')) reply.header('Retry-After', String(RETRY_AFTER_UNAVAILABLE_S));
+    return reply.code(status).send({ success: false, error: status === 500 ? 'internal_error' : err.message });
   });
 
   const webDir = opts.webDir && fs.existsSync(path.join(opts.webDir, 'index.html')) ? path.resolve(opts.webDir) : undefined;
@@ -214,8 +255,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     prefix: '/push/webpush',
     gateway,
     subscriptions,
-    publicKey: vapidKeys.publicKey,
-    allowLocalEndpoints,
+    publicKey: webPushSender.publicKey,
+    allowLocalEndpoints: opts.webPush?.allowLocalEndpoints,
   });
   await app.register(apiRoutes, {
     prefix: '/apis',
@@ -226,6 +267,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     publicUrl,
     now: opts.now,
     feedCacheBytes: opts.feedCacheBytes,
+    wakeups,
   });
   await app.register(cacheRoutes, { prefix: '/cache' });
   await app.register(namingRoutes, {
@@ -251,14 +293,20 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   }
 
   app.addHook('onClose', async () => {
+    await delivery.close();
+    await seal.close();
     gateway.close();
+    await wakeups?.close();
   });
 
   try {
     await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
   } catch (err) {
+    await delivery.close();
+    await seal.close();
     gateway.close();
-    db.close();
+    await wakeups?.close();
+    await db.close();
     throw err;
   }
 
@@ -274,7 +322,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       demo = await loadDemoData({ store, send, dataDir: app.dataDir });
     } catch (err) {
       await app.close();
-      db.close();
+      await db.close();
       throw err;
     }
   }
@@ -294,7 +342,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -3,7 +3,7 @@
 // of get_feeds, the spam of a wallet with none, the inbox and spam of a wallet with only spam, and the channel
 // list with a channel of 1,000 and of 100,000 subscribers; also the cached page 1, and the time from
 // payloads/send to delivery on 1,000 gateway clients. The load comes from another process. Loopback only,
-// bounded in time.
+// bounded in time. `--store postgres`: the same against a throw-away PostgreSQL cluster instead of SQLite.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import WebSocket from 'ws';
 import { buildPayload } from '../backend/delivery/notificationPayload';
 import { createServer, type RunningServer } from '../backend/server';
 import type { ChannelRow } from '../backend/apis/NetworkStore';
+import { startPostgres, type PostgresCluster } from '../backend/testing/postgresCluster';
 import { runBounded } from './bounded';
 
 const CONNECTIONS = 50;
@@ -22,6 +23,9 @@ const ROUNDS = 5;
 const PAGE = 20;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zavo-bench-backend-'));
+const storeArg = process.argv.indexOf('--store');
+const STORE = storeArg > 0 ? process.argv[storeArg + 1] : 'sqlite';
+if (STORE !== 'sqlite' && STORE !== 'postgres') throw new Error(`--store takes sqlite or postgres, not ${STORE}`);
 const wallet = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
 // Subscribed wallets with 1k, 10k and 100k notifications; wallets whose notifications are all spam.
 const IN_1K = wallet(0x1000);
@@ -47,12 +51,13 @@ async function load(url: string, body: string, opts: { amount?: number } = {}): 
 
 async function seed(server: RunningServer, inbox: ChannelRow, spam: ChannelRow) {
   const { store } = server;
-  const fill = store.transaction((w: string, channel: ChannelRow, count: number, base: string) => {
-    for (let i = 0; i < count; i++) {
-      const id = store.insertPayload(channel.id, w, base.replace('"amsg":"', `"amsg":"#${i} `), 1_700_000_000 + i);
-      store.insertDelivery(w, id, channel.id);
-    }
-  });
+  const fill = (w: string, channel: ChannelRow, count: number, base: string) =>
+    store.transaction(async () => {
+      for (let i = 0; i < count; i++) {
+        const id = await store.insertPayload(channel.id, w, base.replace('"amsg":"', `"amsg":"#${i} `), 1_700_000_000 + i);
+        await store.insertDelivery(w, id, channel.id);
+      }
+    });
   const built = await buildPayload({
     channel: inbox,
     content: { asub: 'Order filled', amsg: 'Your limit order for [d:2.5 LUM] was filled at [b:0.0041 ETH] each.', acta: 'https://lumen.example.com/orders', aimg: '' },
@@ -65,22 +70,25 @@ async function seed(server: RunningServer, inbox: ChannelRow, spam: ChannelRow) 
     [IN_10K, 10_000],
     [IN_100K, 100_000],
   ] as const) {
-    store.setSubscription(inbox.id, w, 'Subscribe', 'bench');
-    fill(w, inbox, n, built.payload);
+    await store.setSubscription(inbox.id, w, 'Subscribe', 'bench');
+    await fill(w, inbox, n, built.payload);
   }
-  fill(SPAM_1K, spam, 1_000, built.payload);
-  fill(SPAM_100K, spam, 100_000, built.payload);
+  await fill(SPAM_1K, spam, 1_000, built.payload);
+  await fill(SPAM_100K, spam, 100_000, built.payload);
 }
 
-// Channels 2 and 3 of the list have 1,000 and 100,000 subscribers; a page of one channel shows each.
-function seedSubscribers(server: RunningServer, small: ChannelRow, large: ChannelRow) {
+// Channels 2 and 3 of the list have 1,000 and 100,000 subscribers; a page of one channel shows each. In
+// transactions of a thousand: PostgreSQL keeps every version of the channel's count row until the commit.
+async function seedSubscribers(server: RunningServer, small: ChannelRow, large: ChannelRow) {
   const { store } = server;
-  store.transaction(() => {
-    for (let i = 0; i < 100_000; i++) {
-      if (i < 1_000) store.setSubscription(small.id, wallet(0x400000 + i), 'Subscribe', 'bench');
-      store.setSubscription(large.id, wallet(0x400000 + i), 'Subscribe', 'bench');
-    }
-  })();
+  for (let from = 0; from < 100_000; from += 1_000) {
+    await store.transaction(async () => {
+      for (let i = from; i < from + 1_000; i++) {
+        if (i < 1_000) await store.setSubscription(small.id, wallet(0x400000 + i), 'Subscribe', 'bench');
+        await store.setSubscription(large.id, wallet(0x400000 + i), 'Subscribe', 'bench');
+      }
+    });
+  }
 }
 
 const feedsBody = (user: string, page = 1) => JSON.stringify({ user, page, pageSize: PAGE, op: 'read' });
@@ -94,9 +102,9 @@ async function deliveryLatency(server: RunningServer, channel: ChannelRow, apiKe
   let received = 0;
   for (let i = 0; i < CLIENTS; i++) {
     const w = wallet(0x200000 + i);
-    server.store.setSubscription(channel.id, w, 'Subscribe', 'bench');
-    const token = server.gateway.issueToken();
-    server.store.registerDevice(token, w, 'web', false);
+    await server.store.setSubscription(channel.id, w, 'Subscribe', 'bench');
+    const token = await server.gateway.issueToken();
+    await server.store.registerDevice(token, w, 'web', false);
     const ws = new WebSocket(`${server.url.replace('http', 'ws')}/push/ws?token=${token}`);
     await new Promise<void>((resolve, reject) => {
       ws.on('message', (raw) => {
@@ -133,9 +141,12 @@ async function deliveryLatency(server: RunningServer, channel: ChannelRow, apiKe
 
 async function main() {
   const bare = new Map<string, string>();
+  const cluster: PostgresCluster | undefined = STORE === 'postgres' ? await startPostgres() : undefined;
+  const dbFile = cluster?.url ?? path.join(dir, 'backend.db');
+  console.log(`store: ${STORE}`);
   const server = await createServer({
     port: 0,
-    dbFile: path.join(dir, 'backend.db'),
+    dbFile,
     pushServerKey: 'bench-key',
     warn: () => {},
     // Throughput of the routes themselves: one client address sends far more than the per-address rate.
@@ -145,22 +156,23 @@ async function main() {
     },
   });
   try {
-    const { apiKey } = server.store.createChannel({ address: wallet(0xc0ffee), name: 'Bench', info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' });
-    const made = [wallet(0xc0ffef), wallet(0xc0fff0), wallet(0xc0fff1)].map((address, i) => {
-      server.store.createChannel({ address, name: `Bench ${i}`, info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' }, { withKey: false });
-      return server.store.channelByAddress(address) as ChannelRow;
-    });
-    const channel = server.store.channelByAddress(wallet(0xc0ffee)) as ChannelRow;
+    const { apiKey } = await server.store.createChannel({ address: wallet(0xc0ffee), name: 'Bench', info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' });
+    const made: ChannelRow[] = [];
+    for (const [i, address] of [wallet(0xc0ffef), wallet(0xc0fff0), wallet(0xc0fff1)].entries()) {
+      await server.store.createChannel({ address, name: `Bench ${i}`, info: 'Bench channel', icon: '/cache/channel-lumenswap.png', url: 'https://bench.example.com/' }, { withKey: false });
+      made.push((await server.store.channelByAddress(address)) as ChannelRow);
+    }
+    const channel = (await server.store.channelByAddress(wallet(0xc0ffee))) as ChannelRow;
     const [small, large, spamChannel] = made;
     const t0 = performance.now();
     await seed(server, channel, spamChannel);
-    seedSubscribers(server, small, large);
+    await seedSubscribers(server, small, large);
     console.log(`seeded 213,000 notifications and 101,000 subscriptions in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     // The page cache off (a second server on the same database): what reading from the database costs.
     const direct = await createServer({
       port: 0,
-      dbFile: path.join(dir, 'backend.db'),
+      dbFile,
       pushServerKey: 'bench-key',
       warn: () => {},
       rateLimits: false,
@@ -236,6 +248,7 @@ async function main() {
     console.log(
       JSON.stringify({
         bench: 'backend',
+        store: STORE,
         ratio: worst,
         target: 'every list endpoint uncached vs a bare route of the same bytes <= 2 at 1k and 100k rows, 100k/1k <= 1.5; cached page 1 <= 2; no errors; every delivery made',
         met,
@@ -251,6 +264,7 @@ async function main() {
     );
   } finally {
     await server.close();
+    await cluster?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

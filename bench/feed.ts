@@ -98,13 +98,13 @@ function content(n: number, host: string) {
 
 async function seedBackend(server: RunningServer) {
   const address = '0x' + crypto.createHash('sha256').update('bench channel').digest('hex').slice(0, 40);
-  server.store.createChannel({ address, name: 'Bench Channel', info: 'Benchmark notifications', icon: '/cache/bell.png', url: 'https://bench.example.com/' });
-  const channel = server.store.channelByAddress(address);
+  await server.store.createChannel({ address, name: 'Bench Channel', info: 'Benchmark notifications', icon: '/cache/bell.png', url: 'https://bench.example.com/' });
+  const channel = await server.store.channelByAddress(address);
   if (!channel) throw new Error('bench channel not stored');
-  server.store.setSubscription(channel.id, WALLET, 'Subscribe', 'bench', Math.floor(Date.now() / 1000));
+  await server.store.setSubscription(channel.id, WALLET, 'Subscribe', 'bench', Math.floor(Date.now() / 1000));
   const publicKey = normalizePublicKey(CryptoUtils.getPublicKeyFromPrivateKey(WALLET_KEY));
   if (!publicKey) throw new Error('the bench wallet has no public key');
-  server.store.setWalletKey(WALLET, publicKey);
+  await server.store.setWalletKey(WALLET, publicKey);
   for (let n = 1; n <= SERVER_ITEMS; n++) {
     await server.send({ channel, recipient: WALLET, secret: isSecret(n), content: content(n, server.url), epoch: 1700000000 + n, push: false });
   }

@@ -30,6 +30,10 @@ ok = run('unused code', bin('knip'), ['--no-progress']) && ok;
 const unit = path.join(results, 'unit.json');
 ok = run('unit and component tests', bin('jest'), ['--json', `--outputFile=${unit}`], { TZ: 'UTC' }) && ok;
 tally(unit);
+// The backend's suite once more on its second store, a throw-away PostgreSQL cluster (jest's global setup).
+const onPostgres = path.join(results, 'postgres.json');
+ok = run('backend tests on PostgreSQL', bin('jest'), ['backend/', '--selectProjects', 'node', '--json', `--outputFile=${onPostgres}`], { TZ: 'UTC', ZAVO_TEST_STORE: 'postgres' }) && ok;
+tally(onPostgres);
 const e2e = path.join(results, 'e2e.json');
 ok = run('browser tests', 'node', ['scripts/e2e.mjs', '--json', `--outputFile=${e2e}`]) && ok;
 tally(e2e);

@@ -1,8 +1,13 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { DeliveryCounts, PushDelivery } from '../delivery/PushDelivery';
 import { PAYLOAD_TYPE, buildPayload, type BuiltPayload, type NotificationContent } from '../delivery/notificationPayload';
+import type { SealPool } from '../delivery/sealing/SealPool';
 import { httpError } from '../httpError';
 import type { ChannelRow, NetworkStore } from './NetworkStore';
 import { addressOfPublicKey } from './publicKeys';
+
+/** Delivery rows a send stores per statement; between two, the event loop serves other requests. */
+const STORE_CHUNK = 5000;
 
 export interface SendRequest {
   channel: ChannelRow;
@@ -27,33 +32,46 @@ export interface SendResult {
   spam: number;
   /** Subscribers left out of a secret broadcast because no public key is known for them. */
   skipped: number;
+  /** The devices the push was queued for: the fan-out runs after the answer. */
   pushed: DeliveryCounts;
 }
 
 /**
- * Stores a notification for its recipients and pushes it to their devices. Spam rule: a notification
- * sent to one wallet that does not subscribe to the channel is kept for its spam feed and not pushed.
+ * Stores a notification for its recipients with the job that pushes it to their devices, in one
+ * transaction, and answers: the fan-out runs from the queue. Spam rule: a notification sent to one wallet
+ * that does not subscribe to the channel is kept for its spam feed and not pushed.
  */
-export function createNotificationSender(opts: { store: NetworkStore; delivery: PushDelivery; publicUrl: () => string }) {
+export function createNotificationSender(opts: { store: NetworkStore; delivery: PushDelivery; seal: SealPool; publicUrl: () => string }) {
   const { store, delivery } = opts;
 
-  const storeAll = store.transaction(
-    (channelId: number, recipient: string | null, items: { wallets: string[]; built: BuiltPayload }[], epoch: number) => {
+  const storeAll = (channelId: number, recipient: string | null, items: { wallets: string[]; built: BuiltPayload }[], epoch: number, push: boolean, broadcast: boolean) =>
+    store.transaction(async () => {
       const ids: number[] = [];
       for (const { wallets, built } of items) {
-        const id = store.insertPayload(channelId, recipient, built.payload, epoch);
-        for (const w of wallets) store.insertDelivery(w, id, channelId);
+        const id = await store.insertPayload(channelId, recipient, built.payload, epoch);
+        // A large broadcast's rows are stored by its fan-out jobs, in ranges that several instances take.
+        if (broadcast && push && (await delivery.enqueueBroadcast(channelId, id, wallets))) {
+          ids.push(id);
+          return ids;
+        }
+        if (wallets.length === 1) await store.insertDelivery(wallets[0], id, channelId);
+        else {
+          for (let i = 0; i < wallets.length; i += STORE_CHUNK) {
+            await store.insertDeliveries(wallets.slice(i, i + STORE_CHUNK), id, channelId);
+            await nextTurn();
+          }
+        }
         ids.push(id);
       }
+      if (push && !broadcast) await delivery.enqueue(channelId, ids);
       return ids;
-    },
-  );
+    });
 
   return async function send(req: SendRequest): Promise<SendResult> {
     const { channel, recipient, secret, content } = req;
     const epoch = req.epoch ?? Math.floor(Date.now() / 1000);
     const publicUrl = opts.publicUrl();
-    const wallets = recipient ? [recipient] : store.subscribers(channel.id);
+    const wallets = recipient ? [recipient] : await store.subscribers(channel.id);
     const type = secret ? PAYLOAD_TYPE.SECRET : recipient ? PAYLOAD_TYPE.TARGETED : PAYLOAD_TYPE.BROADCAST;
 
     const items: { wallets: string[]; built: BuiltPayload }[] = [];
@@ -64,39 +82,33 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
       if (req.publicKey && recipient && addressOfPublicKey(req.publicKey) !== recipient) {
         throw httpError(400, 'public_key does not belong to the recipient');
       }
-      // Each recipient gets its own passphrase sealed for its own key.
+      const sealed: string[] = [];
+      const keys: string[] = [];
       for (const wallet of wallets) {
-        const key = (recipient && req.publicKey) || store.walletKey(wallet);
+        const key = (recipient && req.publicKey) || (await store.walletKey(wallet));
         if (!key) {
           if (recipient) throw httpError(409, 'no public key is known for the recipient: give public_key, or let the wallet register with its key first');
           skipped++;
           continue;
         }
-        items.push({ wallets: [wallet], built: await buildPayload({ channel, content, type, publicUrl, epoch, recipientPublicKey: key }) });
+        sealed.push(wallet);
+        keys.push(key);
       }
+      // Each recipient gets its own passphrase sealed for its own key, in worker threads: a large broadcast
+      // does not hold the other requests.
+      const built = await opts.seal.seal({ channel, content, type, publicUrl, epoch }, keys);
+      for (const [i, wallet] of sealed.entries()) items.push({ wallets: [wallet], built: built[i] });
     }
 
-    const ids = storeAll(channel.id, recipient ?? null, items, epoch);
-    const pushed: DeliveryCounts = { web: 0, fcm: 0, held: 0 };
-    let spam = 0;
-    let stored = 0;
-    // One transaction for the whole fan-out: the gateway's queue writes then cost no commit each.
-    store.transaction(() => {
-      for (const [i, { wallets: ws, built }] of items.entries()) {
-        // The payload id travels with the push, so the device's row is the same notification as the feed's item.
-        const data = { ...built.data, pid: String(ids[i]) };
-        for (const wallet of ws) {
-          stored++;
-          // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
-          if (recipient && !store.isSubscribed(channel.id, wallet)) {
-            spam++;
-            continue;
-          }
-          // A muted channel's push carries no notification block, so no phone shows one; the app still stores it.
-          if (req.push !== false) delivery.toWallet(wallet, data, store.isMuted(channel.id, wallet) ? undefined : built.notification, pushed);
-        }
-      }
-    })();
+    const stored = items.reduce((n, item) => n + item.wallets.length, 0);
+    // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
+    const spam = recipient && stored && !(await store.isSubscribed(channel.id, recipient)) ? 1 : 0;
+    const push = req.push !== false && !spam && stored > 0;
+    const ids = await storeAll(channel.id, recipient ?? null, items, epoch, push, !secret && !recipient);
+    // A broadcast counts through the subscriptions: no list of many thousand wallets sent back to the database.
+    const reached = !secret && !recipient ? { subscribersOf: channel.id } : items.flatMap((item) => item.wallets);
+    const pushed = push ? await delivery.countDevices(reached) : { web: 0, fcm: 0, held: 0 };
+    if (push) delivery.wake();
     return { success: true, payload_ids: ids, recipients: stored, spam, skipped, pushed };
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Wakeups } from '../cluster/wakeups';
 import type { PushGateway } from '../push/PushGateway';
 import { channelRoutes } from './channels';
 import { feedRoutes } from './feeds';
@@ -19,6 +20,8 @@ export interface ApiRoutesOptions {
   now?: () => number;
   /** Bytes of feed answers kept between reads; 0 turns the cache off. */
   feedCacheBytes?: number;
+  /** Instances sharing the database tell each other which wallets' pages changed. */
+  wakeups?: Wakeups;
 }
 
 /** Bodies of the network's endpoints are small; anything larger is refused before it is parsed. */
@@ -31,7 +34,7 @@ export const apiRoutes: FastifyPluginAsync<ApiRoutesOptions> = async (app, opts)
   });
   await app.register(pushTokenRoutes, { prefix: '/pushtokens', store: opts.store, gateway: opts.gateway, now: opts.now });
   await app.register(siweRoutes, { prefix: '/pushtokens', store: opts.store, gateway: opts.gateway, publicUrl: opts.publicUrl, now: opts.now });
-  await app.register(feedRoutes, { prefix: '/feeds', store: opts.store, cacheBytes: opts.feedCacheBytes });
+  await app.register(feedRoutes, { prefix: '/feeds', store: opts.store, cacheBytes: opts.feedCacheBytes, wakeups: opts.wakeups });
   await app.register(channelRoutes, { prefix: '/channels', store: opts.store, contractAddress: opts.contractAddress, publicUrl: opts.publicUrl });
   await app.register(readStateRoutes, { prefix: '/readstate' });
   await app.register(muteRoutes, { prefix: '/mutes', publicUrl: opts.publicUrl });

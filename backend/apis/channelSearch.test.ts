@@ -17,7 +17,7 @@ const CHANNELS = [
 beforeAll(async () => {
   server = await startTestServer();
   for (const c of CHANNELS) {
-    server.store.createChannel({ address: testAddress(`search ${c.slug}`), name: c.name, info: c.info, icon: `/cache/${c.slug}.png`, url: `https://${c.slug}.example.com/` });
+    await server.store.createChannel({ address: testAddress(`search ${c.slug}`), name: c.name, info: c.info, icon: `/cache/${c.slug}.png`, url: `https://${c.slug}.example.com/` });
   }
   await subscribe(server, testAddress('search quote'), dana);
 });
@@ -74,5 +74,30 @@ describe('/channels/fetch_channels search', () => {
   ])('refuses %j', async (extra, error) => {
     const res = await post(server, '/apis/channels/fetch_channels', { page: 1, pageSize: 10, op: 'write', ...extra });
     expect(res).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
+  });
+});
+
+describe('/channels/fetch_channels search beyond ASCII', () => {
+  let own: RunningServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+    for (const [slug, name] of [
+      ['fete', 'Fête été'],
+      ['club', 'ÉTÉ Club'],
+    ]) {
+      await own.store.createChannel({ address: testAddress(`accents ${slug}`), name, info: '', icon: `/cache/${slug}.png`, url: `https://${slug}.example.com/` });
+    }
+  });
+  afterAll(() => own.close());
+
+  // Letter case is ignored for ASCII only, on either store: the same query finds the same channels.
+  it.each([
+    ['été', ['Fête été']],
+    ['ÉTÉ', ['ÉTÉ Club']],
+    ['CLUB', ['ÉTÉ Club']],
+    ['fÊTE', []],
+  ])('finds %p as %j', async (query, expected) => {
+    const res = await post(own, '/apis/channels/fetch_channels', { page: 1, pageSize: 20, op: 'write', query, sort: 'name' });
+    expect((res.json.results as { name: string }[]).map((r) => r.name)).toEqual(expected);
   });
 });

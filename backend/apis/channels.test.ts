@@ -17,7 +17,8 @@ const isSubscribed = async (subscriber: string, channel: string) =>
 
 describe('/channels/fetch_channels', () => {
   it('pages through the channels in the order they were added, with absolute icon addresses', async () => {
-    const made = Array.from({ length: 12 }, (_, i) => makeChannel(server, `dir${i}`).channel);
+    const made = [];
+    for (let i = 0; i < 12; i++) made.push((await makeChannel(server, `dir${i}`)).channel);
     const page = async (p: number) => (await post(server, '/apis/channels/fetch_channels', { page: p, pageSize: 10, op: 'write' })).json;
     const [one, two, three] = [await page(1), await page(2), await page(3)];
     expect([one.count, two.count, three.count]).toEqual([10, 2, 0]);
@@ -51,7 +52,7 @@ describe('/channels/fetch_channels', () => {
 
 describe('off-chain subscriptions', () => {
   it('follows a signed subscribe and unsubscribe, comparing addresses without regard to case', async () => {
-    const { channel } = makeChannel(server, 'sub');
+    const { channel } = await makeChannel(server, 'sub');
     await expect(isSubscribed(carol.address, channel.address)).resolves.toBe(false);
     const sub = await post(server, '/apis/channels/subscribe_offchain', await subscriptionBody('Subscribe', channel.address.toUpperCase().replace('0X', '0x'), carol));
     expect(sub).toMatchObject({ status: 200, body: { success: true, subscribed: true, changed: true } });
@@ -68,12 +69,12 @@ describe('off-chain subscriptions', () => {
   });
 
   it('changes nothing when the same signed request comes again', async () => {
-    const { channel } = makeChannel(server, 'replay');
+    const { channel } = await makeChannel(server, 'replay');
     const body = await subscriptionBody('Subscribe', channel.address, carol);
     await post(server, '/apis/channels/subscribe_offchain', body);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect((await post(server, '/apis/channels/subscribe_offchain', body)).json).toEqual({ success: true, subscribed: true, changed: false });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   type Forgery = (b: Awaited<ReturnType<typeof subscriptionBody>>, channel: string) => Promise<unknown> | unknown;
@@ -99,18 +100,18 @@ describe('off-chain subscriptions', () => {
   ];
 
   it.each(forgeries)('changes nothing for %s', async (_, forge, status) => {
-    const { channel } = makeChannel(server, `forged${forgeries.findIndex((f) => f[0] === _)}`);
+    const { channel } = await makeChannel(server, `forged${forgeries.findIndex((f) => f[0] === _)}`);
     const body = await forge(await subscriptionBody('Subscribe', channel.address, carol), channel.address);
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await post(server, '/apis/channels/subscribe_offchain', body);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ success: false, error: expect.any(String) });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
     await expect(isSubscribed(carol.address, channel.address)).resolves.toBe(false);
   });
 
   it('refuses a forged unsubscribe of someone else', async () => {
-    const { channel } = makeChannel(server, 'keep');
+    const { channel } = await makeChannel(server, 'keep');
     await post(server, '/apis/channels/subscribe_offchain', await subscriptionBody('Subscribe', channel.address, carol));
     const res = await post(server, '/apis/channels/unsubscribe_offchain', await subscriptionBody('Unsubscribe', channel.address, carol, mallory));
     expect(res.status).toBe(401);

@@ -53,7 +53,7 @@ export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (ap
     const { pageSize, offset } = paging(body);
     const { query, sort, subscriber } = readSearch(body);
     const base = publicUrl();
-    const rows = store.searchChannels({ pattern: likePattern(query), sort, subscriber, limit: pageSize, offset });
+    const rows = await store.searchChannels({ pattern: likePattern(query), sort, subscriber, limit: pageSize, offset });
     const results = rows.map((c) => ({
       channel: c.address,
       sid: c.id,
@@ -71,9 +71,9 @@ export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (ap
     const body = requireBody(req.body);
     op(body, 'read');
     const subscriber = address(body, 'subscriber');
-    const channel = store.channelByAddress(address(body, 'channel'));
+    const channel = await store.channelByAddress(address(body, 'channel'));
     // A bare true or false is the whole answer.
-    return reply.type('application/json; charset=utf-8').send(channel && store.isSubscribed(channel.id, subscriber) ? 'true' : 'false');
+    return reply.type('application/json; charset=utf-8').send(channel && (await store.isSubscribed(channel.id, subscriber)) ? 'true' : 'false');
   });
 
   for (const [path, action] of [
@@ -90,7 +90,7 @@ export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (ap
       if (sentContract !== contract.toLowerCase()) throw httpError(400, `contractAddress must be the communicator contract ${contract}`);
       const chainId = body.chainId;
       if (chainId !== SUBSCRIPTION_CHAIN_ID && chainId !== String(SUBSCRIPTION_CHAIN_ID)) throw httpError(400, `chainId must be ${SUBSCRIPTION_CHAIN_ID}`);
-      const channel = store.channelByAddress(message.channel);
+      const channel = await store.channelByAddress(message.channel);
       if (!channel) return reply.code(404).send({ success: false, error: 'unknown channel' });
       // The signature must be over exactly this message, this contract and this chain, by the wallet named in it.
       // Letter case does not change the typed-data hash; lower case also passes a wrongly checksummed address.
@@ -99,7 +99,7 @@ export const channelRoutes: FastifyPluginAsync<ChannelRoutesOptions> = async (ap
         return reply.code(401).send({ success: false, error: `the signature is not the ${action === 'Subscribe' ? 'subscriber' : 'unsubscriber'}'s` });
       }
       const wallet = String(action === 'Subscribe' ? lowered.subscriber : lowered.unsubscriber);
-      const changed = store.setSubscription(channel.id, wallet, action, signature.toLowerCase());
+      const changed = await store.setSubscription(channel.id, wallet, action, signature.toLowerCase());
       return { success: true, subscribed: action === 'Subscribe', changed };
     });
   }

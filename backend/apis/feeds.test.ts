@@ -12,11 +12,11 @@ const dave = testWallet('dave');
 const erin = testWallet('erin');
 
 describe('/feeds/get_feeds and /feeds/get_spam_feeds', () => {
-  let news: ReturnType<typeof makeChannel>;
-  let ads: ReturnType<typeof makeChannel>;
+  let news: Awaited<ReturnType<typeof makeChannel>>;
+  let ads: Awaited<ReturnType<typeof makeChannel>>;
   beforeAll(async () => {
-    news = makeChannel(server, 'news');
-    ads = makeChannel(server, 'ads');
+    news = await makeChannel(server, 'news');
+    ads = await makeChannel(server, 'ads');
     await subscribe(server, news.channel.address, dave);
     await subscribe(server, news.channel.address, erin);
     for (let i = 1; i <= 23; i++) {

@@ -1,17 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Wakeups } from '../cluster/wakeups';
 import { address, op, paging, requireBody } from './bodyChecks';
 import { FeedCache } from './FeedCache';
 import type { NetworkStore } from './NetworkStore';
 
 /** The wallet's notifications, newest first: from channels it subscribes to, or (spam) from the others. */
-export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore; cacheBytes?: number }> = async (app, { store, cacheBytes = 16 * 1024 * 1024 }) => {
+export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore; cacheBytes?: number; wakeups?: Wakeups }> = async (
+  app,
+  { store, cacheBytes = 16 * 1024 * 1024, wakeups },
+) => {
   const cache = cacheBytes > 0 ? new FeedCache(cacheBytes) : undefined;
   if (cache) {
-    const stop = store.watchFeeds((wallet) => cache.invalidate(wallet));
+    // Other instances keep pages of their own: a change made here is told to them, theirs to this one.
+    const stops: (() => unknown)[] = [
+      store.watchFeeds((wallet) => {
+        cache.invalidate(wallet);
+        wakeups?.publish('feeds', wallet);
+      }),
+    ];
+    if (wakeups) stops.push(wakeups.subscribe('feeds', (wallet) => cache.invalidate(wallet)), wakeups.onResync(() => cache.clear()));
     app.addHook('onClose', async () => {
-      stop();
+      for (const stop of stops) stop();
     });
   }
+  // While changes elsewhere may go unheard, what is kept cannot be trusted.
+  const cached = () => (cache && (!wakeups || wakeups.listening()) ? cache : undefined);
   for (const [path, list] of [
     ['/get_feeds', store.feedPage],
     ['/get_spam_feeds', store.spamPage],
@@ -22,12 +35,10 @@ export const feedRoutes: FastifyPluginAsync<{ store: NetworkStore; cacheBytes?: 
       const wallet = address(body, 'user');
       const { page, pageSize, offset } = paging(body);
       const key = `${path}:${page}:${pageSize}`;
-      // Read and kept in one synchronous step, so no write can fall between.
-      let answer = cache?.get(wallet, key);
-      if (answer === undefined) {
-        answer = list(wallet, pageSize, offset);
-        cache?.set(wallet, key, answer);
-      }
+      // A kept page goes out at once; only a miss waits for the database.
+      const load = () => list(wallet, pageSize, offset);
+      const pages = cached();
+      const answer = pages?.get(wallet, key) ?? (pages ? await pages.read(wallet, key, load) : await load());
       return reply.type('application/json; charset=utf-8').send(answer);
     });
   }

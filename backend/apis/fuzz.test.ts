@@ -111,9 +111,9 @@ describe('fuzzing every endpoint', () => {
     server = await startTestServer({ rateLimits: false });
     const owner = testWallet('fuzz owner');
     const outsider = testWallet('fuzz outsider');
-    const { channel, apiKey } = makeChannel(server, 'fuzz');
+    const { channel, apiKey } = await makeChannel(server, 'fuzz');
     await subscribe(server, channel.address, owner);
-    server.store.setWalletKey(owner.lower, owner.publicKey);
+    await server.store.setWalletKey(owner.lower, owner.publicKey);
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: await issueToken(server), wallet: owner.address, platform: 'web' });
     await sendAs(server, apiKey, { recipient: owner.address, amsg: 'before the fuzz' });
     await sendAs(server, apiKey, { recipient: outsider.address, amsg: 'spam before the fuzz' });
@@ -157,7 +157,7 @@ describe('fuzzing every endpoint', () => {
   afterAll(() => server.close());
 
   it(`answers ${PER_ENDPOINT} bad bodies per endpoint with a 4xx (or a JSON-RPC error), and stores nothing`, async () => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const failures: string[] = [];
     const statuses = new Map<number, number>();
     for (const t of targets) {
@@ -184,7 +184,7 @@ describe('fuzzing every endpoint', () => {
     }
     expect({ seed: SEED, failures: failures.slice(0, 10) }).toEqual({ seed: SEED, failures: [] });
     expect([...statuses.keys()].every((s) => s < 500)).toBe(true);
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
 
     // Still answering, with the data as it was.
     const owner = testWallet('fuzz owner');

@@ -6,19 +6,19 @@ import { MUTES } from './mutes';
 let server: RunningServer;
 const eve = testWallet('mute eve');
 const fay = testWallet('mute fay');
-let news: ReturnType<typeof makeChannel>;
-let sport: ReturnType<typeof makeChannel>;
+let news: Awaited<ReturnType<typeof makeChannel>>;
+let sport: Awaited<ReturnType<typeof makeChannel>>;
 
 beforeAll(async () => {
   server = await startTestServer({ publicUrl: 'http://backend.example.com:8787' });
-  news = makeChannel(server, 'mutenews');
-  sport = makeChannel(server, 'mutesport');
+  news = await makeChannel(server, 'mutenews');
+  sport = await makeChannel(server, 'mutesport');
   await subscribe(server, news.channel.address, eve);
   await subscribe(server, sport.channel.address, eve);
-  server.store.registerDevice('eve-phone', eve.lower, 'android', true);
-  server.store.registerDevice('eve-laptop', eve.lower, 'web', true);
-  server.store.registerDevice('fay-phone', fay.lower, 'android', true);
-  server.store.registerDevice('eve-unproven', testWallet('mute gus').lower, 'web', false);
+  await server.store.registerDevice('eve-phone', eve.lower, 'android', true);
+  await server.store.registerDevice('eve-laptop', eve.lower, 'web', true);
+  await server.store.registerDevice('fay-phone', fay.lower, 'android', true);
+  await server.store.registerDevice('eve-unproven', testWallet('mute gus').lower, 'web', false);
 });
 afterAll(() => server.close());
 beforeEach(() => server.db.exec('DELETE FROM channel_mutes; DELETE FROM mute_revisions; DELETE FROM read_ids; DELETE FROM read_marks'));
@@ -72,7 +72,7 @@ describe('/mutes', () => {
 
   it("sends a muted channel's push without the notification block, so that no device shows one", async () => {
     const token = await issueToken(server);
-    server.store.registerDevice(token, eve.lower, 'web', true);
+    await server.store.registerDevice(token, eve.lower, 'web', true);
     const device = await connectRawDevice(server, token);
     try {
       await put(phone, [{ channel: sport.channel.address, muted: true }]);
@@ -98,7 +98,7 @@ describe('/mutes', () => {
     for (const call of [get(who), put(who, [{ channel: news.channel.address, muted: true }])]) {
       expect(await call).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('muted channels') } });
     }
-    expect(server.db.prepare('SELECT * FROM channel_mutes').all()).toEqual([]);
+    expect(await server.db.all('SELECT * FROM channel_mutes')).toEqual([]);
   });
 
   it.each([
@@ -112,6 +112,6 @@ describe('/mutes', () => {
     ['too many changes', Array.from({ length: MUTES.MAX_CHANGES_PER_PUT + 1 }, () => ({ sid: 1, muted: true })), 'more than'],
   ])('refuses %s with 400', async (_, changes, error) => {
     expect(await put(phone, changes)).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
-    expect(server.db.prepare('SELECT * FROM channel_mutes').all()).toEqual([]);
+    expect(await server.db.all('SELECT * FROM channel_mutes')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendDatabase, SchemaStep } from '../db';
+import type { BackendDatabase, Migration } from '../db';
 import { absoluteUrl } from '../delivery/notificationPayload';
 import { httpError } from '../httpError';
 import { isAddress, isPlainObject, onlyMembers, requireBody, type Body } from './bodyChecks';
@@ -16,9 +16,10 @@ export const MUTES = Object.freeze({
   MAX_PER_WALLET: 1000,
 });
 
-export const mutesSchemaStep: SchemaStep = {
+export const mutesMigration: Migration = {
+  version: 15,
   name: 'channel_mutes',
-  run: (db) =>
+  sqlite: (db) =>
     db.exec(`CREATE TABLE IF NOT EXISTS channel_mutes (
         wallet TEXT NOT NULL,
         channel_id INTEGER NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
@@ -29,6 +30,16 @@ export const mutesSchemaStep: SchemaStep = {
         wallet TEXT PRIMARY KEY,
         revision INTEGER NOT NULL
       )`),
+  postgres: `CREATE TABLE channel_mutes (
+        wallet TEXT COLLATE "C" NOT NULL,
+        channel_id BIGINT NOT NULL REFERENCES channels(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (wallet, channel_id)
+      );
+      CREATE TABLE mute_revisions (
+        wallet TEXT COLLATE "C" PRIMARY KEY,
+        revision BIGINT NOT NULL
+      )`,
 };
 
 /** One change: the channel by its address or by its id (the `sid` of a push), muted or not. */
@@ -57,48 +68,45 @@ function readChanges(body: Body): MuteChange[] {
 }
 
 function createMuteStore(db: BackendDatabase, publicUrl: () => string) {
-  const st = {
-    list: db.prepare(
-      `SELECT c.address, c.id, c.name, c.icon FROM channel_mutes m JOIN channels c ON c.id = m.channel_id
+  const sql = {
+    list: `SELECT c.address, c.id, c.name, c.icon FROM channel_mutes m JOIN channels c ON c.id = m.channel_id
        WHERE m.wallet = ? ORDER BY m.created_at, c.id`,
-    ),
-    revision: db.prepare('SELECT revision FROM mute_revisions WHERE wallet = ?').pluck(),
-    bump: db.prepare(
-      `INSERT INTO mute_revisions (wallet, revision) VALUES (?, 1)
-       ON CONFLICT(wallet) DO UPDATE SET revision = revision + 1`,
-    ),
-    channelId: db.prepare('SELECT id FROM channels WHERE address = ? OR id = ? ORDER BY address = ? DESC LIMIT 1').pluck(),
-    mute: db.prepare('INSERT OR IGNORE INTO channel_mutes (wallet, channel_id, created_at) VALUES (?, ?, ?)'),
-    unmute: db.prepare('DELETE FROM channel_mutes WHERE wallet = ? AND channel_id = ?'),
-    count: db.prepare('SELECT COUNT(*) FROM channel_mutes WHERE wallet = ?').pluck(),
+    revision: 'SELECT revision FROM mute_revisions WHERE wallet = ?',
+    bump: `INSERT INTO mute_revisions (wallet, revision) VALUES (?, 1)
+       ON CONFLICT (wallet) DO UPDATE SET revision = mute_revisions.revision + 1`,
+    channelId: 'SELECT id FROM channels WHERE address = ? OR id = ? ORDER BY address = ? DESC LIMIT 1',
+    mute: 'INSERT INTO channel_mutes (wallet, channel_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    unmute: 'DELETE FROM channel_mutes WHERE wallet = ? AND channel_id = ?',
+    count: 'SELECT COUNT(*) FROM channel_mutes WHERE wallet = ?',
   };
 
-  const read = (wallet: string) => {
+  const read = async (wallet: string) => {
     const base = publicUrl();
-    const rows = st.list.all(wallet) as { address: string; id: number; name: string; icon: string }[];
+    const rows = await db.all<{ address: string; id: number; name: string; icon: string }>(sql.list, [wallet]);
     return {
       success: true as const,
       wallet,
       /** Rises with every change; a device drops an answer older than one it has taken. */
-      revision: (st.revision.get(wallet) as number | undefined) ?? 0,
+      revision: (await db.value<number>(sql.revision, [wallet])) ?? 0,
       muted: rows.map((r) => ({ channel: r.address, sid: String(r.id), name: r.name, icon: absoluteUrl(r.icon, base) })),
     };
   };
 
-  const apply = db.transaction((wallet: string, changes: readonly MuteChange[]) => {
-    let changed = false;
-    const now = Date.now();
-    for (const change of changes) {
-      // A channel the backend does not know (gone, or another network's) is passed over.
-      const id = st.channelId.get(change.channel, change.sid, change.channel) as number | undefined;
-      if (id === undefined) continue;
-      const run = change.muted ? st.mute.run(wallet, id, now) : st.unmute.run(wallet, id);
-      if (run.changes > 0) changed = true;
-    }
-    if ((st.count.get(wallet) as number) > MUTES.MAX_PER_WALLET) throw httpError(400, `a wallet may mute at most ${MUTES.MAX_PER_WALLET} channels`);
-    if (changed) st.bump.run(wallet);
-    return read(wallet);
-  });
+  const apply = (wallet: string, changes: readonly MuteChange[]) =>
+    db.transaction(async () => {
+      let changed = false;
+      const now = Date.now();
+      for (const change of changes) {
+        // A channel the backend does not know (gone, or another network's) is passed over.
+        const id = await db.value<number>(sql.channelId, [change.channel, change.sid, change.channel]);
+        if (id === undefined) continue;
+        const n = change.muted ? await db.run(sql.mute, [wallet, id, now]) : await db.run(sql.unmute, [wallet, id]);
+        if (n > 0) changed = true;
+      }
+      if (((await db.value<number>(sql.count, [wallet])) ?? 0) > MUTES.MAX_PER_WALLET) throw httpError(400, `a wallet may mute at most ${MUTES.MAX_PER_WALLET} channels`);
+      if (changed) await db.run(sql.bump, [wallet]);
+      return read(wallet);
+    });
 
   return { isVerifiedDeviceOf: verifiedDeviceCheck(db), read, apply };
 }
@@ -110,7 +118,7 @@ export const muteRoutes: FastifyPluginAsync<{ publicUrl: () => string }> = async
   app.post('/get', async (req) => {
     const body = requireBody(req.body);
     onlyMembers(body, ['wallet', 'device_token']);
-    return store.read(caller(body));
+    return store.read(await caller(body));
   });
 
   app.post('/put', async (req) => {
@@ -118,6 +126,6 @@ export const muteRoutes: FastifyPluginAsync<{ publicUrl: () => string }> = async
     onlyMembers(body, ['wallet', 'device_token', 'changes']);
     // The body is checked whole before the caller is looked up, so a refusal is the same whoever asks.
     const changes = readChanges(body);
-    return store.apply(caller(body), changes);
+    return store.apply(await caller(body), changes);
   });
 };

@@ -36,16 +36,16 @@ describe('/payloads/send', () => {
     ['a wrong key', { Authorization: 'Bearer zck_wrong' }],
     ['a key in another scheme', { Authorization: 'Basic abc' }],
   ])('refuses %s before reading the body', async (what, headers) => {
-    makeChannel(server, `auth ${what}`);
-    const before = snapshot(server);
+    await makeChannel(server, `auth ${what}`);
+    const before = await snapshot(server);
     const res = await post(server, '/apis/payloads/send', { amsg: 'x' }, headers);
     expect(res).toMatchObject({ status: 401, body: { success: false } });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it("refuses a key used for another channel's address", async () => {
-    const { apiKey } = makeChannel(server, 'mine');
-    const other = makeChannel(server, 'theirs');
+    const { apiKey } = await makeChannel(server, 'mine');
+    const other = await makeChannel(server, 'theirs');
     const res = await sendAs(server, apiKey, { channel: other.channel.address, amsg: 'x' });
     expect(res.status).toBe(403);
   });
@@ -63,15 +63,15 @@ describe('/payloads/send', () => {
     [{ amsg: 'x', op: 'read' }, 'op must be "write"'],
     [{ amsg: 'x', title: 'Hi' }, 'unknown member "title"'],
   ])('refuses %j', async (body, error) => {
-    const { apiKey } = makeChannel(server, `bad${JSON.stringify(body).length}${error.length}`);
-    const before = snapshot(server);
+    const { apiKey } = await makeChannel(server, `bad${JSON.stringify(body).length}${error.length}`);
+    const before = await snapshot(server);
     const res = await sendAs(server, apiKey, body);
     expect(res).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 
   it('pushes a broadcast to every device of every subscriber as the data map the app stores, browser and phone alike', async () => {
-    const { channel, apiKey } = makeChannel(server, 'broadcast');
+    const { channel, apiKey } = await makeChannel(server, 'broadcast');
     await subscribe(server, channel.address, frank);
     await subscribe(server, channel.address, grace);
     const browser = await issueToken(server);
@@ -115,17 +115,17 @@ describe('/payloads/send', () => {
   });
 
   it('keeps a notification to a wallet that does not subscribe as its spam, and pushes nothing', async () => {
-    const { apiKey } = makeChannel(server, 'spammer');
+    const { apiKey } = await makeChannel(server, 'spammer');
     const token = await issueToken(server);
     await register(frank.address, token, 'web');
     const res = await sendAs(server, apiKey, { recipient: frank.address, amsg: 'Win a prize' });
     expect(res.json).toMatchObject({ recipients: 1, spam: 1, pushed: { web: 0, fcm: 0, held: 0 } });
-    expect(server.gateway.pendingCount(token)).toBe(0);
+    expect(await server.gateway.pendingCount(token)).toBe(0);
     expect((await feed(server, frank.lower, { spam: true })).results[0].payload.data).toMatchObject({ amsg: 'Win a prize', type: '3' });
   });
 
   it("pushes each wallet's notification to a device that holds several, naming the wallet", async () => {
-    const { channel, apiKey } = makeChannel(server, 'shared device');
+    const { channel, apiKey } = await makeChannel(server, 'shared device');
     const [ida, jon] = [testWallet('ida'), testWallet('jon')];
     await subscribe(server, channel.address, ida);
     await subscribe(server, channel.address, jon);
@@ -145,24 +145,24 @@ describe('/payloads/send', () => {
   });
 
   it('drops devices whose token the push service no longer knows', async () => {
-    const { channel, apiKey } = makeChannel(server, 'gone');
+    const { channel, apiKey } = await makeChannel(server, 'gone');
     const henry = testWallet('henry');
     await subscribe(server, channel.address, henry);
     const browser = await issueToken(server);
     await register(henry.address, browser, 'web');
     await register(henry.address, 'fcm-henry-old', 'android');
-    server.gateway.deleteToken(browser);
+    await server.gateway.deleteToken(browser);
     fcm.unregister('fcm-henry-old');
     await sendAs(server, apiKey, { recipient: henry.address, amsg: 'Still there?' });
     await server.delivery.idle();
-    expect(server.store.devicesOf(henry.lower)).toEqual([]);
+    expect(await server.store.devicesOf(henry.lower)).toEqual([]);
   });
 
   describe('secret notifications', () => {
     it('seals each for the key the wallet proved at registration; only that key opens it', async () => {
-      const { channel, apiKey } = makeChannel(server, 'secret');
+      const { channel, apiKey } = await makeChannel(server, 'secret');
       await subscribe(server, channel.address, frank);
-      server.store.setWalletKey(frank.lower, frank.publicKey);
+      await server.store.setWalletKey(frank.lower, frank.publicKey);
       const res = await sendAs(server, apiKey, { recipient: frank.address, secret: true, asub: 'Code', amsg: 'Your code is [b:1234]', acta: 'https://secret.example.com/', aimg: '' });
       expect(res.json).toMatchObject({ success: true, recipients: 1, spam: 0 });
       const data = (await feed(server, frank.lower, { pageSize: 1 })).results[0].payload.data;
@@ -174,7 +174,7 @@ describe('/payloads/send', () => {
     });
 
     it('uses the public key the sender gives, if it belongs to the recipient', async () => {
-      const { apiKey } = makeChannel(server, 'givenkey');
+      const { apiKey } = await makeChannel(server, 'givenkey');
       const ivan = testWallet('ivan');
       expect((await sendAs(server, apiKey, { recipient: ivan.address, secret: true, amsg: 'x', public_key: grace.publicKey })).status).toBe(400);
       expect((await sendAs(server, apiKey, { recipient: ivan.address, secret: true, amsg: 'x' })).status).toBe(409);
@@ -183,12 +183,12 @@ describe('/payloads/send', () => {
     });
 
     it('gives each subscriber of a secret broadcast its own envelope, and skips those without a known key', async () => {
-      const { channel, apiKey } = makeChannel(server, 'secretall');
+      const { channel, apiKey } = await makeChannel(server, 'secretall');
       const judy = testWallet('judy');
       const keyless = testWallet('keyless');
       for (const w of [keyless, grace, judy]) await subscribe(server, channel.address, w);
-      server.store.setWalletKey(grace.lower, grace.publicKey);
-      server.store.setWalletKey(judy.lower, judy.publicKey);
+      await server.store.setWalletKey(grace.lower, grace.publicKey);
+      await server.store.setWalletKey(judy.lower, judy.publicKey);
       const res = await sendAs(server, apiKey, { secret: true, amsg: 'to all' });
       expect(res.json).toMatchObject({ recipients: 2, skipped: 1 });
       expect((await feed(server, keyless.lower)).count).toBe(0);
@@ -203,7 +203,7 @@ describe('/payloads/send', () => {
     const said: string[] = [];
     const bare = await startTestServer({ warn: (m) => said.push(m) });
     try {
-      const { channel, apiKey } = makeChannel(bare, 'nofcm');
+      const { channel, apiKey } = await makeChannel(bare, 'nofcm');
       await subscribe(bare, channel.address, frank);
       await post(bare, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'fcm-kept', wallet: frank.address, platform: 'ios' });
       for (let i = 0; i < 2; i++) {
@@ -211,16 +211,16 @@ describe('/payloads/send', () => {
         expect(res.json).toMatchObject({ pushed: { web: 0, fcm: 0, held: 1 } });
       }
       expect(said).toEqual([expect.stringContaining('FCM is not configured')]);
-      expect(bare.store.devicesOf(frank.lower)).toEqual([{ token: 'fcm-kept', platform: 'ios' }]);
+      expect(await bare.store.devicesOf(frank.lower)).toEqual([{ token: 'fcm-kept', platform: 'ios' }]);
     } finally {
       await bare.close();
     }
   });
 
   it('npm run send -- notify: a secret notification from the CLI opens with the recipient key', async () => {
-    const { channel, apiKey } = makeChannel(server, 'cli');
+    const { channel, apiKey } = await makeChannel(server, 'cli');
     await subscribe(server, channel.address, grace);
-    server.store.setWalletKey(grace.lower, grace.publicKey);
+    await server.store.setWalletKey(grace.lower, grace.publicKey);
     const token = await issueToken(server);
     await register(grace.address, token, 'web');
     const device = await connectRawDevice(server, token);
@@ -230,7 +230,7 @@ describe('/payloads/send', () => {
       ['notify', '--channel', channel.address, '--to', grace.address, '--secret', '--sub', 'From the CLI', '--msg', 'Sealed [d:text]', '--img', 'https://img.example.com/a.png'],
       { ZAVO_HOST: server.url, ZAVO_CHANNEL_KEY: apiKey },
     );
-    expect(res.stderr).toBe('');
+    expect(res.stderr).toBe('send: stored for 1 wallet; push queued for 1 browser and 2 phones\n');
     expect(res.code).toBe(0);
     expect(JSON.parse(res.stdout)).toMatchObject({ success: true, recipients: 1, pushed: { web: 1 } });
 

@@ -29,7 +29,7 @@ export const payloadRoutes: FastifyPluginAsync<{ store: NetworkStore; send: Noti
     {
       onRequest: async (req: FastifyRequest) => {
         const key = bearer(req.headers.authorization);
-        const channel = key ? store.channelByApiKey(key) : undefined;
+        const channel = key ? await store.channelByApiKey(key) : undefined;
         if (!channel) throw httpError(401, 'a valid channel API key is required: Authorization: Bearer <key>');
         senders.set(req, channel);
       },

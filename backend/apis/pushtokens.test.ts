@@ -17,7 +17,7 @@ afterAll(() => server.close());
 
 const alice = testWallet('alice');
 const bob = testWallet('bob');
-const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet').all();
+const devices = () => server.db.all('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet');
 
 /** The two steps of the handshake, done by hand as a wallet would. */
 async function handshake(wallet = alice, fields: { op?: string; token?: string; platform?: string } = {}) {
@@ -32,8 +32,8 @@ async function handshake(wallet = alice, fields: { op?: string; token?: string; 
   return { body, answer: await post(server, '/apis/pushtokens/register', body) };
 }
 
-beforeEach(() => {
-  server.db.exec('DELETE FROM devices; DELETE FROM wallet_keys');
+beforeEach(async () => {
+  await server.db.exec('DELETE FROM devices; DELETE FROM wallet_keys');
   clock = Date.now();
 });
 
@@ -41,11 +41,11 @@ describe('/pushtokens/register_no_auth', () => {
   it('stores the token for the wallet in lower case, and for each further wallet that registers it', async () => {
     const body = { op: 'register', device_token: 'fcm-token-1', wallet: alice.address, platform: 'ios' };
     expect(await post(server, '/apis/pushtokens/register_no_auth', body)).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual([{ token: 'fcm-token-1', wallet: alice.lower, platform: 'ios', verified: 0 }]);
+    expect(await devices()).toEqual([{ token: 'fcm-token-1', wallet: alice.lower, platform: 'ios', verified: 0 }]);
     await post(server, '/apis/pushtokens/register_no_auth', { ...body, wallet: bob.address.toUpperCase().replace('0X', '0x') });
     // Registering again refreshes the pair instead of adding one.
     await post(server, '/apis/pushtokens/register_no_auth', { ...body, platform: 'android' });
-    expect(devices()).toEqual(
+    expect(await devices()).toEqual(
       [
         { token: 'fcm-token-1', wallet: alice.lower, platform: 'android', verified: 0 },
         { token: 'fcm-token-1', wallet: bob.lower, platform: 'ios', verified: 0 },
@@ -68,7 +68,7 @@ describe('/pushtokens/register_no_auth', () => {
     const res = await post(server, '/apis/pushtokens/register_no_auth', body);
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, error: expect.stringContaining(error) });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it('accepts a browser token that the gateway issued', async () => {
@@ -87,13 +87,13 @@ describe('/pushtokens/unregister', () => {
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'other-1', wallet: bob.address, platform: 'ios' });
     const one = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'shared-1', wallet: alice.address });
     expect(one.body).toEqual({ success: true, removed: true });
-    expect((devices() as { token: string; wallet: string }[]).map((d) => `${d.token} ${d.wallet}`)).toEqual([`other-1 ${bob.lower}`, `shared-1 ${bob.lower}`]);
+    expect(((await devices()) as { token: string; wallet: string }[]).map((d) => `${d.token} ${d.wallet}`)).toEqual([`other-1 ${bob.lower}`, `shared-1 ${bob.lower}`]);
     await register(alice);
     expect((await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'shared-1' })).body).toEqual({ success: true, removed: true });
-    expect((devices() as { token: string }[]).map((d) => d.token)).toEqual(['other-1']);
+    expect(((await devices()) as { token: string }[]).map((d) => d.token)).toEqual(['other-1']);
     const bad = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'other-1', wallet: '0x12' });
     expect(bad.status).toBe(400);
-    expect(devices()).toHaveLength(1);
+    expect(await devices()).toHaveLength(1);
   });
 
   it('removes the device, whatever proof it was registered with, and answers the same when it is gone', async () => {
@@ -101,7 +101,7 @@ describe('/pushtokens/unregister', () => {
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'staying-1', wallet: alice.address, platform: 'ios' });
     const res = await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'leaving-1' });
     expect(res).toMatchObject({ status: 200, body: { success: true, removed: true } });
-    expect((devices() as { token: string }[]).map((d) => d.token)).toEqual(['staying-1']);
+    expect(((await devices()) as { token: string }[]).map((d) => d.token)).toEqual(['staying-1']);
     expect((await post(server, '/apis/pushtokens/unregister', { op: 'unregister', device_token: 'leaving-1' })).body).toEqual({ success: true, removed: false });
   });
 
@@ -113,7 +113,7 @@ describe('/pushtokens/unregister', () => {
   ])('refuses %s and removes nothing', async (_name, body) => {
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: 'staying-2', wallet: alice.address, platform: 'android' });
     expect((await post(server, '/apis/pushtokens/unregister', body)).status).toBe(400);
-    expect((devices() as { token: string }[]).map((d) => d.token)).toContain('staying-2');
+    expect(((await devices()) as { token: string }[]).map((d) => d.token)).toContain('staying-2');
   });
 });
 
@@ -141,22 +141,22 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
   it('registers the token for the wallet of the key, and learns the key', async () => {
     const { answer } = await handshake(alice, { platform: 'ios' });
     expect(answer).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
-    expect(server.store.walletKey(alice.lower)).toBe(alice.publicKey);
+    expect(await devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
+    expect(await server.store.walletKey(alice.lower)).toBe(alice.publicKey);
   });
 
   it('refuses a registration without proof that adds a device to its wallet', async () => {
     await handshake(alice, { platform: 'ios' });
     const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'android', wallet: alice.address, device_token: 'fcm-intruder' });
     expect(res).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('this wallet has proven its ownership') } });
-    expect(devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
+    expect(await devices()).toEqual([{ token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 }]);
   });
 
   it('adds a second wallet to a proven token without touching its proven registration', async () => {
     await handshake(alice, { platform: 'ios' });
     const res = await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', platform: 'ios', wallet: bob.address, device_token: 'fcm-token-handshake' });
     expect(res).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual(
+    expect(await devices()).toEqual(
       [
         { token: 'fcm-token-handshake', wallet: alice.lower, platform: 'ios', verified: 1 },
         { token: 'fcm-token-handshake', wallet: bob.lower, platform: 'ios', verified: 0 },
@@ -166,7 +166,7 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
 
   it('answers success false to a replayed server token, and to an expired one', async () => {
     const { body } = await handshake();
-    server.db.exec('DELETE FROM devices');
+    await server.db.exec('DELETE FROM devices');
     const replay = await post(server, '/apis/pushtokens/register', body);
     expect(replay).toMatchObject({ status: 401, body: { success: false } });
 
@@ -180,7 +180,7 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
       platform_aes: CryptoUtils.encryptWithAES('ios', secret),
     });
     expect(late).toMatchObject({ status: 401, body: { success: false } });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it.each([
@@ -190,7 +190,7 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
   ])('registers nothing when %s', async (_, fields, error) => {
     const { answer } = await handshake(alice, fields);
     expect(answer).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it('registers nothing for fields encrypted under another secret (no key, no proof), and spends the server token', async () => {
@@ -204,7 +204,7 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
     };
     expect((await post(server, '/apis/pushtokens/register', body)).status).toBe(400);
     expect((await post(server, '/apis/pushtokens/register', body)).status).toBe(401);
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it.each([
@@ -213,12 +213,12 @@ describe('/pushtokens/authtoken and /pushtokens/register', () => {
     ['an empty member', { platform_aes: '' }],
     ['an unknown server token', { server_token: 'nope' }],
   ])('refuses %s with a 4xx', async (_, change) => {
-    const before = snapshot(server);
+    const before = await snapshot(server);
     const res = await post(server, '/apis/pushtokens/register', { server_token: 'x', op_aes: 'a', device_token_aes: 'b', platform_aes: 'c', ...change });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.json.success).toBe(false);
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -229,7 +229,7 @@ describe("the app's TokenRegistrar against this backend", () => {
   let device: typeof import('../../src/platform/device');
   let log: (typeof import('../../src/platform/log'))['log'];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     // The app reads its backend address once, at import.
     process.env.EXPO_PUBLIC_ZAVO_HOST = server.url;
     jest.isolateModules(() => {
@@ -240,7 +240,7 @@ describe("the app's TokenRegistrar against this backend", () => {
     });
     delete process.env.EXPO_PUBLIC_ZAVO_HOST;
   });
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.spyOn(log, 'info').mockImplementation(() => {});
     jest.spyOn(log, 'warn').mockImplementation(() => {});
   });
@@ -254,9 +254,9 @@ describe("the app's TokenRegistrar against this backend", () => {
 
     await TokenRegistrar.associateTokenToServer(CryptoUtils.getPublicKeyFromPrivateKey(alice.privateKey), alice.privateKey);
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(true);
-    expect(devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(await devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
-    const { channel, apiKey } = makeChannel(server, 'registrar');
+    const { channel, apiKey } = await makeChannel(server, 'registrar');
     await subscribe(server, channel.address, alice);
     const phone = await connectRawDevice(server, token);
     const sent = await sendAs(server, apiKey, { recipient: alice.address, amsg: 'Hello [b:there]' });
@@ -272,7 +272,7 @@ describe("the app's TokenRegistrar against this backend", () => {
     await settings.setTokenServerSynced(false);
     await TokenRegistrar.associateTokenToServerNoAuth(bob.address);
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(true);
-    expect(devices()).toEqual([{ token: 'fcm-registrar-token', wallet: bob.lower, platform: 'android', verified: 0 }]);
+    expect(await devices()).toEqual([{ token: 'fcm-registrar-token', wallet: bob.lower, platform: 'android', verified: 0 }]);
 
     // The first focus after sign-in can run before a token exists.
     await settings.setPushToken('');
@@ -286,16 +286,16 @@ describe("the app's TokenRegistrar against this backend", () => {
     await settings.setTokenServerSynced(false);
     await TokenRegistrar.associateTokenToServer(CryptoUtils.getPublicKeyFromPrivateKey(alice.privateKey), bob.privateKey);
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it('gives up one wallet of a token held for two, keeping the token and the other registration', async () => {
     device.setSimulatedDevice({ platformName: 'android' });
     await settings.setPushToken('fcm-two-wallets');
     for (const w of [alice, bob]) await TokenRegistrar.associateTokenToServerNoAuth(w.address);
-    expect((devices() as { wallet: string }[]).map((d) => d.wallet)).toEqual([alice.lower, bob.lower].sort());
+    expect(((await devices()) as { wallet: string }[]).map((d) => d.wallet)).toEqual([alice.lower, bob.lower].sort());
     await TokenRegistrar.giveUpWallet(alice.address);
-    expect(devices()).toEqual([{ token: 'fcm-two-wallets', wallet: bob.lower, platform: 'android', verified: 0 }]);
+    expect(await devices()).toEqual([{ token: 'fcm-two-wallets', wallet: bob.lower, platform: 'android', verified: 0 }]);
     await expect(settings.getPushToken()).resolves.toBe('fcm-two-wallets');
     // The next wallet shown registers again.
     await expect(settings.getPushTokenSentToServerFlag()).resolves.toBe(false);

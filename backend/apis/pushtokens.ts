@@ -37,12 +37,12 @@ export interface PushTokenRoutesOptions {
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s, 'utf8').digest('hex');
 
-export function checkDevice(token: string, platform: string, gateway: PushGateway): DeviceRow['platform'] {
+export async function checkDevice(token: string, platform: string, gateway: PushGateway): Promise<DeviceRow['platform']> {
   if (token === '') throw httpError(400, 'device_token must not be empty');
   if (/[^\x21-\x7e]/.test(token)) throw httpError(400, 'device_token holds characters a push token never has');
   if (!PLATFORMS.includes(platform as DeviceRow['platform'])) throw httpError(400, 'platform must be "ios", "android" or "web"');
   // Browser tokens come from our own gateway, so an unknown one can never be delivered to.
-  if (platform === 'web' && !gateway.hasToken(token)) throw httpError(400, 'device_token is not a token of the push gateway');
+  if (platform === 'web' && !(await gateway.hasToken(token))) throw httpError(400, 'device_token is not a token of the push gateway');
   return platform as DeviceRow['platform'];
 }
 
@@ -78,8 +78,8 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     op(body, 'register');
     const wallet = address(body, 'wallet');
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH });
-    const platform = checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
-    const outcome = store.registerDevice(token, wallet, platform, false, Math.floor(now() / 1000));
+    const platform = await checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
+    const outcome = await store.registerDevice(token, wallet, platform, false, Math.floor(now() / 1000));
     if (outcome === 'wallet-needs-proof') throw httpError(403, 'this wallet has proven its ownership: its devices register with a signed message or the key handshake');
     return { success: true };
   });
@@ -91,7 +91,7 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     op(body, 'unregister');
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
     const wallet = body.wallet === undefined ? undefined : address(body, 'wallet');
-    return { success: true, removed: store.deleteDevice(token, wallet) };
+    return { success: true, removed: await store.deleteDevice(token, wallet) };
   });
 
   app.post('/authtoken', async (req) => {
@@ -133,10 +133,10 @@ export const pushTokenRoutes: FastifyPluginAsync<PushTokenRoutesOptions> = async
     const [operation, token, platformName] = opened;
     if (operation !== 'register') throw httpError(400, 'op must be "register"');
     if (token.length > HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH) throw httpError(400, 'device_token is too long');
-    const platform = checkDevice(token, platformName, gateway);
-    store.registerDevice(token, entry.wallet, platform, true, Math.floor(now() / 1000));
+    const platform = await checkDevice(token, platformName, gateway);
+    await store.registerDevice(token, entry.wallet, platform, true, Math.floor(now() / 1000));
     // Secret notifications to this wallet are sealed for the key it has just proven.
-    store.setWalletKey(entry.wallet, entry.publicKey);
+    await store.setWalletKey(entry.wallet, entry.publicKey);
     return { success: true };
   });
 };

@@ -14,25 +14,25 @@ const ben = testWallet('read ben');
 
 const get = (body: Record<string, unknown>) => post(server, '/apis/readstate/get', body);
 const put = (body: Record<string, unknown>) => post(server, '/apis/readstate/put', body);
-const readRows = () => server.db.prepare('SELECT wallet, payload_id FROM read_ids ORDER BY wallet, payload_id').all();
+const readRows = () => server.db.all('SELECT wallet, payload_id FROM read_ids ORDER BY wallet, payload_id');
 
-let news: ReturnType<typeof makeChannel>;
-let ads: ReturnType<typeof makeChannel>;
+let news: Awaited<ReturnType<typeof makeChannel>>;
+let ads: Awaited<ReturnType<typeof makeChannel>>;
 /** Ann's inbox ids, oldest first, and her spam ids. */
 let inbox: number[];
 let spam: number[];
 beforeAll(async () => {
-  news = makeChannel(server, 'readnews');
-  ads = makeChannel(server, 'readads');
+  news = await makeChannel(server, 'readnews');
+  ads = await makeChannel(server, 'readads');
   await subscribe(server, news.channel.address, ann);
   for (let i = 1; i <= 6; i++) await sendAs(server, news.apiKey, { recipient: ann.address, amsg: `News ${i}` });
   for (let i = 1; i <= 2; i++) await sendAs(server, ads.apiKey, { recipient: ann.address, amsg: `Ad ${i}` });
   await sendAs(server, news.apiKey, { recipient: ben.address, amsg: 'For Ben' });
   inbox = (await feed(server, ann.lower)).results.map((r) => r.payload_id).reverse();
   spam = (await feed(server, ann.lower, { spam: true })).results.map((r) => r.payload_id).reverse();
-  server.store.registerDevice('ann-phone', ann.lower, 'android', true);
-  server.store.registerDevice('ann-tablet', ann.lower, 'ios', true);
-  server.store.registerDevice('ben-phone', ben.lower, 'android', true);
+  await server.store.registerDevice('ann-phone', ann.lower, 'android', true);
+  await server.store.registerDevice('ann-tablet', ann.lower, 'ios', true);
+  await server.store.registerDevice('ben-phone', ben.lower, 'android', true);
 });
 
 beforeEach(() => server.db.exec('DELETE FROM read_ids; DELETE FROM read_marks; DELETE FROM read_revisions'));
@@ -40,10 +40,10 @@ beforeEach(() => server.db.exec('DELETE FROM read_ids; DELETE FROM read_marks; D
 const annPhone = { wallet: ann.address, device_token: 'ann-phone' };
 
 describe('/readstate: who may read and write', () => {
-  beforeAll(() => {
-    server.store.registerDevice('cal-unverified', testWallet('read cal').lower, 'android', false);
+  beforeAll(async () => {
+    await server.store.registerDevice('cal-unverified', testWallet('read cal').lower, 'android', false);
     // Ben's phone also holds Cal's wallet, unproven.
-    server.store.registerDevice('ben-phone', testWallet('read cal').lower, 'android', false);
+    await server.store.registerDevice('ben-phone', testWallet('read cal').lower, 'android', false);
   });
 
   it.each([
@@ -57,12 +57,12 @@ describe('/readstate: who may read and write', () => {
       expect(r.status).toBe(403);
       expect(r.json).toEqual({ success: false, error: expect.stringContaining('verified device of this wallet') });
     }
-    expect(readRows()).toEqual([]);
+    expect(await readRows()).toEqual([]);
   });
 
   it('refuses an unverified device of the wallet itself', async () => {
     const unproven = testWallet('read dee');
-    server.store.registerDevice('dee-phone', unproven.lower, 'web', false);
+    await server.store.registerDevice('dee-phone', unproven.lower, 'web', false);
     expect((await get({ wallet: unproven.address, device_token: 'dee-phone' })).status).toBe(403);
   });
 
@@ -92,7 +92,7 @@ describe('/readstate: bodies', () => {
     const r = await put(body as Record<string, unknown>);
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ success: false, error: expect.any(String) });
-    expect(readRows()).toEqual([]);
+    expect(await readRows()).toEqual([]);
   });
 });
 
@@ -130,28 +130,28 @@ describe('/readstate/put: merging', () => {
     await put({ ...annPhone, ids: [inbox[0], inbox[4], spam[0]] });
     await put({ ...annPhone, marks: { inbox: inbox[2], spam: spam[1] } });
     // The spam id is above the inbox mark: kept, as an id of either list could be.
-    expect(readRows()).toEqual([inbox[4], spam[0]].map((payload_id) => ({ wallet: ann.lower, payload_id })));
+    expect(await readRows()).toEqual([inbox[4], spam[0]].map((payload_id) => ({ wallet: ann.lower, payload_id })));
   });
 
   it('keeps at most its cap of ids per wallet, forgetting the oldest', async () => {
     // Deliveries made directly: the cap is about rows, not about how they were sent.
-    const many = server.store.transaction(() => {
+    const many = await server.store.transaction(async () => {
       const ids: number[] = [];
       for (let i = 0; i < READ_STATE.MAX_IDS_PER_WALLET + 5; i++) {
-        const id = server.store.insertPayload(news.channel.id, ann.lower, '{}', 1);
-        server.store.insertDelivery(ann.lower, id, news.channel.id);
+        const id = await server.store.insertPayload(news.channel.id, ann.lower, '{}', 1);
+        await server.store.insertDelivery(ann.lower, id, news.channel.id);
         ids.push(id);
       }
       return ids;
-    })();
+    });
     for (let i = 0; i < many.length; i += READ_STATE.MAX_IDS_PER_PUT) await put({ ...annPhone, ids: many.slice(i, i + READ_STATE.MAX_IDS_PER_PUT) });
-    const kept = readRows() as { payload_id: number }[];
+    const kept = (await readRows()) as { payload_id: number }[];
     expect(kept).toHaveLength(READ_STATE.MAX_IDS_PER_WALLET);
     expect(kept[0].payload_id).toBe(many[5]);
     const answer = (await get(annPhone)).json;
     expect((answer.ids as number[]).length).toBe(READ_STATE.MAX_IDS_ANSWERED);
     expect((answer.unread as number[]).length).toBeLessThanOrEqual(READ_STATE.MAX_UNREAD_ANSWERED);
-    server.db.exec(`DELETE FROM deliveries WHERE payload_id >= ${many[0]}; DELETE FROM payloads WHERE payload_id >= ${many[0]}`);
+    await server.db.exec(`DELETE FROM deliveries WHERE payload_id >= ${many[0]}; DELETE FROM payloads WHERE payload_id >= ${many[0]}`);
   });
 });
 
@@ -160,7 +160,7 @@ describe('the pushed notification', () => {
     const token = await issueToken(server);
     const who = testWallet('read pusher');
     await subscribe(server, news.channel.address, who);
-    server.store.registerDevice(token, who.lower, 'web', true);
+    await server.store.registerDevice(token, who.lower, 'web', true);
     const device = await connectRawDevice(server, token);
     const sent = await sendAs(server, news.apiKey, { recipient: who.address, amsg: 'With its id' });
     await until(() => device.frames.some((f) => f.type === 'message'));

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackendDatabase, SchemaStep } from '../db';
+import type { BackendDatabase, Migration } from '../db';
 import { httpError } from '../httpError';
 import { address, isPlainObject, onlyMembers, requireBody, text, type Body } from './bodyChecks';
 import { HANDSHAKE } from './pushtokens';
@@ -24,9 +24,10 @@ export const READ_STATE = Object.freeze({
 
 type ReadList = (typeof READ_STATE.LISTS)[number];
 
-export const readStateSchemaStep: SchemaStep = {
+export const readStateMigration: Migration = {
+  version: 12,
   name: 'read_state',
-  run: (db) =>
+  sqlite: (db) =>
     db.exec(`CREATE TABLE IF NOT EXISTS read_marks (
         wallet TEXT NOT NULL,
         list TEXT NOT NULL CHECK (list IN ('inbox', 'spam')),
@@ -42,6 +43,21 @@ export const readStateSchemaStep: SchemaStep = {
         wallet TEXT PRIMARY KEY,
         revision INTEGER NOT NULL
       )`),
+  postgres: `CREATE TABLE read_marks (
+        wallet TEXT COLLATE "C" NOT NULL,
+        list TEXT NOT NULL CHECK (list IN ('inbox', 'spam')),
+        mark BIGINT NOT NULL,
+        PRIMARY KEY (wallet, list)
+      );
+      CREATE TABLE read_ids (
+        wallet TEXT COLLATE "C" NOT NULL,
+        payload_id BIGINT NOT NULL,
+        PRIMARY KEY (wallet, payload_id)
+      );
+      CREATE TABLE read_revisions (
+        wallet TEXT COLLATE "C" PRIMARY KEY,
+        revision BIGINT NOT NULL
+      )`,
 };
 
 interface ReadStateAnswer {
@@ -55,88 +71,79 @@ interface ReadStateAnswer {
 }
 
 /** Whether the token is a verified device of the wallet. */
-export function verifiedDeviceCheck(db: BackendDatabase): (token: string, wallet: string) => boolean {
+export function verifiedDeviceCheck(db: BackendDatabase): (token: string, wallet: string) => Promise<boolean> {
   // A token may be registered under several wallets: the pair is what is verified.
-  const device = db.prepare('SELECT verified FROM devices WHERE token IN (?, ?) AND wallet = ?');
-  return (token, wallet) => (device.get(...deviceTokenForms(token), wallet) as { verified: number } | undefined)?.verified === 1;
+  const device = 'SELECT verified FROM devices WHERE token IN (?, ?) AND wallet = ?';
+  return async (token, wallet) => (await db.value<number>(device, [...deviceTokenForms(token), wallet])) === 1;
 }
 
 function createReadStateStore(db: BackendDatabase) {
-  const st = {
-    marks: db.prepare('SELECT list, mark FROM read_marks WHERE wallet = ?'),
-    ids: db.prepare('SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?').pluck(),
-    revision: db.prepare('SELECT revision FROM read_revisions WHERE wallet = ?').pluck(),
-    bump: db.prepare(
-      `INSERT INTO read_revisions (wallet, revision) VALUES (?, 1)
-       ON CONFLICT(wallet) DO UPDATE SET revision = revision + 1`,
-    ),
+  const pg = db.dialect === 'postgres';
+  const sql = {
+    marks: 'SELECT list, mark FROM read_marks WHERE wallet = ?',
+    ids: 'SELECT payload_id FROM read_ids WHERE wallet = ? AND payload_id > ? ORDER BY payload_id DESC LIMIT ?',
+    revision: 'SELECT revision FROM read_revisions WHERE wallet = ?',
+    bump: `INSERT INTO read_revisions (wallet, revision) VALUES (?, 1)
+       ON CONFLICT (wallet) DO UPDATE SET revision = read_revisions.revision + 1`,
     // A mark never passes the newest notification the wallet has in that list, so later ones stay unread.
-    newestInbox: db.prepare('SELECT payload_id FROM deliveries WHERE wallet = ? AND subscribed = 1 ORDER BY seq DESC LIMIT 1').pluck(),
-    newestSpam: db.prepare('SELECT payload_id FROM deliveries WHERE wallet = ? AND subscribed = 0 ORDER BY seq DESC LIMIT 1').pluck(),
-    raiseMark: db.prepare(
-      `INSERT INTO read_marks (wallet, list, mark) VALUES (?, ?, ?)
-       ON CONFLICT(wallet, list) DO UPDATE SET mark = MAX(mark, excluded.mark)`,
-    ),
+    newest: 'SELECT payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1',
+    raiseMark: `INSERT INTO read_marks (wallet, list, mark) VALUES (?, ?, ?)
+       ON CONFLICT (wallet, list) DO UPDATE SET mark = ${pg ? 'GREATEST' : 'MAX'}(read_marks.mark, excluded.mark)`,
     // Only notifications delivered to the wallet are taken.
-    addId: db.prepare(
-      `INSERT OR IGNORE INTO read_ids (wallet, payload_id)
-       SELECT ?, ? WHERE EXISTS (SELECT 1 FROM deliveries WHERE wallet = ? AND payload_id = ?)`,
-    ),
-    dropBelow: db.prepare('DELETE FROM read_ids WHERE wallet = ? AND payload_id <= ?'),
-    idCount: db.prepare('SELECT COUNT(*) FROM read_ids WHERE wallet = ?').pluck(),
-    dropOldest: db.prepare(
-      'DELETE FROM read_ids WHERE wallet = ? AND payload_id IN (SELECT payload_id FROM read_ids WHERE wallet = ? ORDER BY payload_id LIMIT ?)',
-    ),
-    unread: db.prepare(
-      `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ? AND d.subscribed = 1
+    addId: `INSERT INTO read_ids (wallet, payload_id)
+       SELECT wallet, payload_id FROM deliveries WHERE wallet = ? AND payload_id = ? ON CONFLICT DO NOTHING`,
+    dropBelow: 'DELETE FROM read_ids WHERE wallet = ? AND payload_id <= ?',
+    idCount: 'SELECT COUNT(*) FROM read_ids WHERE wallet = ?',
+    dropOldest: 'DELETE FROM read_ids WHERE wallet = ? AND payload_id IN (SELECT payload_id FROM read_ids WHERE wallet = ? ORDER BY payload_id LIMIT ?)',
+    unread: `SELECT d.payload_id FROM deliveries d WHERE d.wallet = ? AND d.payload_id > ? AND d.subscribed = 1
        AND NOT EXISTS (SELECT 1 FROM read_ids r WHERE r.wallet = d.wallet AND r.payload_id = d.payload_id)
        -- A muted channel raises no badge.
        AND NOT EXISTS (SELECT 1 FROM channel_mutes m WHERE m.wallet = d.wallet AND m.channel_id = d.channel_id)
        ORDER BY d.payload_id DESC LIMIT ?`,
-    ).pluck(),
   };
 
-  const marksOf = (wallet: string): Record<ReadList, number> => {
+  const marksOf = async (wallet: string): Promise<Record<ReadList, number>> => {
     const marks: Record<ReadList, number> = { inbox: 0, spam: 0 };
-    for (const row of st.marks.all(wallet) as { list: ReadList; mark: number }[]) marks[row.list] = row.mark;
+    for (const row of await db.all<{ list: ReadList; mark: number }>(sql.marks, [wallet])) marks[row.list] = row.mark;
     return marks;
   };
 
-  const read = (wallet: string): ReadStateAnswer => {
-    const marks = marksOf(wallet);
+  const read = async (wallet: string): Promise<ReadStateAnswer> => {
+    const marks = await marksOf(wallet);
     const floor = Math.min(marks.inbox, marks.spam);
     return {
       success: true,
       wallet,
-      revision: (st.revision.get(wallet) as number | undefined) ?? 0,
+      revision: (await db.value<number>(sql.revision, [wallet])) ?? 0,
       marks,
-      ids: st.ids.all(wallet, floor, READ_STATE.MAX_IDS_ANSWERED) as number[],
-      unread: st.unread.all(wallet, marks.inbox, READ_STATE.MAX_UNREAD_ANSWERED) as number[],
+      ids: await db.pluck<number>(sql.ids, [wallet, floor, READ_STATE.MAX_IDS_ANSWERED]),
+      unread: await db.pluck<number>(sql.unread, [wallet, marks.inbox, READ_STATE.MAX_UNREAD_ANSWERED]),
     };
   };
 
-  const merge = db.transaction((wallet: string, marks: Partial<Record<ReadList, number>>, ids: readonly number[]) => {
-    const before = { marks: marksOf(wallet), count: st.idCount.get(wallet) as number };
-    let changed = false;
-    for (const list of READ_STATE.LISTS) {
-      const asked = marks[list];
-      if (asked === undefined) continue;
-      const newest = ((list === 'inbox' ? st.newestInbox : st.newestSpam).get(wallet) as number | null) ?? 0;
-      const mark = Math.min(asked, newest);
-      if (mark > before.marks[list]) {
-        st.raiseMark.run(wallet, list, mark);
-        changed = true;
+  const merge = (wallet: string, marks: Partial<Record<ReadList, number>>, ids: readonly number[]) =>
+    db.transaction(async () => {
+      const before = await marksOf(wallet);
+      let changed = false;
+      for (const list of READ_STATE.LISTS) {
+        const asked = marks[list];
+        if (asked === undefined) continue;
+        const newest = (await db.value<number | null>(sql.newest, [wallet, list === 'inbox' ? 1 : 0])) ?? 0;
+        const mark = Math.min(asked, newest);
+        if (mark > before[list]) {
+          await db.run(sql.raiseMark, [wallet, list, mark]);
+          changed = true;
+        }
       }
-    }
-    for (const id of ids) if (st.addId.run(wallet, id, wallet, id).changes > 0) changed = true;
-    // Ids under both marks say nothing more.
-    const after = marksOf(wallet);
-    st.dropBelow.run(wallet, Math.min(after.inbox, after.spam));
-    const excess = (st.idCount.get(wallet) as number) - READ_STATE.MAX_IDS_PER_WALLET;
-    if (excess > 0) st.dropOldest.run(wallet, wallet, excess);
-    if (changed) st.bump.run(wallet);
-    return read(wallet);
-  });
+      for (const id of ids) if ((await db.run(sql.addId, [wallet, id])) > 0) changed = true;
+      // Ids under both marks say nothing more.
+      const after = await marksOf(wallet);
+      await db.run(sql.dropBelow, [wallet, Math.min(after.inbox, after.spam)]);
+      const excess = ((await db.value<number>(sql.idCount, [wallet])) ?? 0) - READ_STATE.MAX_IDS_PER_WALLET;
+      if (excess > 0) await db.run(sql.dropOldest, [wallet, wallet, excess]);
+      if (changed) await db.run(sql.bump, [wallet]);
+      return read(wallet);
+    });
 
   return {
     /** The only caller allowed its read state. */
@@ -175,10 +182,10 @@ function readIds(body: Body): number[] {
  * The caller of a wallet's device-shared state: a verified device of the wallet, named by its push
  * token. Anything else is a 403 that names `what`.
  */
-export function verifiedCaller(isVerifiedDeviceOf: (token: string, wallet: string) => boolean, body: Body, what: string): string {
+export async function verifiedCaller(isVerifiedDeviceOf: (token: string, wallet: string) => Promise<boolean>, body: Body, what: string): Promise<string> {
   const wallet = address(body, 'wallet');
   const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH, min: 1 });
-  if (!isVerifiedDeviceOf(token, wallet)) throw httpError(403, `only a verified device of this wallet may read or write its ${what}`);
+  if (!(await isVerifiedDeviceOf(token, wallet))) throw httpError(403, `only a verified device of this wallet may read or write its ${what}`);
   return wallet;
 }
 
@@ -190,7 +197,7 @@ export const readStateRoutes: FastifyPluginAsync = async (app) => {
   app.post('/get', async (req) => {
     const body = requireBody(req.body);
     onlyMembers(body, ['wallet', 'device_token']);
-    return store.read(caller(store, body));
+    return store.read(await caller(store, body));
   });
 
   app.post('/put', async (req) => {
@@ -199,6 +206,6 @@ export const readStateRoutes: FastifyPluginAsync = async (app) => {
     // The body is checked whole before the caller is looked up, so a refusal is the same whoever asks.
     const marks = readMarks(body);
     const ids = readIds(body);
-    return store.merge(caller(store, body), marks, ids);
+    return store.merge(await caller(store, body), marks, ids);
   });
 };

@@ -16,15 +16,15 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => clock });
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.db.exec('DELETE FROM devices; DELETE FROM wallet_keys');
+beforeEach(async () => {
+  await server.db.exec('DELETE FROM devices; DELETE FROM wallet_keys');
   clock = Date.now();
 });
 
 const alice = testWallet('siwe alice');
 const bob = testWallet('siwe bob');
 const mallory = testWallet('siwe mallory');
-const devices = () => server.db.prepare('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet').all();
+const devices = () => server.db.all('SELECT token, wallet, platform, verified FROM devices ORDER BY token, wallet');
 
 const askNonce = async (wallet: string) => (await post(server, '/apis/pushtokens/siwe_nonce', { wallet })).json;
 const registerSiwe = (body: Record<string, unknown>) => post(server, '/apis/pushtokens/register_siwe', body);
@@ -74,9 +74,9 @@ describe('/pushtokens/register_siwe', () => {
     const token = await issueToken(server);
     const res = await registerSiwe(await signedBody(alice, { token, platform: 'web' }));
     expect(res).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(await devices()).toEqual([{ token: storedDeviceToken(token, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
-    const { channel, apiKey } = makeChannel(server, 'siwe');
+    const { channel, apiKey } = await makeChannel(server, 'siwe');
     await subscribe(server, channel.address, alice);
     const phone = await connectRawDevice(server, token);
     const sent = await sendAs(server, apiKey, { recipient: alice.address, amsg: 'Signed in' });
@@ -88,9 +88,9 @@ describe('/pushtokens/register_siwe', () => {
   it('refuses a replayed message: the nonce is spent by its first use', async () => {
     const body = await signedBody(alice);
     expect((await registerSiwe(body)).status).toBe(200);
-    server.db.exec('DELETE FROM devices');
+    await server.db.exec('DELETE FROM devices');
     expect(await registerSiwe(body)).toMatchObject({ status: 401, body: { success: false, error: 'the nonce is unknown, used or expired' } });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it('spends the nonce on a failed attempt too', async () => {
@@ -107,7 +107,7 @@ describe('/pushtokens/register_siwe', () => {
     const longLived = await signedBody(alice, { edit: line(10, `Expiration Time: ${new Date(clock + 2 * SIWE_NONCES.TTL_MS).toISOString()}`) });
     clock += SIWE_NONCES.TTL_MS + 1;
     expect(await registerSiwe(longLived)).toMatchObject({ status: 401, body: { error: 'the nonce is unknown, used or expired' } });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('/pushtokens/register_siwe', () => {
   ])('refuses a message signed for %s', async (_, edit, status, error) => {
     const res = await registerSiwe(await signedBody(alice, { edit: edit() }));
     expect(res).toMatchObject({ status, body: { success: false, error: expect.stringContaining(error) } });
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it('refuses a message not signed by its address, and a nonce taken for another wallet', async () => {
@@ -134,7 +134,7 @@ describe('/pushtokens/register_siwe', () => {
     for (const [body, error] of cases) {
       expect(await registerSiwe(await body)).toMatchObject({ status: 401, body: { success: false, error: expect.stringContaining(error) } });
     }
-    expect(devices()).toEqual([]);
+    expect(await devices()).toEqual([]);
   });
 
   it.each([
@@ -149,9 +149,9 @@ describe('/pushtokens/register_siwe', () => {
   ])('refuses %s with a 400 and stores nothing', async (_, change, error) => {
     const { edit, token, platform, ...members } = change as { edit?: (m: string) => string; token?: string; platform?: string };
     const body = { ...(await signedBody(alice, { edit, token, platform })), ...members };
-    const before = snapshot(server);
+    const before = await snapshot(server);
     expect(await registerSiwe(body)).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
-    expect(snapshot(server)).toEqual(before);
+    expect(await snapshot(server)).toEqual(before);
   });
 });
 
@@ -160,7 +160,7 @@ describe('proof of ownership holds the device and the wallet', () => {
     post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: token, wallet: wallet.address, platform });
 
   it("refuses a device registered without proof for a proven wallet, and drops the ones registered before the proof", async () => {
-    const { channel, apiKey } = makeChannel(server, 'hijack');
+    const { channel, apiKey } = await makeChannel(server, 'hijack');
     await subscribe(server, channel.address, alice);
     const [own, early, late] = await Promise.all([issueToken(server), issueToken(server), issueToken(server)]);
     // Mallory puts her browser under Alice's wallet before Alice proves hers, and tries again after.
@@ -168,7 +168,7 @@ describe('proof of ownership holds the device and the wallet', () => {
     expect((await registerSiwe(await signedBody(alice, { token: own, platform: 'web' }))).status).toBe(200);
     const refused = await noAuth(alice, late);
     expect(refused).toMatchObject({ status: 403, body: { success: false, error: expect.stringContaining('this wallet has proven its ownership') } });
-    expect(devices()).toEqual([{ token: storedDeviceToken(own, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
+    expect(await devices()).toEqual([{ token: storedDeviceToken(own, 'web'), wallet: alice.lower, platform: 'web', verified: 1 }]);
 
     const phones = await Promise.all([own, early, late].map((t) => connectRawDevice(server, t)));
     const sent = await sendAs(server, apiKey, { recipient: alice.address, amsg: 'For Alice only' });
@@ -184,21 +184,21 @@ describe('proof of ownership holds the device and the wallet', () => {
     expect(await noAuth(mallory, 'fcm-alice', 'android')).toMatchObject({ status: 200, body: { success: true } });
     // The app of a wallet user registers without proof at every focus: it stays as proven.
     expect(await noAuth(alice, 'fcm-alice', 'android')).toMatchObject({ status: 200, body: { success: true } });
-    expect(devices()).toEqual(
+    expect(await devices()).toEqual(
       [
         { token: 'fcm-alice', wallet: alice.lower, platform: 'ios', verified: 1 },
         { token: 'fcm-alice', wallet: mallory.lower, platform: 'android', verified: 0 },
       ].sort((a, b) => a.wallet.localeCompare(b.wallet)),
     );
     expect((await registerSiwe(await signedBody(bob, { token: 'fcm-alice' }))).status).toBe(200);
-    expect((devices() as { wallet: string; verified: number }[]).map((d) => [d.wallet, d.verified])).toEqual(
+    expect(((await devices()) as { wallet: string; verified: number }[]).map((d) => [d.wallet, d.verified])).toEqual(
       [[alice.lower, 1], [mallory.lower, 0], [bob.lower, 1]].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     );
   });
 
   it(`keeps ${DEVICES.MAX_PER_WALLET} devices per wallet, the least recently registered going first`, async () => {
     const tokens = Array.from({ length: DEVICES.MAX_PER_WALLET + 2 }, (_, i) => `fcm-cap-${String(i).padStart(2, '0')}`);
-    const tokensOf = (w: TestWallet) => (server.db.prepare('SELECT token FROM devices WHERE wallet = ? ORDER BY token').pluck().all(w.lower) as string[]);
+    const tokensOf = (w: TestWallet) => server.db.pluck<string>('SELECT token FROM devices WHERE wallet = ? ORDER BY token', [w.lower]);
     for (const t of tokens.slice(0, DEVICES.MAX_PER_WALLET)) {
       clock += 1000;
       expect((await noAuth(bob, t, 'android')).status).toBe(200);
@@ -208,14 +208,14 @@ describe('proof of ownership holds the device and the wallet', () => {
     await noAuth(bob, tokens[0], 'android');
     clock += 1000;
     await noAuth(bob, tokens[DEVICES.MAX_PER_WALLET], 'android');
-    expect(tokensOf(bob)).toEqual(tokens.slice(0, DEVICES.MAX_PER_WALLET + 1).filter((t) => t !== tokens[1]));
+    expect(await tokensOf(bob)).toEqual(tokens.slice(0, DEVICES.MAX_PER_WALLET + 1).filter((t) => t !== tokens[1]));
 
     // Proof drops every unverified device; proven ones then push out the oldest proven.
     for (const t of tokens) {
       clock += 1000;
       expect((await registerSiwe(await signedBody(bob, { token: t }))).status).toBe(200);
     }
-    expect(tokensOf(bob)).toEqual(tokens.slice(2));
-    expect(server.db.prepare('SELECT COUNT(*) FROM devices WHERE verified = 0').pluck().get()).toBe(0);
+    expect(await tokensOf(bob)).toEqual(tokens.slice(2));
+    expect(await server.db.value('SELECT COUNT(*) FROM devices WHERE verified = 0')).toBe(0);
   });
 });

@@ -65,7 +65,7 @@ export const siweRoutes: FastifyPluginAsync<SiweRoutesOptions> = async (app, { s
   app.post('/register_siwe', async (req, reply) => {
     const body = requireBody(req.body);
     const token = text(body, 'device_token', { max: HANDSHAKE.DEVICE_TOKEN_MAX_LENGTH });
-    const platform = checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
+    const platform = await checkDevice(token, text(body, 'platform', { max: 16 }), gateway);
     const messageText = text(body, 'message', { max: SIWE.MESSAGE_MAX_LENGTH, min: 1 });
     const signature = text(body, 'signature', { max: 132, min: 1 });
     if (!SIGNATURE.test(signature)) throw httpError(400, 'signature must be 0x and 130 hexadecimal digits');
@@ -101,7 +101,7 @@ export const siweRoutes: FastifyPluginAsync<SiweRoutesOptions> = async (app, { s
     }
     if (signer !== message.address) return refuse(`the message is not signed by ${message.address}`);
 
-    store.registerDevice(token, wallet, platform, true, Math.floor(t / 1000));
+    await store.registerDevice(token, wallet, platform, true, Math.floor(t / 1000));
     return { success: true };
   });
 };

@@ -10,6 +10,8 @@ const USAGE = `usage:
       subscriber of the channel (--all). --secret seals it for each recipient's public key (the one
       the wallet proved at registration, or --public-key for one wallet).
       The channel's API key comes from ZAVO_CHANNEL_KEY, else from ${CHANNEL_KEYS_FILE} in the data folder.
+      The answer comes once the notification is stored; its "pushed" counts the devices the push is queued
+      for, which the backend reaches right after.
 
   npm run send -- --token <device token> --data '<JSON object of texts>' [--notification '{"title":"…","body":"…"}'] [--host <url>]
       A raw push message through the push gateway. The server key comes from ZAVO_PUSH_SERVER_KEY,
@@ -145,7 +147,7 @@ function readNotify(argv: string[]): Request | null {
 
 const HINTS: Record<string, Record<number, string>> = {
   raw: { 401: ' (the server key does not match the running backend)' },
-  notify: { 401: ' (the API key does not match the channel)' },
+  notify: { 401: ' (the API key does not match the channel)', 503: ' (the backend is busy; try again in a few seconds)' },
 };
 
 async function main(): Promise<number> {
@@ -195,7 +197,29 @@ async function main(): Promise<number> {
     return 1;
   }
   console.log(JSON.stringify(body));
+  if (req.kind === 'notify') console.error(`send: ${summary(body as SendAnswer)}`);
   return 0;
+}
+
+interface SendAnswer {
+  recipients: number;
+  spam: number;
+  skipped: number;
+  pushed: { web: number; fcm: number; held: number };
+}
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The answer in words, beside the JSON on standard output. */
+function summary(a: SendAnswer): string {
+  const left = [a.spam ? `${a.spam} as spam, not pushed` : '', a.skipped ? `${count(a.skipped, 'subscriber', 'subscribers')} without a known key left out` : '']
+    .filter(Boolean)
+    .join('; ');
+  const held = a.pushed.held ? `; ${count(a.pushed.held, 'phone', 'phones')} kept without a push (FCM is not configured)` : '';
+  return (
+    `stored for ${count(a.recipients, 'wallet', 'wallets')}${left ? ` (${left})` : ''}; ` +
+    `push queued for ${count(a.pushed.web, 'browser', 'browsers')} and ${count(a.pushed.fcm, 'phone', 'phones')}${held}`
+  );
 }
 
 main().then(

@@ -73,6 +73,28 @@ describe('FCM sender', () => {
     expect(await sender.send(token, data)).toBe(outcome);
   });
 
+  it.each([
+    ['over quota (429) with Retry-After', [{ status: 429, headers: { 'Retry-After': '30' } }], { retryAfterMs: 30_000 }],
+    ['unavailable (503)', [{ status: 503 }], { retryAfterMs: undefined }],
+    ['failing inside (500)', [{ status: 500 }], { retryAfterMs: undefined }],
+  ])('asks to be tried again when FCM is %s', async (_what, answers, outcome) => {
+    fcm.answerNext('busy-token', ...answers);
+    const sender = createFcmSender({ serviceAccountFile: accountFile, endpoint: fcm.url }, { warn: () => undefined });
+    expect(await sender.send('busy-token', { type: '1' })).toEqual(outcome);
+    // The next try goes through.
+    expect(await sender.send('busy-token', { type: '1' })).toBe('sent');
+  });
+
+  it('asks to be tried again, and warns once, while no access token can be had', async () => {
+    const warnings: string[] = [];
+    const broken = path.join(tempDir(), 'service-account.json');
+    fs.writeFileSync(broken, JSON.stringify({ ...JSON.parse(fs.readFileSync(accountFile, 'utf8')), token_uri: 'http://127.0.0.1:9/token' }));
+    const sender = createFcmSender({ serviceAccountFile: broken, endpoint: fcm.url }, { warn: (m) => warnings.push(m) });
+    expect([await sender.send('a', {}), await sender.send('b', {})]).toEqual([{ retryAfterMs: undefined }, { retryAfterMs: undefined }]);
+    expect(warnings).toEqual([expect.stringContaining('FCM: no access token from the service account')]);
+    expect(fcm.requests).toHaveLength(0);
+  });
+
   it('fails, and warns once, with credentials FCM refuses', async () => {
     const warnings: string[] = [];
     const sender = createFcmSender({ projectId: 'from-file', accessToken: 'expired', endpoint: fcm.url }, { warn: (m) => warnings.push(m) });

@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { notificationGroupOf } from '../../src/platform/push/notificationGroups';
 import type { PushData, PushNotification } from '../push/message';
+import { retryAfterMs, type RetryLater } from '../queue/retry';
 
 // Firebase Cloud Messaging's HTTP v1 API for phone devices: one POST per device token to
-// <endpoint>/v1/projects/<project>/messages:send with an OAuth 2 bearer token.
+// <endpoint>/v1/projects/<project>/messages:send with an OAuth 2 bearer token. One call is one try:
+// the send queue (SendWorker) keeps a message that is to be tried again, and when.
 
 export interface FcmSettings {
   projectId?: string;
@@ -15,7 +17,7 @@ export interface FcmSettings {
   endpoint: string;
 }
 
-type FcmOutcome = 'sent' | 'unregistered' | 'failed';
+type FcmOutcome = 'sent' | 'unregistered' | 'failed' | RetryLater;
 
 export interface FcmSender {
   readonly configured: boolean;
@@ -109,8 +111,8 @@ export function createFcmSender(settings: FcmSettings, deps: FcmSenderDeps = {})
       try {
         bearer = await accessToken();
       } catch (err) {
-        warnOnce('oauth', `FCM: no access token from the service account (${(err as Error).message}); phone pushes fail`);
-        return 'failed';
+        warnOnce('oauth', `FCM: no access token from the service account (${(err as Error).message}); phone pushes wait`);
+        return { retryAfterMs: undefined };
       }
       // A channel's notifications go to its own Android notification channel (the app makes it once it
       // has seen the channel; until then Android uses the app's default one) and share an iOS thread.
@@ -131,13 +133,15 @@ export function createFcmSender(settings: FcmSettings, deps: FcmSenderDeps = {})
         });
       } catch (err) {
         warnOnce('network', `FCM: cannot reach ${endpoint} (${(err as Error).message})`);
-        return 'failed';
+        return { retryAfterMs: undefined };
       }
       if (res.ok) return 'sent';
       const body = (await res.json().catch(() => ({}))) as { error?: { status?: string; details?: { errorCode?: string }[] } };
       const code = body.error?.details?.find((d) => d.errorCode)?.errorCode ?? body.error?.status ?? '';
       // A token the app gave up or that FCM expired: the device is gone.
       if (res.status === 404 || code === 'UNREGISTERED') return 'unregistered';
+      // Over quota (429) or FCM unavailable (5xx): later, when FCM says so.
+      if (res.status === 429 || res.status >= 500) return { retryAfterMs: retryAfterMs(res.headers.get('retry-after'), now()) };
       if (res.status === 401 || res.status === 403) {
         cached = null;
         warnOnce(`auth-${res.status}`, `FCM refused the credentials (HTTP ${res.status}); check ZAVO_FCM_* settings`);

@@ -22,7 +22,8 @@ describe('Web Push from the backend', () => {
     server = await startTestServer({
       publicUrl: 'http://backend.example.com',
       warn: (m) => warnings.push(m),
-      webPush: { allowLocalEndpoints: true, subject: 'mailto:ops@zavo.example', retryDelayMs: 1 },
+      webPush: { allowLocalEndpoints: true, subject: 'mailto:ops@zavo.example' },
+      retry: { retryDelayMs: 1 },
     });
   });
   afterAll(() => server.close());
@@ -46,7 +47,7 @@ describe('Web Push from the backend', () => {
   }
 
   it('encrypts each notification for the subscription, signs it with its VAPID key, and shows the channel and subject', async () => {
-    const { channel, apiKey } = makeChannel(server, 'webpush-plain');
+    const { channel, apiKey } = await makeChannel(server, 'webpush-plain');
     await subscribe(server, channel.address, alice);
     const { subscriber } = await browserOf(alice);
     const { public_key: publicKey } = (await (await fetch(`${server.url}/push/webpush/key`)).json()) as { public_key: string };
@@ -66,7 +67,7 @@ describe('Web Push from the backend', () => {
   });
 
   it('sends a secret notification with no text to show, and only its sealed texts', async () => {
-    const { channel, apiKey } = makeChannel(server, 'webpush-secret');
+    const { channel, apiKey } = await makeChannel(server, 'webpush-secret');
     await subscribe(server, channel.address, bob);
     const { subscriber } = await browserOf(bob);
     const sent = await sendAs(server, apiKey, { recipient: bob.address, secret: true, public_key: bob.publicKey, asub: 'Your code', amsg: 'The code is 1234' });
@@ -82,7 +83,7 @@ describe('Web Push from the backend', () => {
 
   it('leaves a connected page to its WebSocket, and wakes the same browser once its tab is closed', async () => {
     const carol = testWallet('carol web push');
-    const { channel, apiKey } = makeChannel(server, 'webpush-open');
+    const { channel, apiKey } = await makeChannel(server, 'webpush-open');
     await subscribe(server, channel.address, carol);
     const { token, subscriber } = await browserOf(carol);
     const page = await connectRawDevice(server, token);
@@ -92,7 +93,7 @@ describe('Web Push from the backend', () => {
     await until(() => page.frames.some((f) => f.type === 'message'));
     expect(pushService.messagesFor(subscriber.subscription.endpoint)).toHaveLength(0);
     page.ack(String(page.frames.find((f) => f.type === 'message')?.id));
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
 
     page.socket.close();
     await until(() => !server.gateway.isConnected(token));
@@ -101,67 +102,49 @@ describe('Web Push from the backend', () => {
     const messages = pushService.messagesFor(subscriber.subscription.endpoint);
     expect(messages.map((m) => (subscriber.open(m.body) as { data: { amsg: string } }).data.amsg)).toEqual(['While closed']);
     // The gateway keeps it too, for the page's next connection: the app takes both as one (same pid).
-    expect(server.gateway.pendingCount(token)).toBe(1);
+    expect(await server.gateway.pendingCount(token)).toBe(1);
   });
 
   it('forgets a subscription its push service calls gone, and keeps the device on the gateway', async () => {
     const dave = testWallet('dave web push');
-    const { channel, apiKey } = makeChannel(server, 'webpush-gone');
+    const { channel, apiKey } = await makeChannel(server, 'webpush-gone');
     await subscribe(server, channel.address, dave);
     const { token, subscriber } = await browserOf(dave);
     pushService.expire(subscriber.subscription.endpoint);
 
     await sendAs(server, apiKey, { amsg: 'Into the void' });
     await server.delivery.idle();
-    expect(server.db.prepare('SELECT COUNT(*) FROM webpush_subscriptions WHERE endpoint = ?').pluck().get(subscriber.subscription.endpoint)).toBe(0);
-    expect(server.gateway.pendingCount(token)).toBe(1);
+    expect(await server.db.value('SELECT COUNT(*) FROM webpush_subscriptions WHERE endpoint = ?', [subscriber.subscription.endpoint])).toBe(0);
+    expect(await server.gateway.pendingCount(token)).toBe(1);
     // Device rows keep a browser's token as its digest.
-    expect(server.store.devicesOf(dave.lower).map((d) => d.token)).toEqual([storedDeviceToken(token, 'web')]);
+    expect((await server.store.devicesOf(dave.lower)).map((d) => d.token)).toEqual([storedDeviceToken(token, 'web')]);
   });
 });
 
 describe('WebPushSender', () => {
-  const NOW = Date.parse('2027-01-02T00:00:00Z');
   const keys = loadOrCreateVapidKeys(undefined);
 
   it.each([
-    ['503, then taken', [{ status: 503 }], 'sent', 2, [5]],
-    ['429 with Retry-After in seconds, then taken', [{ status: 429, headers: { 'Retry-After': '7' } }], 'sent', 2, [7000]],
-    ['503 with Retry-After as a date', [{ status: 503, headers: { 'Retry-After': new Date(NOW + 3000).toUTCString() } }], 'sent', 2, [3000]],
-    ['429 asking for longer than the longest wait', [{ status: 429, headers: { 'Retry-After': '86400' } }], 'sent', 2, [10_000]],
-    ['every try refused with 500', [{ status: 500 }, { status: 502 }, { status: 503 }], 'failed', 3, [5, 10]],
-    ['gone (404) at once', [{ status: 404 }], 'gone', 1, []],
-    ['gone (410) after a 503', [{ status: 503 }, { status: 410 }], 'gone', 2, [5]],
-    ['refused for good (400): no retry', [{ status: 400 }], 'failed', 1, []],
-  ])('%s', async (_what, answers, outcome, tries, delays) => {
+    ['taken (201)', [], 'sent'],
+    ['gone (404)', [{ status: 404 }], 'gone'],
+    ['gone (410)', [{ status: 410 }], 'gone'],
+    ['refused for good (400)', [{ status: 400 }], 'failed'],
+    ['busy (429) with Retry-After in seconds', [{ status: 429, headers: { 'Retry-After': '7' } }], { retryAfterMs: 7000 }],
+    ['unavailable (503) without Retry-After', [{ status: 503 }], { retryAfterMs: undefined }],
+  ])('answers one try: %s', async (_what, answers, outcome) => {
     const subscriber = pushService.subscribe();
     pushService.answerNext(subscriber.subscription.endpoint, ...answers);
-    const slept: number[] = [];
-    let calls = 0;
-    const sender = createWebPushSender(
-      { keys, subject: 'mailto:ops@zavo.example', attempts: 3, retryDelayMs: 5, maxDelayMs: 10_000 },
-      {
-        sleep: async (ms) => void slept.push(ms),
-        fetch: (url, init) => {
-          calls++;
-          return fetch(url, init);
-        },
-        warn: () => undefined,
-        now: () => NOW,
-      },
-    );
-    expect(await sender.send(subscriber.subscription, JSON.stringify({ data: { amsg: 'x' } }))).toBe(outcome);
-    expect(calls).toBe(tries);
-    expect(slept).toEqual(delays);
+    const sender = createWebPushSender({ keys, subject: 'mailto:ops@zavo.example' }, { warn: () => undefined });
+    expect(await sender.send(subscriber.subscription, JSON.stringify({ data: { amsg: 'x' } }))).toEqual(outcome);
   });
 
-  it('tries again when the push service cannot be reached, and gives up after its tries', async () => {
+  it('asks for a retry when the push service cannot be reached', async () => {
     const warnings: string[] = [];
-    const sender = createWebPushSender({ keys, subject: 'mailto:ops@zavo.example', attempts: 2, retryDelayMs: 1 }, { warn: (m) => warnings.push(m) });
+    const sender = createWebPushSender({ keys, subject: 'mailto:ops@zavo.example' }, { warn: (m) => warnings.push(m) });
     const subscriber = pushService.subscribe();
     // A port nobody listens on.
     const closed = { ...subscriber.subscription, endpoint: 'http://127.0.0.1:9/push/nobody' };
-    expect(await sender.send(closed, '{}')).toBe('failed');
+    expect(await sender.send(closed, '{}')).toEqual({ retryAfterMs: undefined });
     expect(warnings).toEqual([expect.stringContaining('cannot reach 127.0.0.1:9')]);
   });
 });

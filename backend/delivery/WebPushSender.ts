@@ -1,13 +1,15 @@
 import webpush from 'web-push';
+import { retryAfterMs, type RetryLater } from '../queue/retry';
 import type { VapidKeys } from '../push/vapidKeys';
 import type { WebPushSubscription } from '../push/webPushStore';
 
 // Web Push (RFC 8030) with VAPID (RFC 8292) and aes128gcm message encryption (RFC 8291): the
 // `web-push` library builds the request; it is sent here so that timeouts, redirects and retries
-// are ours, and so that any http(s) push service can be reached.
+// are ours, and so that any http(s) push service can be reached. One call is one try: the send queue
+// (SendWorker) keeps a message that is to be tried again, and when.
 
 /** 'gone': the push service no longer knows the subscription (404, 410); it is to be dropped. */
-type WebPushOutcome = 'sent' | 'gone' | 'failed';
+type WebPushOutcome = 'sent' | 'gone' | 'failed' | RetryLater;
 
 export interface WebPushSender {
   readonly publicKey: string;
@@ -20,16 +22,10 @@ export interface WebPushSettings {
   subject: string;
   /** How long a push service keeps an undelivered message, in seconds. */
   ttlSeconds?: number;
-  /** Tries of one message: the first and the retries after a 429, a 5xx or no answer. */
-  attempts?: number;
-  /** The first retry's delay; each next one doubles, up to `maxDelayMs` (a Retry-After counts, within it). */
-  retryDelayMs?: number;
-  maxDelayMs?: number;
 }
 
 export interface WebPushSenderDeps {
   fetch?: typeof fetch;
-  sleep?: (ms: number) => Promise<void>;
   warn?: (message: string) => void;
   now?: () => number;
 }
@@ -37,14 +33,6 @@ export interface WebPushSenderDeps {
 /** The same four weeks the gateway keeps a message for. */
 const DEFAULT_TTL_SECONDS = 28 * 24 * 60 * 60;
 const REQUEST_TIMEOUT_MS = 10_000;
-
-/** A Retry-After header's delay in milliseconds (seconds or an HTTP date), or undefined. */
-function retryAfterMs(header: string | null, now: number): number | undefined {
-  if (!header) return undefined;
-  if (/^\d+$/.test(header.trim())) return Number(header.trim()) * 1000;
-  const at = Date.parse(header);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
-}
 
 const hostOf = (endpoint: string) => {
   try {
@@ -56,12 +44,8 @@ const hostOf = (endpoint: string) => {
 
 export function createWebPushSender(settings: WebPushSettings, deps: WebPushSenderDeps = {}): WebPushSender {
   const doFetch = deps.fetch ?? fetch;
-  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms).unref()));
   const warn = deps.warn ?? ((m: string) => console.warn(m));
   const now = deps.now ?? Date.now;
-  const attempts = Math.max(1, settings.attempts ?? 4);
-  const firstDelay = settings.retryDelayMs ?? 1000;
-  const maxDelay = settings.maxDelayMs ?? 60_000;
   const vapidDetails = { subject: settings.subject, publicKey: settings.keys.publicKey, privateKey: settings.keys.privateKey };
   // Checked once here, so a bad subject stops the start instead of every push.
   webpush.setVapidDetails(vapidDetails.subject, vapidDetails.publicKey, vapidDetails.privateKey);
@@ -73,7 +57,7 @@ export function createWebPushSender(settings: WebPushSettings, deps: WebPushSend
     warn(message);
   };
 
-  async function attempt(subscription: WebPushSubscription, payload: string): Promise<{ outcome: WebPushOutcome | 'retry'; delay?: number }> {
+  async function attempt(subscription: WebPushSubscription, payload: string): Promise<WebPushOutcome> {
     // Built anew each time: a fresh key and salt per message, a fresh VAPID signature.
     const details = webpush.generateRequestDetails(subscription, payload, {
       vapidDetails,
@@ -93,27 +77,18 @@ export function createWebPushSender(settings: WebPushSettings, deps: WebPushSend
       });
     } catch (err) {
       warnOnce(`network-${hostOf(subscription.endpoint)}`, `Web Push: cannot reach ${hostOf(subscription.endpoint)} (${(err as Error).message})`);
-      return { outcome: 'retry' };
+      return { retryAfterMs: undefined };
     }
     await res.body?.cancel().catch(() => undefined);
-    if (res.status >= 200 && res.status < 300) return { outcome: 'sent' };
-    if (res.status === 404 || res.status === 410) return { outcome: 'gone' };
-    if (res.status === 429 || res.status >= 500) return { outcome: 'retry', delay: retryAfterMs(res.headers.get('retry-after'), now()) };
+    if (res.status >= 200 && res.status < 300) return 'sent';
+    if (res.status === 404 || res.status === 410) return 'gone';
+    if (res.status === 429 || res.status >= 500) return { retryAfterMs: retryAfterMs(res.headers.get('retry-after'), now()) };
     warnOnce(`status-${hostOf(subscription.endpoint)}-${res.status}`, `Web Push: ${hostOf(subscription.endpoint)} refused a message (HTTP ${res.status})`);
-    return { outcome: 'failed' };
+    return 'failed';
   }
 
   return {
     publicKey: settings.keys.publicKey,
-    async send(subscription, payload) {
-      let delay = firstDelay;
-      for (let i = 1; ; i++) {
-        const { outcome, delay: asked } = await attempt(subscription, payload);
-        if (outcome !== 'retry') return outcome;
-        if (i >= attempts) return 'failed';
-        await sleep(Math.min(maxDelay, asked ?? delay));
-        delay = Math.min(maxDelay, delay * 2);
-      }
-    },
+    send: attempt,
   };
 }

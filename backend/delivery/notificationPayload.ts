@@ -93,3 +93,11 @@ export async function buildPayload(opts: {
   });
   return { data, notification, payload };
 }
+
+/** The push message's data and notification, as `buildPayload` made them, from the stored payload. */
+export function pushPartsOf(payload: string): { data: PushData; notification: PushNotification } {
+  const parsed = JSON.parse(payload) as { data: PushData & { appbot?: string; hidden?: string }; notification: PushNotification };
+  // The two flags are the feed's, not the push message's.
+  const { appbot: _appbot, hidden: _hidden, ...data } = parsed.data;
+  return { data, notification: parsed.notification };
+}

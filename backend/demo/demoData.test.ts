@@ -76,10 +76,10 @@ describe('demo data', () => {
     const file = path.join(dataDir, CHANNEL_KEYS_FILE);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const keys = readChannelKeys(dataDir);
-    expect(Object.keys(keys)).toHaveLength(server.store.channelCount());
-    for (const [address, key] of Object.entries(keys)) expect(server.store.channelByApiKey(key)?.address).toBe(address);
+    expect(Object.keys(keys)).toHaveLength(await server.store.channelCount());
+    for (const [address, key] of Object.entries(keys)) expect((await server.store.channelByApiKey(key))?.address).toBe(address);
     // The database keeps digests only.
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM channels').all());
+    const stored = JSON.stringify(await server.db.all('SELECT * FROM channels'));
     for (const key of Object.values(keys)) expect(stored).not.toContain(key);
   });
 
@@ -94,11 +94,11 @@ describe('demo data', () => {
   });
 
   it('is loaded only into an empty database', async () => {
-    const counts = () => server.db.prepare('SELECT (SELECT COUNT(*) FROM channels) c, (SELECT COUNT(*) FROM payloads) p').get();
-    const before = counts();
+    const counts = () => server.db.get('SELECT (SELECT COUNT(*) FROM channels) c, (SELECT COUNT(*) FROM payloads) p');
+    const before = await counts();
     await server.close();
     server = await startTestServer({ dbFile, dataDir, demoData: true });
     expect(server.demo?.loaded).toBe(false);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

@@ -50,7 +50,8 @@ export async function loadDemoData(opts: { store: NetworkStore; send: Notificati
   const { store, send, dataDir } = opts;
   const wallets = [DEMO_WALLETS.inbox, DEMO_WALLETS.secret];
   const keysFile = dataDir ? path.join(dataDir, CHANNEL_KEYS_FILE) : undefined;
-  if (store.channelCount() > 0) return { loaded: false, wallets, channels: store.channelCount(), channelKeysFile: keysFile };
+  const stored = await store.channelCount();
+  if (stored > 0) return { loaded: false, wallets, channels: stored, channelKeysFile: keysFile };
 
   const now = opts.now ?? Math.floor(Date.now() / 1000);
   const inbox = DEMO_WALLETS.inbox.address.toLowerCase();
@@ -58,29 +59,29 @@ export async function loadDemoData(opts: { store: NetworkStore; send: Notificati
   const keys: Record<string, string> = {};
   const channels = new Map<string, ChannelRow>();
 
-  DEMO_CHANNELS.forEach((c, i) => {
+  for (const [i, c] of DEMO_CHANNELS.entries()) {
     const address = demoChannelAddress(c.slug);
-    const { apiKey } = store.createChannel(
+    const { apiKey } = await store.createChannel(
       { address, name: c.name, info: c.info, icon: `/cache/channel-${c.slug}.png`, url: `https://${c.slug}.example.com/` },
       { now: now - 90 * 24 * HOUR },
     );
     keys[address] = apiKey as string;
-    const row = store.channelByAddress(address);
+    const row = await store.channelByAddress(address);
     if (!row) throw new Error('demo channel was not stored');
     channels.set(c.slug, row);
     const seal = `demo:${c.slug}`;
-    if (c.inbox) store.setSubscription(row.id, inbox, 'Subscribe', seal, now - 60 * 24 * HOUR);
-    if (c.secret) store.setSubscription(row.id, secret, 'Subscribe', seal, now - 60 * 24 * HOUR);
+    if (c.inbox) await store.setSubscription(row.id, inbox, 'Subscribe', seal, now - 60 * 24 * HOUR);
+    if (c.secret) await store.setSubscription(row.id, secret, 'Subscribe', seal, now - 60 * 24 * HOUR);
     // Followers give the directory varied subscriber counts.
-    for (let f = 0; f < (i * 7) % 23; f++) store.setSubscription(row.id, demoFollower(f), 'Subscribe', seal, now - 30 * 24 * HOUR);
-  });
+    for (let f = 0; f < (i * 7) % 23; f++) await store.setSubscription(row.id, demoFollower(f), 'Subscribe', seal, now - 30 * 24 * HOUR);
+  }
 
   for (const w of wallets) {
-    store.putName(w.ens, 'ens', w.address, true);
-    if (w.cns) store.putName(w.cns, 'cns', w.address, false);
+    await store.putName(w.ens, 'ens', w.address, true);
+    if (w.cns) await store.putName(w.cns, 'cns', w.address, false);
   }
   // Secret notifications are sealed for the key the wallet would prove at registration.
-  store.setWalletKey(secret, CryptoUtils.getPublicKeyFromPrivateKey(DEMO_WALLETS.secret.privateKey));
+  await store.setWalletKey(secret, CryptoUtils.getPublicKeyFromPrivateKey(DEMO_WALLETS.secret.privateKey));
 
   const total = DEMO_NOTIFICATIONS.length;
   for (const [i, n] of DEMO_NOTIFICATIONS.entries()) {

@@ -13,12 +13,12 @@ describe("names for seeded wallets, asked the way the app's WalletIdentity asks"
 
   beforeAll(async () => {
     server = await startTestServer();
-    server.store.putName('named.eth', 'ens', named.address, true);
-    server.store.putName('named.crypto', 'cns', named.address, false);
-    server.store.putName('second.crypto', 'cns', named.address, false);
-    server.store.putName('other.eth', 'ens', forwardOnly.address, false);
+    await server.store.putName('named.eth', 'ens', named.address, true);
+    await server.store.putName('named.crypto', 'cns', named.address, false);
+    await server.store.putName('second.crypto', 'cns', named.address, false);
+    await server.store.putName('other.eth', 'ens', forwardOnly.address, false);
     // A reverse record that does not resolve back must not count.
-    server.store.putName('liar.eth', 'ens', named.address, false);
+    await server.store.putName('liar.eth', 'ens', named.address, false);
     // The app reads its node and service addresses once, at import.
     process.env.EXPO_PUBLIC_ZAVO_HOST = server.url;
     jest.isolateModules(() => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AbiCoder, Interface, ZeroAddress, getAddress, toBeHex } from 'ethers';
+import { StoreUnavailableError } from '../store/errors';
 import type { NetworkStore } from '../apis/NetworkStore';
 import { isPlainObject } from '../apis/bodyChecks';
 
@@ -41,21 +42,21 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
   const cnsRegistry = getAddress(opts.cnsRegistry);
 
   // What the registry knows of a node: a forward name, or an address's reverse record.
-  const ensNode = (node: string): { forward?: string; reverse?: string } => {
-    const rec = store.nameByNode(node);
-    return { forward: rec?.kind === 'ens' ? rec.address : undefined, reverse: store.reverseNameByNode(node) };
+  const ensNode = async (node: string): Promise<{ forward?: string; reverse?: string }> => {
+    const rec = await store.nameByNode(node);
+    return { forward: rec?.kind === 'ens' ? rec.address : undefined, reverse: await store.reverseNameByNode(node) };
   };
-  const cnsOwner = (token: bigint) => {
-    const rec = store.nameByNode(toBeHex(token, 32));
+  const cnsOwner = async (token: bigint) => {
+    const rec = await store.nameByNode(toBeHex(token, 32));
     return rec?.kind === 'cns' ? rec.address : undefined;
   };
 
-  function call(to: string, data: string): string {
+  async function call(to: string, data: string): Promise<string> {
     const target = getAddress(to);
     const selector = data.slice(0, 10);
     if (target === ensRegistry) {
       const [node] = registryAbi.decodeFunctionData('resolver', data);
-      const rec = ensNode(node);
+      const rec = await ensNode(node);
       return abi.encode(['address'], [rec.forward || rec.reverse ? NAMING_RESOLVERS.ens : ZeroAddress]);
     }
     if (target === getAddress(NAMING_RESOLVERS.ens)) {
@@ -63,7 +64,7 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
       if (!fn) throw new Revert();
       if (fn.name === 'supportsInterface') return abi.encode(['bool'], [false]);
       const [node] = resolverAbi.decodeFunctionData(fn, data);
-      const rec = ensNode(node);
+      const rec = await ensNode(node);
       if (fn.name === 'addr') return abi.encode(['address'], [rec.forward ? getAddress(rec.forward) : ZeroAddress]);
       return abi.encode(['string'], [rec.reverse ?? '']);
     }
@@ -71,7 +72,7 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
       const fn = cnsRegistryAbi.getFunction(selector);
       if (!fn) throw new Revert();
       const [token] = cnsRegistryAbi.decodeFunctionData(fn, data);
-      const owner = cnsOwner(token);
+      const owner = await cnsOwner(token);
       // ERC-721: a token never minted has no owner, and ownerOf reverts.
       if (!owner) {
         if (fn.name === 'ownerOf') throw new Revert();
@@ -81,13 +82,13 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
     }
     if (target === getAddress(NAMING_RESOLVERS.cns)) {
       const [key, token] = cnsResolverAbi.decodeFunctionData('get', data);
-      const owner = cnsOwner(token);
+      const owner = await cnsOwner(token);
       return abi.encode(['string'], [owner && key === 'crypto.ETH.address' ? getAddress(owner) : '']);
     }
     return '0x';
   }
 
-  function answer(req: unknown) {
+  async function answer(req: unknown) {
     const id = isPlainObject(req) && (typeof req.id === 'number' || typeof req.id === 'string') ? req.id : null;
     const fail = (code: number, message: string) => ({ jsonrpc: '2.0', id, error: { code, message } });
     if (!isPlainObject(req) || typeof req.method !== 'string') return fail(-32600, 'invalid request');
@@ -103,12 +104,13 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
           const tx = Array.isArray(req.params) ? req.params[0] : undefined;
           if (!isPlainObject(tx) || typeof tx.to !== 'string') return fail(-32602, 'invalid params');
           const data = typeof tx.data === 'string' ? tx.data : typeof tx.input === 'string' ? tx.input : '0x';
-          return { jsonrpc: '2.0', id, result: call(tx.to, data) };
+          return { jsonrpc: '2.0', id, result: await call(tx.to, data) };
         }
         default:
           return fail(-32601, 'method not found');
       }
     } catch (e) {
+      if (e instanceof StoreUnavailableError) throw e;
       if (e instanceof Revert) return { jsonrpc: '2.0', id, error: { code: 3, message: 'execution reverted', data: '0x' } };
       return fail(-32602, 'invalid params');
     }
@@ -118,7 +120,7 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
     const body = req.body;
     if (Array.isArray(body)) {
       if (body.length === 0 || body.length > MAX_BATCH) return { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'invalid batch' } };
-      return body.map(answer);
+      return Promise.all(body.map(answer));
     }
     return answer(body);
   });
@@ -131,7 +133,7 @@ export const namingRoutes: FastifyPluginAsync<NamingOptions> = async (app, opts)
         return reply.code(400).send({ success: false, error: 'owner must be an address' });
       }
       const ending = typeof req.query.extension === 'string' ? `.${req.query.extension.toLowerCase()}` : '';
-      const names = store.cnsNamesOwnedBy(owner).filter((n) => !ending || n.endsWith(ending));
+      const names = (await store.cnsNamesOwnedBy(owner)).filter((n) => !ending || n.endsWith(ending));
       return { domains: names.map((name) => ({ name, ownerAddress: owner.toLowerCase(), blockchain: 'ETH', resolution: { 'crypto.ETH.address': getAddress(owner) } })) };
     },
   );

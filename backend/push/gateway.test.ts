@@ -26,7 +26,7 @@ describe('push gateway', () => {
     const { token } = (await res.json()) as { token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
     expect(await issueToken(server)).not.toBe(token);
-    expect(server.gateway.hasToken(token)).toBe(true);
+    expect(await server.gateway.hasToken(token)).toBe(true);
   });
 
   it('delivers live to a connected device, keeps the message until the ack, then forgets it', async () => {
@@ -43,9 +43,9 @@ describe('push gateway', () => {
       notification: { title: 'T', body: 'B' },
       queued: false,
     });
-    expect(server.gateway.pendingCount(token)).toBe(1);
+    expect(await server.gateway.pendingCount(token)).toBe(1);
     device.ack(sent.body.id as string);
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
     device.socket.close();
   });
 
@@ -85,7 +85,7 @@ describe('push gateway', () => {
     await second.closed;
 
     const third = await connectRawDevice(server, token);
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
     expect(messages(third.frames)).toEqual([]);
     third.socket.close();
   });
@@ -114,7 +114,7 @@ describe('push gateway', () => {
     expect(await sendPush(server, { token, data: { n: '1' } })).toEqual({ status: 404, body: { success: false, error: 'token_gone' } });
     const refused = await connectRawDevice(server, token);
     expect(await refused.closed).toEqual({ code: 4404, reason: 'token_gone' });
-    expect(server.gateway.pendingCount(token)).toBe(0);
+    expect(await server.gateway.pendingCount(token)).toBe(0);
   });
 
   it.each([
@@ -126,10 +126,10 @@ describe('push gateway', () => {
   });
 
   it('exposes sending to code inside the server', async () => {
-    const token = server.gateway.issueToken();
-    expect(server.gateway.send(token, { type: '1' })).toEqual({ success: true, id: expect.any(String), delivered: false });
-    expect(server.gateway.send('unknown', { type: '1' })).toEqual({ success: false, error: 'token_gone' });
-    expect(() => server.gateway.send(token, { type: 1 })).toThrow('must be a text');
+    const token = await server.gateway.issueToken();
+    expect(await server.gateway.send(token, { type: '1' })).toEqual({ success: true, id: expect.any(String), delivered: false });
+    expect(await server.gateway.send('unknown', { type: '1' })).toEqual({ success: false, error: 'token_gone' });
+    await expect(server.gateway.send(token, { type: 1 })).rejects.toThrow('must be a text');
   });
 });
 
@@ -160,7 +160,7 @@ describe('push gateway requests it refuses', () => {
       body: JSON.stringify({ token, data: { type: '1' } }),
     });
     expect([res.status, await res.json()]).toEqual([401, { success: false, error: 'unauthorized' }]);
-    expect(server.gateway.pendingCount(token)).toBe(0);
+    expect(await server.gateway.pendingCount(token)).toBe(0);
   });
 
   const big = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES);
@@ -186,7 +186,7 @@ describe('push gateway requests it refuses', () => {
     const res = await post(body.replace('"x"', JSON.stringify(token)));
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ success: false, error: expect.any(String) });
-    expect(server.gateway.pendingCount(token)).toBe(0);
+    expect(await server.gateway.pendingCount(token)).toBe(0);
   });
 
   it('answers a body that is not JSON by 415', async () => {
@@ -239,8 +239,8 @@ describe('push gateway storage', () => {
   it('drops the oldest messages beyond the per-device cap', async () => {
     const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
     try {
-      const token = server.gateway.issueToken();
-      for (const n of ['1', '2', '3']) server.gateway.send(token, { n });
+      const token = await server.gateway.issueToken();
+      for (const n of ['1', '2', '3']) await server.gateway.send(token, { n });
       const device = await connectRawDevice(server, token);
       await until(() => messages(device.frames).length === 2);
       expect(messages(device.frames).map((f) => (f.data as { n: string }).n)).toEqual(['2', '3']);
@@ -259,23 +259,23 @@ describe('push gateway limits', () => {
   it('expires a token never connected after a day, and one connected once only after long idleness, renewed by each connection', async () => {
     const server = await startTestServer({ push: { now } });
     try {
-      const never = server.gateway.issueToken();
-      const seen = server.gateway.issueToken();
+      const never = await server.gateway.issueToken();
+      const seen = await server.gateway.issueToken();
       (await connectRawDevice(server, seen)).socket.close();
       await until(() => !server.gateway.isConnected(seen));
       clock += 25 * HOUR;
-      server.gateway.purgeExpired();
-      expect([server.gateway.hasToken(never), server.gateway.hasToken(seen)]).toEqual([false, true]);
+      await server.gateway.purgeExpired();
+      expect([await server.gateway.hasToken(never), await server.gateway.hasToken(seen)]).toEqual([false, true]);
       // Renewed by connecting again, well inside the idle limit.
       clock += 50 * 24 * HOUR;
       (await connectRawDevice(server, seen)).socket.close();
       await until(() => !server.gateway.isConnected(seen));
       clock += 50 * 24 * HOUR;
-      server.gateway.purgeExpired();
-      expect(server.gateway.hasToken(seen)).toBe(true);
+      await server.gateway.purgeExpired();
+      expect(await server.gateway.hasToken(seen)).toBe(true);
       clock += 11 * 24 * HOUR;
-      server.gateway.purgeExpired();
-      expect(server.gateway.hasToken(seen)).toBe(false);
+      await server.gateway.purgeExpired();
+      expect(await server.gateway.hasToken(seen)).toBe(false);
     } finally {
       await server.close();
     }
@@ -285,15 +285,15 @@ describe('push gateway limits', () => {
     const warned: string[] = [];
     const server = await startTestServer({ push: { now, maxNeverSeen: 3 }, warn: (m) => warned.push(m) });
     try {
-      const connected = server.gateway.issueToken();
+      const connected = await server.gateway.issueToken();
       const device = await connectRawDevice(server, connected);
       const waiting: string[] = [];
       for (let i = 0; i < 5; i++) {
         clock += 1;
-        waiting.push(server.gateway.issueToken());
+        waiting.push(await server.gateway.issueToken());
       }
-      server.gateway.purgeExpired();
-      expect([connected, ...waiting].map((t) => server.gateway.hasToken(t))).toEqual([true, false, false, true, true, true]);
+      await server.gateway.purgeExpired();
+      expect(await Promise.all([connected, ...waiting].map((t) => server.gateway.hasToken(t)))).toEqual([true, false, false, true, true, true]);
       expect(warned).toEqual(['push gateway: 2 never-connected tokens dropped (over 3 waiting)']);
       device.socket.close();
     } finally {
@@ -308,9 +308,9 @@ describe('push gateway limits', () => {
     const warned: string[] = [];
     const server = await startTestServer({ push: caps, warn: (m) => warned.push(m) });
     try {
-      const token = server.gateway.issueToken();
+      const token = await server.gateway.issueToken();
       // Each data map is 40 bytes as JSON.
-      for (let n = 0; n < sent; n++) server.gateway.send(token, { n: String(n).padStart(32, '0') });
+      for (let n = 0; n < sent; n++) await server.gateway.send(token, { n: String(n).padStart(32, '0') });
       expect(warned).toHaveLength(dropped);
       expect(warned[0]).toMatch(/^push gateway: 1 oldest unacknowledged messages of a device dropped/);
       const device = await connectRawDevice(server, token);
@@ -319,7 +319,7 @@ describe('push gateway limits', () => {
       expect(messages(device.frames).map((f) => Number((f.data as { n: string }).n))).toEqual([2, 3, 4]);
       device.ack(device.frames[1].id as string);
       for (const f of messages(device.frames)) device.ack(f.id as string);
-      await until(() => server.gateway.pendingCount(token) === 0);
+      await until(async () => (await server.gateway.pendingCount(token)) === 0);
       device.socket.close();
       const again = await connectRawDevice(server, token);
       expect(again.frames).toEqual([{ type: 'ready' }]);
@@ -332,10 +332,10 @@ describe('push gateway limits', () => {
   it('replays a full queue to a device that connects, without taking it for a slow reader', async () => {
     const server = await startTestServer({ warn: () => {} });
     try {
-      const token = server.gateway.issueToken();
+      const token = await server.gateway.issueToken();
       const big = 'x'.repeat(PUSH_LIMITS.DATA_MAX_BYTES - 100);
-      for (let n = 0; n < 140; n++) server.gateway.send(token, { n: String(n), big });
-      const kept = server.gateway.pendingCount(token);
+      for (let n = 0; n < 140; n++) await server.gateway.send(token, { n: String(n), big });
+      const kept = await server.gateway.pendingCount(token);
       expect(kept).toBeLessThan(140);
       const device = await connectRawDevice(server, token);
       await until(() => messages(device.frames).length === kept || device.socket.readyState !== device.socket.OPEN);
@@ -349,12 +349,13 @@ describe('push gateway limits', () => {
   it('tells a connected device that does not acknowledge as its queue overflows', async () => {
     const server = await startTestServer({ push: { maxPendingPerToken: 2 }, warn: () => {} });
     try {
-      const token = server.gateway.issueToken();
+      const token = await server.gateway.issueToken();
       const device = await connectRawDevice(server, token);
-      for (const n of ['1', '2', '3', '4']) server.gateway.send(token, { n });
-      await until(() => messages(device.frames).length === 4);
-      expect(device.frames.filter((f) => f.type === 'overflow').map((f) => f.dropped)).toEqual([1, 2]);
-      expect(server.gateway.pendingCount(token)).toBe(2);
+      for (const n of ['1', '2', '3', '4']) await server.gateway.send(token, { n });
+      const overflows = () => device.frames.filter((f) => f.type === 'overflow').map((f) => f.dropped);
+      await until(() => messages(device.frames).length === 4 && overflows().length >= 2);
+      expect(overflows()).toEqual([1, 2]);
+      expect(await server.gateway.pendingCount(token)).toBe(2);
       device.socket.close();
     } finally {
       await server.close();

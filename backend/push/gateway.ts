@@ -39,13 +39,13 @@ export const pushGatewayRoutes: FastifyPluginAsync<PushRoutesOptions> = async (a
   if (!serverKey) throw new Error('the push gateway needs a server key');
 
   app.post('/tokens', async (_req, reply) => {
-    const token = gateway.issueToken();
+    const token = await gateway.issueToken();
     return reply.code(201).send({ success: true, token });
   });
 
   app.delete<{ Params: { token: string } }>('/tokens/:token', async (req, reply) => {
     const token = checkToken(req.params.token);
-    if (!gateway.deleteToken(token)) return reply.code(404).send({ success: false, error: 'token_gone' });
+    if (!(await gateway.deleteToken(token))) return reply.code(404).send({ success: false, error: 'token_gone' });
     return { success: true };
   });
 
@@ -55,7 +55,7 @@ export const pushGatewayRoutes: FastifyPluginAsync<PushRoutesOptions> = async (a
     handler: async (_req, reply) => reply.code(426).send({ success: false, error: 'websocket_required' }),
     wsHandler: (socket, req) => {
       const token = typeof req.query.token === 'string' ? req.query.token : undefined;
-      gateway.attach(token && token.length <= TOKEN_MAX_LENGTH ? token : undefined, socket);
+      void gateway.attach(token && token.length <= TOKEN_MAX_LENGTH ? token : undefined, socket);
     },
   });
 
@@ -75,12 +75,14 @@ export const pushGatewayRoutes: FastifyPluginAsync<PushRoutesOptions> = async (a
       if (body.data === undefined) throw httpError(400, 'data is required');
       let outcome;
       try {
-        outcome = gateway.send(token, body.data, body.notification);
+        outcome = await gateway.send(token, body.data, body.notification);
       } catch (err) {
         if (err instanceof PushMessageError) throw httpError(400, err.message);
         throw err;
       }
       if (!outcome.success) return reply.code(404).send(outcome);
+      // Accepted means every instance that may hold the device's connection has been told.
+      await gateway.woken();
       return outcome;
     },
   );

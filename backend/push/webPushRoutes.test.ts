@@ -19,7 +19,7 @@ const put = (server: RunningServer, token: string, body: unknown) =>
     body: JSON.stringify(body),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
 
-const rows = (server: RunningServer) => server.db.prepare('SELECT endpoint FROM webpush_subscriptions ORDER BY endpoint').pluck().all();
+const rows = (server: RunningServer) => server.db.pluck('SELECT endpoint FROM webpush_subscriptions ORDER BY endpoint');
 
 describe('/push/webpush/subscriptions', () => {
   let server: RunningServer;
@@ -35,11 +35,11 @@ describe('/push/webpush/subscriptions', () => {
     expect(await put(server, first, subscription)).toEqual({ status: 200, body: { success: true } });
     // The browser got a new token (signed out and in): its one subscription now serves that one.
     expect((await put(server, second, subscription)).status).toBe(200);
-    expect(rows(server)).toEqual([subscription.endpoint]);
-    expect(server.db.prepare('SELECT COUNT(*) FROM webpush_subscriptions').pluck().get()).toBe(1);
+    expect(await rows(server)).toEqual([subscription.endpoint]);
+    expect(await server.db.value('SELECT COUNT(*) FROM webpush_subscriptions')).toBe(1);
 
     expect((await fetch(`${server.url}/push/tokens/${second}`, { method: 'DELETE' })).status).toBe(200);
-    expect(rows(server)).toEqual([]);
+    expect(await rows(server)).toEqual([]);
   });
 
   it('lets the device remove its subscription, and knows no token it never issued', async () => {
@@ -47,7 +47,7 @@ describe('/push/webpush/subscriptions', () => {
     await put(server, token, pushService.subscribe().subscription);
     const del = await fetch(`${server.url}/push/webpush/subscriptions/${token}`, { method: 'DELETE' });
     expect(await del.json()).toEqual({ success: true, removed: true });
-    expect(rows(server)).toEqual([]);
+    expect(await rows(server)).toEqual([]);
     expect(await put(server, 'never-issued', pushService.subscribe().subscription)).toMatchObject({ status: 404, body: { success: false } });
   });
 
@@ -61,7 +61,7 @@ describe('/push/webpush/subscriptions', () => {
   ])('refuses %s', async (_what, body, error) => {
     const token = await issueToken(server);
     expect(await put(server, token, body())).toMatchObject({ status: 400, body: { success: false, error: expect.stringContaining(error) } });
-    expect(rows(server)).toEqual([]);
+    expect(await rows(server)).toEqual([]);
   });
 
   it('serves the VAPID public key browsers subscribe with', async () => {

@@ -67,9 +67,9 @@ export function endpointProblem(endpoint: string, allowLocal: boolean): string |
 export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (app, opts) => {
   const { gateway, subscriptions, publicKey } = opts;
 
-  const tokenOf = (raw: string) => {
+  const tokenOf = async (raw: string) => {
     if (!raw || raw.length > TOKEN_MAX_LENGTH) throw httpError(400, 'token must be a non-empty text');
-    if (!gateway.hasToken(raw)) throw httpError(404, 'token_gone');
+    if (!(await gateway.hasToken(raw))) throw httpError(404, 'token_gone');
     return raw;
   };
 
@@ -83,14 +83,14 @@ export const webPushRoutes: FastifyPluginAsync<WebPushRoutesOptions> = async (ap
     }
     const problem = endpointProblem(read.output.endpoint, !!opts.allowLocalEndpoints);
     if (problem) throw httpError(400, problem);
-    const token = tokenOf(req.params.token);
+    const token = await tokenOf(req.params.token);
     const subscription: WebPushSubscription = { endpoint: read.output.endpoint, keys: read.output.keys };
-    subscriptions.save(token, subscription);
+    await subscriptions.save(token, subscription);
     return { success: true };
   });
 
   app.delete<{ Params: { token: string } }>('/subscriptions/:token', async (req) => {
-    const token = tokenOf(req.params.token);
-    return { success: true, removed: subscriptions.delete(token) };
+    const token = await tokenOf(req.params.token);
+    return { success: true, removed: await subscriptions.delete(token) };
   });
 };

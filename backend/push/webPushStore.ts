@@ -9,12 +9,14 @@ export interface WebPushSubscription {
 
 export interface WebPushStore {
   /** Keeps the subscription for the gateway token; the same endpoint under another token moves here. */
-  save(token: string, subscription: WebPushSubscription): void;
+  save(token: string, subscription: WebPushSubscription): Promise<void>;
   /** The subscription of the token known by its digest (`hashToken`), as device rows keep it. */
-  getByDigest(digest: string): WebPushSubscription | undefined;
-  delete(token: string): boolean;
+  getByDigest(digest: string): Promise<WebPushSubscription | undefined>;
+  /** Of these token digests, those with a subscription, in one statement whatever their number. */
+  subscribedOf(digests: string[]): Promise<Set<string>>;
+  delete(token: string): Promise<boolean>;
   /** Drops the token's subscription only while it is still this endpoint (the browser may have subscribed anew). */
-  deleteEndpointByDigest(digest: string, endpoint: string): boolean;
+  deleteEndpointByDigest(digest: string, endpoint: string): Promise<boolean>;
 }
 
 interface Row {
@@ -24,27 +26,30 @@ interface Row {
 }
 
 export function createWebPushStore(db: BackendDatabase, now: () => number = Date.now): WebPushStore {
-  const st = {
-    dropEndpoint: db.prepare('DELETE FROM webpush_subscriptions WHERE endpoint = ? AND token_hash <> ?'),
-    upsert: db.prepare(
-      `INSERT INTO webpush_subscriptions (token_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token_hash) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
-    ),
-    get: db.prepare('SELECT endpoint, p256dh, auth FROM webpush_subscriptions WHERE token_hash = ?'),
-    delete: db.prepare('DELETE FROM webpush_subscriptions WHERE token_hash = ?'),
-    deleteEndpoint: db.prepare('DELETE FROM webpush_subscriptions WHERE token_hash = ? AND endpoint = ?'),
+  const sql = {
+    dropEndpoint: 'DELETE FROM webpush_subscriptions WHERE endpoint = ? AND token_hash <> ?',
+    upsert: `INSERT INTO webpush_subscriptions (token_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
+    get: 'SELECT endpoint, p256dh, auth FROM webpush_subscriptions WHERE token_hash = ?',
+    subscribedOf: `SELECT token_hash FROM webpush_subscriptions WHERE token_hash IN (SELECT ${
+      db.dialect === 'postgres' ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'
+    })`,
+    delete: 'DELETE FROM webpush_subscriptions WHERE token_hash = ?',
+    deleteEndpoint: 'DELETE FROM webpush_subscriptions WHERE token_hash = ? AND endpoint = ?',
   };
-  const save = db.transaction((hash: string, s: WebPushSubscription) => {
-    st.dropEndpoint.run(s.endpoint, hash);
-    st.upsert.run(hash, s.endpoint, s.keys.p256dh, s.keys.auth, now());
-  });
   return {
-    save: (token, subscription) => save(hashToken(token), subscription),
-    getByDigest(digest) {
-      const row = st.get.get(digest) as Row | undefined;
+    save: (token, s) =>
+      db.transaction(async () => {
+        const hash = hashToken(token);
+        await db.run(sql.dropEndpoint, [s.endpoint, hash]);
+        await db.run(sql.upsert, [hash, s.endpoint, s.keys.p256dh, s.keys.auth, now()]);
+      }),
+    async getByDigest(digest) {
+      const row = await db.get<Row>(sql.get, [digest]);
       return row && { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
     },
-    delete: (token) => st.delete.run(hashToken(token)).changes > 0,
-    deleteEndpointByDigest: (digest, endpoint) => st.deleteEndpoint.run(digest, endpoint).changes > 0,
+    subscribedOf: async (digests) => new Set(digests.length ? await db.pluck<string>(sql.subscribedOf, [JSON.stringify(digests)]) : []),
+    delete: async (token) => (await db.run(sql.delete, [hashToken(token)])) > 0,
+    deleteEndpointByDigest: async (digest, endpoint) => (await db.run(sql.deleteEndpoint, [digest, endpoint])) > 0,
   };
 }

@@ -17,6 +17,7 @@ export async function startFcmStandIn(opts: { projectId: string; accessToken?: s
   const requests: FcmRequest[] = [];
   const tokenGrants: { assertion: Record<string, unknown> }[] = [];
   const unregistered = new Set<string>();
+  const scripts = new Map<string, { status: number; headers?: Record<string, string> }[]>();
   const issued = new Set<string>(opts.accessToken ? [opts.accessToken] : []);
 
   const reply = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -61,6 +62,13 @@ export async function startFcmStandIn(opts: { projectId: string; accessToken?: s
       if (!m || typeof m.token !== 'string' || Object.values(m.data ?? {}).some((v) => typeof v !== 'string')) {
         return reply(res, 400, error(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT'));
       }
+      const scripted = scripts.get(m.token)?.shift();
+      if (scripted) {
+        res.writeHead(scripted.status, { 'Content-Type': 'application/json', ...scripted.headers });
+        const state = scripted.status === 429 ? 'RESOURCE_EXHAUSTED' : scripted.status === 404 ? 'NOT_FOUND' : 'UNAVAILABLE';
+        const code = scripted.status === 429 ? 'QUOTA_EXCEEDED' : scripted.status === 404 ? 'UNREGISTERED' : 'UNAVAILABLE';
+        return res.end(JSON.stringify(error(scripted.status, state, code)));
+      }
       if (unregistered.has(m.token)) return reply(res, 404, error(404, 'NOT_FOUND', 'UNREGISTERED'));
       return reply(res, 200, { name: `projects/${opts.projectId}/messages/${crypto.randomUUID()}` });
     });
@@ -72,6 +80,8 @@ export async function startFcmStandIn(opts: { projectId: string; accessToken?: s
     tokenGrants,
     /** The device gave its token up: FCM answers UNREGISTERED from now on. */
     unregister: (token: string) => unregistered.add(token),
+    /** The next sends to the token get these answers (429 with Retry-After, 503...), in turn. */
+    answerNext: (token: string, ...answers: { status: number; headers?: Record<string, string> }[]) => void scripts.set(token, answers),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

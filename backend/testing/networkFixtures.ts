@@ -36,16 +36,16 @@ export type TestWallet = ReturnType<typeof testWallet>;
 export const testAddress = (phrase: string) => `0x${keccak256(toUtf8Bytes(`test address ${phrase}`)).slice(-40)}`;
 
 /** A channel stored directly, with its API key. */
-export function makeChannel(server: RunningServer, slug: string): { channel: ChannelRow; apiKey: string } {
+export async function makeChannel(server: RunningServer, slug: string): Promise<{ channel: ChannelRow; apiKey: string }> {
   const address = testAddress(`channel ${slug}`);
-  const { apiKey } = server.store.createChannel({
+  const { apiKey } = await server.store.createChannel({
     address,
     name: `Channel ${slug}`,
     info: `About ${slug}`,
     icon: `/cache/channel-${slug}.png`,
     url: `https://${slug}.example.com/`,
   });
-  return { channel: server.store.channelByAddress(address) as ChannelRow, apiKey: apiKey as string };
+  return { channel: (await server.store.channelByAddress(address)) as ChannelRow, apiKey: apiKey as string };
 }
 
 /** The body the app's subscription control posts. */
@@ -75,7 +75,7 @@ export const feed = async (server: RunningServer, user: string, { page = 1, page
   };
 
 /** Every row of the network's tables and the gateway's, for comparing before and after. */
-export function snapshot(server: RunningServer): Record<string, unknown[]> {
+export async function snapshot(server: RunningServer): Promise<Record<string, unknown[]>> {
   const tables = ['channels', 'subscriptions', 'subscription_events', 'devices', 'wallet_keys', 'payloads', 'deliveries', 'naming_records', 'push_tokens', 'push_messages'];
-  return Object.fromEntries(tables.map((t) => [t, server.db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()]));
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await server.db.all(`SELECT * FROM ${t} ORDER BY 1, 2`)])));
 }

@@ -13,6 +13,8 @@ export interface PostgresCluster {
   port: number;
   /** The cluster's folder, removed by `stop`. */
   dir: string;
+  /** Stops the server as an operator's fast shutdown would, keeping its data, and starts it again on the same port once `whenDown` resolves. */
+  restart(whenDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -65,11 +67,20 @@ function ownerIds(): { uid: number; gid: number } | undefined {
   return { uid, gid };
 }
 
+// Another program may take the free port before the server binds it: what answers there is ours only once
+// the server says it is ready.
+const READY = /ready to accept connections/;
+const PORT_TAKEN = /could not bind|Address already in use/;
+
 function waitForConnections(port: number, server: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + CLUSTER.START_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
     const attempt = () => {
       if (server.exitCode !== null) return reject(new Error(`postgres exited with ${server.exitCode}: ${log()}`));
+      if (!READY.test(log())) {
+        if (Date.now() > deadline) return reject(new Error(`postgres was not ready within ${CLUSTER.START_TIMEOUT_MS / 1000} s: ${log()}`));
+        return void setTimeout(attempt, 50);
+      }
       const socket = net.connect(port, '127.0.0.1');
       socket.once('connect', () => {
         socket.destroy();
@@ -103,9 +114,12 @@ export async function startPostgres(): Promise<PostgresCluster> {
   const init = spawnSync(path.join(bin, 'initdb'), ['-D', data, '-U', CLUSTER.USER, '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions'], { encoding: 'utf8', cwd: dir, ...as });
   if (init.status !== 0) stopWith(new Error(`initdb failed: ${init.stderr || init.stdout}`));
 
-  const port = await freePort();
+  let port = await freePort();
   let output = '';
-  const args = [
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-4000);
+  };
+  const args = () => [
     '-D', data,
     '-p', String(port),
     '-k', dir,
@@ -113,21 +127,36 @@ export async function startPostgres(): Promise<PostgresCluster> {
     '-c', 'fsync=off',
     '-c', 'synchronous_commit=off',
     '-c', 'full_page_writes=off',
+    // Parallel test files each open pools of their own.
+    '-c', 'max_connections=400',
   ];
-  const server = spawn(path.join(bin, 'postgres'), args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...as });
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
+  const launch = async () => {
+    output = '';
+    const child = spawn(path.join(bin, 'postgres'), args(), { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, ...as });
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    try {
+      await waitForConnections(port, child, () => output);
+    } catch (e) {
+      child.kill('SIGKILL');
+      await gone;
+      throw e;
+    }
+    return { child, gone };
   };
-  server.stdout?.on('data', keep);
-  server.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  try {
-    await waitForConnections(port, server, () => output);
-  } catch (e) {
-    server.kill('SIGKILL');
-    await exited;
-    stopWith(e);
-  }
+  const firstLaunch = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await launch();
+      } catch (e) {
+        if (attempt >= 5 || !PORT_TAKEN.test(output)) throw e;
+        port = await freePort();
+      }
+    }
+  };
+  let running = await firstLaunch().catch(stopWith);
+  const { child: server, gone: exited } = running;
 
   const created = spawnSync(path.join(bin, 'createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', CLUSTER.USER, CLUSTER.DATABASE], { encoding: 'utf8', cwd: dir, ...as });
   if (created.status !== 0) {
@@ -140,10 +169,16 @@ export async function startPostgres(): Promise<PostgresCluster> {
     url: `postgres://${CLUSTER.USER}@127.0.0.1:${port}/${CLUSTER.DATABASE}`,
     port,
     dir,
-    async stop() {
+    async restart(whenDown) {
       // SIGINT is the fast shutdown: open sessions are ended, nothing is waited for.
-      if (server.exitCode === null) server.kill('SIGINT');
-      await exited;
+      if (running.child.exitCode === null) running.child.kill('SIGINT');
+      await running.gone;
+      await whenDown?.();
+      running = await launch();
+    },
+    async stop() {
+      if (running.child.exitCode === null) running.child.kill('SIGINT');
+      await running.gone;
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,15 +3,24 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createServer, type RunningServer, type ServerOptions } from '../server';
+import { isPostgresUrl } from '../store/location';
+import { testDatabaseLocation } from './testStore';
 
 export const TEST_SERVER_KEY = 'test-server-key-0123456789';
 
 /** A fresh folder under the system's temporary folder. */
 export const tempDir = (prefix = 'zavo-backend-') => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 
-/** The backend on 127.0.0.1 with a free port; an in-memory database unless a file is given. */
-export function startTestServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  return createServer({ port: 0, dbFile: ':memory:', pushServerKey: TEST_SERVER_KEY, ...opts });
+/**
+ * The backend on 127.0.0.1 with a free port, on the store the tests run on (testStore.ts): a fresh database
+ * unless a file is given, and the same data again for the same file.
+ */
+export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const dbFile = await testDatabaseLocation(opts.dbFile);
+  // The files kept beside the database (keys) stay in the folder named, whichever store holds the data.
+  const file = opts.dbFile && opts.dbFile !== ':memory:' && !isPostgresUrl(opts.dbFile) ? opts.dbFile : undefined;
+  const dataDir = opts.dataDir ?? (file ? path.dirname(path.resolve(file)) : undefined);
+  return createServer({ port: 0, pushServerKey: TEST_SERVER_KEY, ...opts, dbFile, dataDir });
 }
 
 /** Waits until the condition holds (the test's own timeout ends a wait that never succeeds). */

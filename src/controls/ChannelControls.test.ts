@@ -18,8 +18,8 @@ let server: RunningServer;
 /** What the next answers of the mute routes are turned into, when set. */
 let tamper: ((answer: Record<string, unknown>) => unknown) | null = null;
 const hal = testWallet('controls hal');
-let news: ReturnType<typeof makeChannel>['channel'];
-let sport: ReturnType<typeof makeChannel>['channel'];
+let news: Awaited<ReturnType<typeof makeChannel>>['channel'];
+let sport: Awaited<ReturnType<typeof makeChannel>>['channel'];
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -28,17 +28,17 @@ beforeAll(async () => {
     },
   });
   setBackendHost(server.url);
-  news = makeChannel(server, 'ctlnews').channel;
-  sport = makeChannel(server, 'ctlsport').channel;
-  server.store.registerDevice('hal-phone', hal.lower, 'android', true);
-  server.store.registerDevice('hal-laptop', hal.lower, 'web', true);
+  news = (await makeChannel(server, 'ctlnews')).channel;
+  sport = (await makeChannel(server, 'ctlsport')).channel;
+  await server.store.registerDevice('hal-phone', hal.lower, 'android', true);
+  await server.store.registerDevice('hal-laptop', hal.lower, 'web', true);
 });
 afterAll(() => server.close());
 
 let made: ChannelControls[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   tamper = null;
-  server.db.exec('DELETE FROM channel_mutes; DELETE FROM mute_revisions');
+  await server.db.exec('DELETE FROM channel_mutes; DELETE FROM mute_revisions');
   jest.spyOn(log, 'info').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -84,13 +84,13 @@ describe('muted channels across the devices of a wallet', () => {
     await offline.controls.use(hal.address);
     offline.controls.mute(newsEntry());
     await offline.controls.settled();
-    expect(server.db.prepare('SELECT * FROM channel_mutes').all()).toEqual([]);
+    expect(await server.db.all('SELECT * FROM channel_mutes')).toEqual([]);
 
     const restarted = device('hal-phone', store);
     await restarted.controls.use(hal.address);
     expect(restarted.controls.isMuted({ channel: news.address, sid: '' })).toBe(true);
     await restarted.controls.pull();
-    expect(server.db.prepare('SELECT channel_id FROM channel_mutes').pluck().all()).toEqual([news.id]);
+    expect(await server.db.pluck('SELECT channel_id FROM channel_mutes')).toEqual([news.id]);
   });
 
   it.each([
@@ -98,7 +98,7 @@ describe('muted channels across the devices of a wallet', () => {
     ['an answer for another wallet', (a: Record<string, unknown>) => ({ ...a, wallet: testWallet('controls ivy').lower })],
     ['an answer with a foreign entry', (a: Record<string, unknown>) => ({ ...a, muted: [{ channel: 'x', sid: '', name: '', icon: '' }] })],
   ])('changes nothing for %s', async (_, forge) => {
-    server.db.prepare('INSERT INTO channel_mutes (wallet, channel_id, created_at) VALUES (?, ?, 0)').run(hal.lower, sport.id);
+    await server.db.run('INSERT INTO channel_mutes (wallet, channel_id, created_at) VALUES (?, ?, 0)', [hal.lower, sport.id]);
     const phone = device('hal-phone');
     await phone.controls.use(hal.address);
     phone.controls.mute(newsEntry());
@@ -131,6 +131,6 @@ describe('muted channels across the devices of a wallet', () => {
     phone.controls.unblock({ channel: '', sid: String(news.id) });
     expect(phone.controls.blockedChannels()).toEqual([]);
     // Blocking stays on the device.
-    expect(server.db.prepare('SELECT * FROM channel_mutes').all()).toEqual([]);
+    expect(await server.db.all('SELECT * FROM channel_mutes')).toEqual([]);
   });
 });

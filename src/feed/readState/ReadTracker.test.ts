@@ -27,23 +27,23 @@ beforeAll(async () => {
     },
   });
   setBackendHost(server.url);
-  const news = makeChannel(server, 'trackernews');
-  const ads = makeChannel(server, 'trackerads');
+  const news = await makeChannel(server, 'trackernews');
+  const ads = await makeChannel(server, 'trackerads');
   await subscribe(server, news.channel.address, ann);
   for (let i = 1; i <= 5; i++) await sendAs(server, news.apiKey, { recipient: ann.address, amsg: `News ${i}` });
   for (let i = 1; i <= 2; i++) await sendAs(server, ads.apiKey, { recipient: ann.address, amsg: `Ad ${i}` });
   inbox = (await feed(server, ann.lower)).results.map((r) => r.payload_id).reverse();
   spam = (await feed(server, ann.lower, { spam: true })).results.map((r) => r.payload_id).reverse();
-  server.store.registerDevice('tracker-phone', ann.lower, 'android', true);
-  server.store.registerDevice('tracker-tablet', ann.lower, 'ios', true);
+  await server.store.registerDevice('tracker-phone', ann.lower, 'android', true);
+  await server.store.registerDevice('tracker-tablet', ann.lower, 'ios', true);
 });
 afterAll(() => server.close());
 
 let dbs: SqlDatabase[] = [];
 let trackers: ReadTracker[] = [];
-beforeEach(() => {
+beforeEach(async () => {
   tamper = null;
-  server.db.exec('DELETE FROM read_ids; DELETE FROM read_marks; DELETE FROM read_revisions');
+  await server.db.exec('DELETE FROM read_ids; DELETE FROM read_marks; DELETE FROM read_revisions');
   jest.spyOn(log, 'info').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -99,7 +99,7 @@ describe('read state across the devices of a wallet', () => {
     await phone.tracker.pull();
     expect(phone.tracker.isUnread('inbox', inbox[0])).toBe(false);
     await phone.tracker.settled();
-    expect(server.db.prepare('SELECT payload_id FROM read_ids').pluck().all()).toEqual([inbox[0]]);
+    expect(await server.db.pluck('SELECT payload_id FROM read_ids')).toEqual([inbox[0]]);
   });
 
   it('the state survives a restart of the app (a new tracker over the same database), before any network', async () => {
@@ -125,15 +125,15 @@ describe('read state across the devices of a wallet', () => {
     stranger.tracker.markRead('inbox', [inbox[1]]);
     await stranger.tracker.settled();
     await stranger.tracker.pull();
-    expect(server.db.prepare('SELECT COUNT(*) FROM read_ids').pluck().get()).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM read_ids')).toBe(0);
     expect(stranger.tracker.unreadCount()).toBe(4);
     expect(stranger.tracker.isUnread('inbox', inbox[1])).toBe(false);
     // Sent again once the backend takes it.
-    server.store.registerDevice('unknown-token', ann.lower, 'web', true);
+    await server.store.registerDevice('unknown-token', ann.lower, 'web', true);
     stranger.tracker.markRead('inbox', [inbox[2]]);
     await stranger.tracker.settled();
-    expect(server.db.prepare('SELECT payload_id FROM read_ids ORDER BY payload_id').pluck().all()).toEqual([inbox[1], inbox[2]]);
-    server.db.prepare('DELETE FROM devices WHERE token = ?').run('unknown-token');
+    expect(await server.db.pluck('SELECT payload_id FROM read_ids ORDER BY payload_id')).toEqual([inbox[1], inbox[2]]);
+    await server.db.run('DELETE FROM devices WHERE token = ?', ['unknown-token']);
   });
 
   it('reads kept while the backend was out of reach are sent with the next pull', async () => {
@@ -146,9 +146,9 @@ describe('read state across the devices of a wallet', () => {
     await phone.tracker.settled();
     expect(phone.tracker.isUnread('inbox', inbox[1])).toBe(false);
     setBackendHost(server.url);
-    expect(server.db.prepare('SELECT COUNT(*) FROM read_ids').pluck().get()).toBe(0);
+    expect(await server.db.value('SELECT COUNT(*) FROM read_ids')).toBe(0);
     await phone.tracker.pull();
-    expect(server.db.prepare('SELECT payload_id FROM read_ids').pluck().all()).toEqual([inbox[1]]);
+    expect(await server.db.pluck('SELECT payload_id FROM read_ids')).toEqual([inbox[1]]);
   });
 
   it.each<[string, (a: Record<string, unknown>) => unknown]>([
@@ -191,7 +191,7 @@ describe('read state across the devices of a wallet', () => {
     phone.tracker.markAllRead('device', rows[0].nid);
     expect(rows.map((r) => phone.tracker.isRowUnread(r))).toEqual([false, false, false]);
     await phone.tracker.settled();
-    expect(server.db.prepare('SELECT payload_id FROM read_ids ORDER BY payload_id').pluck().all()).toEqual([inbox[0], inbox[1]]);
+    expect(await server.db.pluck('SELECT payload_id FROM read_ids ORDER BY payload_id')).toEqual([inbox[0], inbox[1]]);
     // A row stored after the mark is unread.
     await add(String(inbox[2]));
     const [newest] = await FeedStore.getFeeds(phone.db, 0, 1, false);

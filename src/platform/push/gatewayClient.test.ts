@@ -3,6 +3,7 @@ import type { RunningServer } from '../../../backend/server';
 import { openDatabase } from '../../../backend/db';
 import { createPushGateway } from '../../../backend/push/PushGateway';
 import { connectRawDevice, issueToken, sendPush, startTestServer, tempDir, until } from '../../../backend/testing/startTestServer';
+import { testDatabaseLocation } from '../../../backend/testing/testStore';
 import { log } from '../log';
 import type { GatewayClient } from './gatewayClient';
 import { createNodePushMessaging, memoryTokenStore, pushMessaging, setSimulatedPushPermission } from './index';
@@ -56,7 +57,7 @@ describe('delivery', () => {
     await until(() => foreground.mock.calls.length === 1);
     expect(foreground).toHaveBeenCalledWith({ messageId: sent.body.id, data: { type: '1', amsg: 'Hi' }, notification: { title: 'T' } });
     expect(background).not.toHaveBeenCalled();
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
   });
 
   it('gives queued messages to the background handler, oldest first, even with a foreground listener', async () => {
@@ -72,7 +73,7 @@ describe('delivery', () => {
     await until(() => seen.length === 2);
     expect(seen.map((m) => m.data?.n)).toEqual(['1', '2']);
     expect(foreground).not.toHaveBeenCalled();
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
   });
 
   it('takes a message the service worker kept as a queued one, once per key, held until someone receives', async () => {
@@ -95,7 +96,7 @@ describe('delivery', () => {
     await client.whenConnected();
     await sendPush(server, { token, data: { n: 'gateway' } });
     await until(() => foreground.mock.calls.length === 1);
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
   });
 
   it('uses the background handler for a live message when no foreground listener is subscribed', async () => {
@@ -137,7 +138,7 @@ describe('delivery', () => {
     });
     const token = await client.getToken();
     await sendPush(server, { token, data: { n: '1' } });
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
     expect(log.warn).toHaveBeenCalledWith('push background handler failed', expect.any(Error));
   });
 
@@ -162,7 +163,7 @@ describe('delivery', () => {
     client.connect();
     await client.whenConnected();
     work.resolve();
-    await until(() => server.gateway.pendingCount(token) === 0);
+    await until(async () => (await server.gateway.pendingCount(token)) === 0);
     expect(background).toHaveBeenCalledTimes(1);
   });
 
@@ -179,9 +180,11 @@ describe('delivery', () => {
     const port = server.port;
     await server.close();
     await until(() => !client.isConnected());
-    const offline = openDatabase(dbFile);
-    expect(createPushGateway(offline).send(token, { n: 'while down' })).toMatchObject({ delivered: false });
-    offline.close();
+    const offline = await openDatabase(await testDatabaseLocation(dbFile));
+    const gateway = createPushGateway(offline);
+    expect(await gateway.send(token, { n: 'while down' })).toMatchObject({ delivered: false });
+    gateway.close();
+    await offline.close();
 
     server = await startTestServer({ dbFile, port });
     await until(() => seen.length === 1);
@@ -204,7 +207,7 @@ describe('messages the gateway dropped', () => {
     const kept: PushMessage[] = [];
     client.setBackgroundMessageHandler(async (m) => void kept.push(m));
     await client.whenConnected();
-    await until(() => kept.length === 3 && server.gateway.pendingCount(token) === 0);
+    await until(async () => kept.length === 3 && (await server.gateway.pendingCount(token)) === 0);
     expect(dropped.mock.calls).toEqual([[2]]);
     expect(kept.map((m) => m.data?.amsg)).toEqual(['#2', '#3', '#4']);
 
@@ -238,7 +241,7 @@ describe('tokens', () => {
     await until(() => refreshed.length === 1);
     await client.whenConnected();
     expect(store.current()).toBe(refreshed[0]);
-    expect(server.gateway.hasToken(refreshed[0])).toBe(true);
+    expect(await server.gateway.hasToken(refreshed[0])).toBe(true);
     expect((await sendPush(server, { token: refreshed[0], data: {} })).body.delivered).toBe(true);
   });
 
@@ -251,7 +254,7 @@ describe('tokens', () => {
     await client.whenConnected();
 
     await client.deleteToken();
-    expect(server.gateway.hasToken(first)).toBe(false);
+    expect(await server.gateway.hasToken(first)).toBe(false);
     expect(store.current()).toBeNull();
     expect(client.isConnected()).toBe(false);
     expect(refreshed).toEqual([]);
@@ -295,9 +298,9 @@ describe('the Node facility', () => {
     process.env.ZAVO_HOST = server.url;
     try {
       const token = await pushMessaging.getToken();
-      expect(server.gateway.hasToken(token)).toBe(true);
+      expect(await server.gateway.hasToken(token)).toBe(true);
       await pushMessaging.deleteToken();
-      expect(server.gateway.hasToken(token)).toBe(false);
+      expect(await server.gateway.hasToken(token)).toBe(false);
     } finally {
       process.env.ZAVO_HOST = saved;
     }

@@ -1,0 +1,104 @@
+import type { Queryable } from '../db';
+
+/** A notification's fan-out: its payloads' deliveries, walked in (payload, wallet) order from a cursor. */
+export interface FanoutJob {
+  id: number;
+  channelId: number;
+  payloadIds: number[];
+  /** The payload being walked, as an index into `payloadIds`. */
+  nextIndex: number;
+  /** The last wallet of that payload already pushed ('' for none). */
+  afterWallet: string;
+  /** The job's last wallet (a range of a large broadcast's one payload), or null for every wallet. */
+  untilWallet: string | null;
+  /** The range's delivery rows are still to be stored from the channel's subscribers (a large broadcast). */
+  storeRows: boolean;
+}
+
+interface JobRow {
+  id: number;
+  channel_id: number;
+  payload_ids: string;
+  next_index: number;
+  after_wallet: string;
+  until_wallet: string | null;
+  store_rows: number;
+}
+
+const jobOf = (r: JobRow): FanoutJob => ({
+  id: r.id,
+  channelId: r.channel_id,
+  payloadIds: JSON.parse(r.payload_ids) as number[],
+  nextIndex: r.next_index,
+  afterWallet: r.after_wallet,
+  untilWallet: r.until_wallet,
+  storeRows: r.store_rows === 1,
+});
+
+// On PostgreSQL, consumers of other instances skip the row another one is taking (SKIP LOCKED) instead of
+// waiting for it; the lease then keeps it theirs after the statement.
+const claimSql = (lock: string) =>
+  `UPDATE fanout_jobs SET lease_until = ? WHERE id = (SELECT id FROM fanout_jobs WHERE lease_until <= ? ORDER BY id LIMIT 1${lock})
+   RETURNING id, channel_id, payload_ids, next_index, after_wallet, until_wallet, store_rows`;
+
+export function createFanoutJobs(db: Queryable) {
+  const claim = claimSql(db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '');
+  // A list of values given as one JSON array.
+  const inList = db.dialect === 'postgres' ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)';
+  return {
+    /** Called inside the transaction that stores the payloads, so a stored notification always has its job. */
+    insert: (channelId: number, payloadIds: number[], now: number, range?: { after: string; until: string | null; storeRows: boolean }) =>
+      db.run('INSERT INTO fanout_jobs (channel_id, payload_ids, after_wallet, until_wallet, store_rows, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        channelId,
+        JSON.stringify(payloadIds),
+        range?.after ?? '',
+        range?.until ?? null,
+        range?.storeRows ? 1 : 0,
+        now,
+      ]),
+    /** Takes the oldest job nobody holds, for `leaseMs`; a holder that dies lets its lease run out. */
+    async claim(now: number, leaseMs: number) {
+      const row = await db.get<JobRow>(claim, [now + leaseMs, now]);
+      return row && jobOf(row);
+    },
+    progress: (job: FanoutJob, leaseUntil: number) =>
+      db.run('UPDATE fanout_jobs SET next_index = ?, after_wallet = ?, store_rows = ?, lease_until = ? WHERE id = ?', [
+        job.nextIndex,
+        job.afterWallet,
+        job.storeRows ? 1 : 0,
+        leaseUntil,
+        job.id,
+      ]),
+    finish: (id: number) => db.run('DELETE FROM fanout_jobs WHERE id = ?', [id]),
+    /** At start, when this process is the only consumer: what a crash left held is free again. */
+    releaseAll: () => db.run('UPDATE fanout_jobs SET lease_until = 0 WHERE lease_until > 0'),
+    pending: async () => (await db.value<number>('SELECT COUNT(*) FROM fanout_jobs')) ?? 0,
+    walletsAfter: (payloadId: number, afterWallet: string, untilWallet: string | null, limit: number) =>
+      untilWallet === null
+        ? db.pluck<string>('SELECT wallet FROM deliveries WHERE payload_id = ? AND wallet > ? ORDER BY wallet LIMIT ?', [payloadId, afterWallet, limit])
+        : db.pluck<string>('SELECT wallet FROM deliveries WHERE payload_id = ? AND wallet > ? AND wallet <= ? ORDER BY wallet LIMIT ?', [payloadId, afterWallet, untilWallet, limit]),
+    payload: (payloadId: number) => db.value<string>('SELECT payload FROM payloads WHERE payload_id = ?', [payloadId]),
+    /** The devices of the wallets, each wallet's in the order it registered them. */
+    devicesOf: (wallets: string[]) =>
+      db.all<{ wallet: string; token: string; platform: string }>(
+        `SELECT wallet, token, platform FROM devices WHERE wallet IN (SELECT ${inList}) ORDER BY wallet, created_at, token`,
+        [JSON.stringify(wallets)],
+      ),
+    /** Of the wallets, those that muted the channel. */
+    mutedOf: async (channelId: number, wallets: string[]) =>
+      new Set(await db.pluck<string>(`SELECT wallet FROM channel_mutes WHERE channel_id = ? AND wallet IN (SELECT ${inList})`, [channelId, JSON.stringify(wallets)])),
+    /** Devices of the channel's subscribers by platform: a broadcast's count without its list of wallets. */
+    subscriberDevicesByPlatform: (channelId: number) =>
+      db.all<{ platform: string; n: number }>(
+        'SELECT platform, COUNT(*) AS n FROM devices WHERE wallet IN (SELECT subscriber FROM subscriptions WHERE channel_id = ?) GROUP BY platform',
+        [channelId],
+      ),
+    /** Devices of the wallets by platform, in one statement whatever their number. */
+    devicesByPlatform: (wallets: string[]) =>
+      db.all<{ platform: string; n: number }>(
+        `SELECT platform, COUNT(*) AS n FROM devices WHERE wallet IN (SELECT ${inList}) GROUP BY platform`,
+        [JSON.stringify(wallets)],
+      ),
+  };
+}
+

@@ -1,0 +1,4 @@
+export default async function globalTeardown() {
+  await globalThis.zavoTestCluster?.stop();
+  globalThis.zavoTestCluster = undefined;
+}
