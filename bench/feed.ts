@@ -332,8 +332,10 @@ async function openList(browser: Browser, url: string, kind: Kind, kept: unknown
       await within(LIMIT.page, `${kind}: the test hooks`, page.waitForFunction(() => !!(globalThis as { __ZAVO__?: unknown }).__ZAVO__, undefined, { timeout: 0 }));
     });
     if (!isServer(kind)) await timed('storing rows', () => inPage(STORE_ROWS(LOCAL_ROWS, url), 'storing the rows', LIMIT.storeRows));
-    // The app's own start has settled (no one is signed in: the welcome screen).
+    // The app's own start has settled (no one is signed in: the welcome screen), with the pieces it fetches
+    // once the first screen is up (navigators, push side): they are the app's, not the list's.
     await within(LIMIT.page, `${kind}: the welcome screen`, page.getByTestId('screen-Welcome').waitFor({ timeout: 0 }));
+    await within(LIMIT.page, `${kind}: the start's later pieces`, page.waitForLoadState('networkidle'));
     await inPage(PROBE(kind), 'setting up the probes', LIMIT.page);
     if (kind === 'server-kept') await inPage(`globalThis.__benchKept = ${JSON.stringify(kept)};`, 'handing in the kept pages', LIMIT.page);
     // The curve's tables are made by the first key operation the app does (the key handshake at sign-in

@@ -4,6 +4,7 @@ import type { BackendDatabase, Migration, Queryable, SqlParam } from '../db';
 import { StoreUnavailableError, TransactionEndedError } from './errors';
 import { shownAddress } from './location';
 import { runMigrations, type MigrationRunner } from './migrate';
+import { joinTransaction, type OpenTransaction } from './nesting';
 
 /** How the backend uses its PostgreSQL server. */
 const POSTGRES_LIMITS = Object.freeze({
@@ -54,16 +55,9 @@ function numbered(sql: string): string {
   return out;
 }
 
-interface Tx {
+interface Tx extends OpenTransaction {
   client: pg.PoolClient;
-  open: boolean;
-  /** The error of an inner transaction: the whole rolls back. */
-  failed?: unknown;
-  after: (() => void)[];
-  /** What the callback is handed: bound to this transaction, refused once it has ended. */
-  handle: Queryable;
 }
-
 
 // 64-bit integers (ids, counts, times in ms) as numbers: every one the backend keeps is below 2^53.
 const types = {
@@ -129,16 +123,7 @@ function postgresStore(pool: pg.Pool, location: string): BackendDatabase {
     },
   });
 
-  // An inner transaction joins the outer one; its failure fails the whole even when the caller catches it.
-  const nested = async <R>(outer: Tx, fn: (tx: Queryable) => Promise<R>): Promise<R> => {
-    if (!outer.open) throw new TransactionEndedError();
-    try {
-      return await context.run(outer, () => fn(outer.handle));
-    } catch (err) {
-      outer.failed ??= err;
-      throw err;
-    }
-  };
+  const nested = <R>(outer: Tx, fn: (tx: Queryable) => Promise<R>) => joinTransaction(context, outer, fn);
 
   const store: BackendDatabase = {
     ...queries(() => on(inside())),

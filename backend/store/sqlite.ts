@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { BackendDatabase, Migration, Queryable, SqlParam } from '../db';
 import { DamagedDatabaseError, TransactionEndedError } from './errors';
 import { runMigrations, type MigrationRunner } from './migrate';
+import { joinTransaction, type OpenTransaction } from './nesting';
 
 const CORRUPT = /^SQLITE_(CORRUPT|NOTADB)/;
 
@@ -40,14 +41,7 @@ function openFile(file: string): Database.Database {
   return db;
 }
 
-interface Tx {
-  open: boolean;
-  /** The error of an inner transaction: the whole rolls back. */
-  failed?: unknown;
-  after: (() => void)[];
-  /** What the callback is handed: bound to this transaction, refused once it has ended. */
-  handle: Queryable;
-}
+type Tx = OpenTransaction;
 
 interface Waiter {
   go: () => void;
@@ -131,16 +125,7 @@ function sqliteStore(db: Database.Database, location: string): BackendDatabase {
     exec: (sql: string) => run(() => void db.exec(sql)),
   });
 
-  // An inner transaction joins the outer one; its failure fails the whole even when the caller catches it.
-  const nested = async <R>(outer: Tx, fn: (tx: Queryable) => Promise<R>): Promise<R> => {
-    if (!outer.open) throw new TransactionEndedError();
-    try {
-      return await context.run(outer, () => fn(outer.handle));
-    } catch (err) {
-      outer.failed ??= err;
-      throw err;
-    }
-  };
+  const nested = <R>(outer: Tx, fn: (tx: Queryable) => Promise<R>) => joinTransaction(context, outer, fn);
 
   const store: BackendDatabase = {
     ...queries(statement),
