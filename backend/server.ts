@@ -211,6 +211,14 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   }
 
   await app.register(fastifyHelmet, HELMET_OPTIONS);
+  // The demo network is stored once the server listens (its payloads name the address); until then nothing
+  // but liveness is answered, so no one sees it half loaded.
+  let loadingDemo = !!opts.demoData;
+  app.addHook('onRequest', async (req, reply) => {
+    if (loadingDemo && req.url !== '/health') {
+      return reply.code(503).header('Retry-After', '1').send({ success: false, error: 'starting: the demo data is being loaded' });
+    }
+  });
   const tls = (opts.publicUrl ?? '').startsWith('https:');
   app.addHook('onRequest', async (req, reply) => {
     // Routes with a stricter policy of their own (the demo wallet page, SVG pictures) set theirs later.
@@ -320,6 +328,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   if (opts.demoData) {
     try {
       demo = await loadDemoData({ store, send, dataDir: app.dataDir });
+      loadingDemo = false;
     } catch (err) {
       await app.close();
       await db.close();
