@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import AppConfig from '../core/AppConfig';
 import { linking } from '../platform/linking';
 import { Icon } from '../ui/Icon';
+import { dialogCard } from '../ui/theme/dialogCard';
 import type { Palette } from '../ui/theme/palette';
 import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 import type { TypeScale } from '../ui/typeScale';
@@ -45,15 +46,7 @@ export function MetaMaskNotice({ actionWord, onClose }: { actionWord: string | n
 const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     veil: { flex: 1, backgroundColor: p.veil, alignItems: 'center', justifyContent: 'center' },
-    box: {
-      width: '75%',
-      maxWidth: 300,
-      backgroundColor: p.surface,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: p.border,
-      overflow: 'hidden',
-    },
+    box: dialogCard(p),
     noticeText: { color: p.text, textAlign: 'center', fontSize: t.body, lineHeight: Math.round(t.body * 1.45), padding: 20 },
     noticeButton: { paddingVertical: 12, paddingHorizontal: 10, alignItems: 'center', borderTopWidth: 1, borderTopColor: p.border },
     metamask: { fontWeight: 'bold', fontSize: t.paragraph, color: p.brandText },

@@ -5,6 +5,7 @@ import { useDialogKeys } from '../ui/useDialogKeys';
 import { useOverlayFade } from '../ui/useOverlayFade';
 import { cleanEntry, entryCap, entryState, resolutionFailureText, statusLine, type EntryForm } from './entryRules';
 import { WalletIdentity } from './WalletIdentity';
+import { dialogCard } from '../ui/theme/dialogCard';
 import type { Palette } from '../ui/theme/palette';
 import { usePalette, useThemedStyles } from '../ui/theme/usePalette';
 
@@ -183,15 +184,7 @@ export const TextEntryPrompt = forwardRef<TextEntryPromptHandle, TextEntryPrompt
 const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     layer: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-    card: {
-      width: '75%',
-      maxWidth: 300,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: p.border,
-      backgroundColor: p.surface,
-      overflow: 'hidden',
-    },
+    card: dialogCard(p),
     head: { paddingTop: 15, paddingHorizontal: 15, paddingBottom: 10 },
     title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
     subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },

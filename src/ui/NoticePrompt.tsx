@@ -4,6 +4,7 @@ import { MarkupText } from './MarkupText';
 import { TYPE_SCALE, type TypeScale } from './typeScale';
 import { useDialogKeys } from './useDialogKeys';
 import { useOverlayFade } from './useOverlayFade';
+import { dialogCard } from './theme/dialogCard';
 import type { Palette } from './theme/palette';
 import { usePalette, useThemedStyles } from './theme/usePalette';
 
@@ -70,15 +71,7 @@ export const NoticePrompt = forwardRef<NoticePromptHandle, NoticePromptProps>(fu
 const makeStyles = (p: Palette, t: TypeScale) =>
   StyleSheet.create({
     layer: { justifyContent: 'center', alignItems: 'center' },
-    card: {
-      width: '75%',
-      maxWidth: 300,
-      borderRadius: 10,
-      borderWidth: 1,
-      borderColor: p.border,
-      backgroundColor: p.surface,
-      overflow: 'hidden',
-    },
+    card: dialogCard(p),
     head: { backgroundColor: p.surface, paddingTop: 15, paddingBottom: 10, paddingHorizontal: 15 },
     title: { fontWeight: 'bold', fontSize: t.paragraph, color: p.text, textAlign: 'center' },
     subtitle: { fontSize: t.body, color: p.text, textAlign: 'center', marginTop: 4 },
