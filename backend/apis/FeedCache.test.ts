@@ -6,25 +6,25 @@ describe('the feed page cache', () => {
     let loads = 0;
     const load = (text: string) => async () => {
       loads++;
-      return Buffer.from(text);
+      return text;
     };
-    expect((await cache.read('0xa', 'p1', load('old'))).toString()).toBe('old');
-    expect((await cache.read('0xa', 'p1', load('unused'))).toString()).toBe('old');
+    expect((await cache.read('0xa', 'p1', load('old')))).toBe('old');
+    expect((await cache.read('0xa', 'p1', load('unused')))).toBe('old');
     expect(loads).toBe(1);
 
     // A notification lands while page 1 is being read: that answer may predate it, so it is not kept.
-    let finish = (_b: Buffer) => {};
-    const slow = cache.read('0xa', 'p2', () => new Promise<Buffer>((r) => (finish = r)));
+    let finish = (_b: string) => {};
+    const slow = cache.read('0xa', 'p2', () => new Promise<string>((r) => (finish = r)));
     cache.invalidate('0xa');
-    finish(Buffer.from('maybe stale'));
-    expect((await slow).toString()).toBe('maybe stale');
-    expect((await cache.read('0xa', 'p2', load('fresh'))).toString()).toBe('fresh');
-    expect((await cache.read('0xa', 'p2', load('unused'))).toString()).toBe('fresh');
+    finish('maybe stale');
+    expect((await slow)).toBe('maybe stale');
+    expect((await cache.read('0xa', 'p2', load('fresh')))).toBe('fresh');
+    expect((await cache.read('0xa', 'p2', load('unused')))).toBe('fresh');
   });
 
   it('keeps nothing of a failed read', async () => {
     const cache = new FeedCache(1024);
     await expect(cache.read('0xa', 'p1', () => Promise.reject(new Error('database away')))).rejects.toThrow('database away');
-    expect((await cache.read('0xa', 'p1', async () => Buffer.from('back'))).toString()).toBe('back');
+    expect((await cache.read('0xa', 'p1', async () => 'back'))).toBe('back');
   });
 });

@@ -4,7 +4,8 @@
  * or a bell press asks for page 1 again and again. Bounded in bytes; the least recently read wallets go first.
  */
 export class FeedCache {
-  private readonly wallets = new Map<string, Map<string, Buffer>>();
+  /** Each kept answer with its size in UTF-8 bytes, what the bound counts. */
+  private readonly wallets = new Map<string, Map<string, { answer: string; bytes: number }>>();
   private bytes = 0;
   /** Wallets with a read in flight, and those of them changed meanwhile: such a read is answered, not kept. */
   private readonly reading = new Map<string, number>();
@@ -13,7 +14,7 @@ export class FeedCache {
   constructor(private readonly maxBytes: number) {}
 
   /** The kept answer, else `load`'s, kept unless the wallet changed while it was read. */
-  async read(wallet: string, key: string, load: () => Promise<Buffer>): Promise<Buffer> {
+  async read(wallet: string, key: string, load: () => Promise<string>): Promise<string> {
     const hit = this.get(wallet, key);
     if (hit !== undefined) return hit;
     this.reading.set(wallet, (this.reading.get(wallet) ?? 0) + 1);
@@ -31,27 +32,28 @@ export class FeedCache {
     }
   }
 
-  get(wallet: string, key: string): Buffer | undefined {
+  get(wallet: string, key: string): string | undefined {
     const pages = this.wallets.get(wallet);
     const hit = pages?.get(key);
     if (pages && hit !== undefined) {
       this.wallets.delete(wallet);
       this.wallets.set(wallet, pages);
     }
-    return hit;
+    return hit?.answer;
   }
 
-  private set(wallet: string, key: string, answer: Buffer) {
-    if (answer.length > this.maxBytes / 4) return;
+  private set(wallet: string, key: string, answer: string) {
+    const bytes = Buffer.byteLength(answer, 'utf8');
+    if (bytes > this.maxBytes / 4) return;
     let pages = this.wallets.get(wallet);
     if (!pages) {
       pages = new Map();
       this.wallets.set(wallet, pages);
     }
     const old = pages.get(key);
-    if (old !== undefined) this.bytes -= old.length;
-    pages.set(key, answer);
-    this.bytes += answer.length;
+    if (old !== undefined) this.bytes -= old.bytes;
+    pages.set(key, { answer, bytes });
+    this.bytes += bytes;
     for (const [oldest] of this.wallets) {
       if (this.bytes <= this.maxBytes) break;
       this.invalidate(oldest);
@@ -62,7 +64,7 @@ export class FeedCache {
     if (this.reading.has(wallet)) this.changedWhileReading.add(wallet);
     const pages = this.wallets.get(wallet);
     if (!pages) return;
-    for (const v of pages.values()) this.bytes -= v.length;
+    for (const v of pages.values()) this.bytes -= v.bytes;
     this.wallets.delete(wallet);
   }
 

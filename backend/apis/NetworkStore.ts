@@ -53,6 +53,12 @@ const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The search pattern of an empty query: every channel. */
+const MATCH_ALL = '%%';
+
+/** Channel addresses kept in memory for the list pages. */
+const CHANNEL_ADDRESSES_KEPT = 100_000;
+
 /** The network's data: channels, subscriptions, devices, wallet keys, notifications and names. */
 export function createNetworkStore(db: BackendDatabase) {
   const pg = db.dialect === 'postgres';
@@ -124,13 +130,17 @@ export function createNetworkStore(db: BackendDatabase) {
     // The newest row of one list: its rank and payload id.
     listTop: 'SELECT seq, payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1',
     // Newest first: page p of a list is a range of ranks below the list's top, read through the list's
-    // index, so a deep page costs what page 1 costs. Raw rows, no row objects: the page is written out from them.
-    listPage: `SELECT d.payload_id, c.address, CAST(p.created_at AS ${pg ? 'BIGINT' : 'INTEGER'}), p.payload
-       FROM deliveries d JOIN payloads p ON p.payload_id = d.payload_id JOIN channels c ON c.id = d.channel_id
+    // index, so a deep page costs what page 1 costs. PostgreSQL's LIMIT changes no result: it tells the
+    // planner the range is one page (without it, it guessed thousands of rows for a large list and read them
+    // with parallel workers: 6 ms instead of 0.2). SQLite needs no hint and runs the query slower with it.
+    // Raw rows, no row objects: the page is written out from them.
+    listPage: `SELECT d.payload_id, d.channel_id, CAST(p.created_at AS ${pg ? 'BIGINT' : 'INTEGER'}), p.payload
+       FROM deliveries d JOIN payloads p ON p.payload_id = d.payload_id
        WHERE d.wallet = ? AND d.subscribed = ?
          AND d.seq > (SELECT MAX(seq) FROM deliveries WHERE wallet = ? AND subscribed = ?) - ?
          AND d.seq <= (SELECT MAX(seq) FROM deliveries WHERE wallet = ? AND subscribed = ?) - ?
-       ORDER BY d.seq DESC`,
+       ORDER BY d.seq DESC${pg ? ' LIMIT ?' : ''}`,
+    channelAddresses: `SELECT id, address FROM channels WHERE id IN (SELECT ${pg ? 'CAST(value AS BIGINT) FROM json_array_elements_text(?::json)' : 'value FROM json_each(?)'})`,
     putName: `INSERT INTO naming_records (name, kind, address, node, reverse_node, reverse) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (name) DO UPDATE SET kind = excluded.kind, address = excluded.address, node = excluded.node,
          reverse_node = excluded.reverse_node, reverse = excluded.reverse`,
@@ -141,15 +151,20 @@ export function createNetworkStore(db: BackendDatabase) {
 
   // SQLite's LIKE ignores ASCII case, PostgreSQL's ILIKE does the same under the bytewise collation.
   const like = pg ? 'ILIKE' : 'LIKE';
-  const channelSearch = (orderBy: string) =>
+  // The whole directory (no query) is read without the filter, the page the app opens with.
+  const channelSearch = (orderBy: string, filtered: boolean) =>
     `SELECT c.id, c.address, c.name, c.info, c.icon, c.url, c.subscriber_count FROM channels c
-       WHERE CAST(? AS TEXT) = '%%' OR c.name ${like} ? ESCAPE '\\' OR c.info ${like} ? ESCAPE '\\'
+       ${filtered ? `WHERE c.name ${like} ? ESCAPE '\\' OR c.info ${like} ? ESCAPE '\\'` : ''}
        ORDER BY ${orderBy} LIMIT ? OFFSET ?`;
-  const channelSearches: Record<ChannelSort, string> = {
-    added: channelSearch('c.id'),
-    name: channelSearch(pg ? 'lower(c.name), c.id' : 'c.name COLLATE NOCASE, c.id'),
-    subscribed: channelSearch('EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = c.id AND s.subscriber = ?) DESC, c.id'),
+  const channelOrders: Record<ChannelSort, string> = {
+    added: 'c.id',
+    name: pg ? 'lower(c.name), c.id' : 'c.name COLLATE NOCASE, c.id',
+    subscribed: 'EXISTS (SELECT 1 FROM subscriptions s WHERE s.channel_id = c.id AND s.subscriber = ?) DESC, c.id',
   };
+  const channelSearches = (filtered: boolean) =>
+    Object.fromEntries(Object.entries(channelOrders).map(([sort, order]) => [sort, channelSearch(order, filtered)])) as Record<ChannelSort, string>;
+  const channelSearchesAll = channelSearches(false);
+  const channelSearchesFiltered = channelSearches(true);
 
   const renumber = (wallet: string) => db.run(sql.renumber, [wallet, wallet]);
 
@@ -191,19 +206,34 @@ export function createNetworkStore(db: BackendDatabase) {
     });
 
   /**
-   * A page of a list as the answer's UTF-8 JSON bytes, `{"count":n,"results":[{payload_id, channel, epoch,
-   * payload}…]}`: handed to the socket as it is, never decoded into a string.
+   * A page of a list as the answer's JSON text, `{"count":n,"results":[{payload_id, channel, epoch, payload}…]}`.
+   * Text, not bytes: the socket encodes it as it writes, where a Buffer made here would be one more copy.
    */
-  const listPage = async (wallet: string, flag: 0 | 1, limit: number, offset: number): Promise<Buffer> => {
-    const rows = await db.rows<[number, string, number, string]>(sql.listPage, [wallet, flag, wallet, flag, offset + limit, wallet, flag, offset]);
+  // A channel's address never changes and its id is never given to another (channels are not deleted, ids
+  // not reused), so pages name their channels from here rather than joining the channel table row by row.
+  const channelAddresses = new Map<number, string>();
+  const addressesOf = async (ids: number[]) => {
+    const missing = [...new Set(ids.filter((id) => !channelAddresses.has(id)))];
+    if (!missing.length) return;
+    // Bounded like any memo: a network of more channels than this reads the rest again.
+    if (channelAddresses.size + missing.length > CHANNEL_ADDRESSES_KEPT) channelAddresses.clear();
+    for (const r of await db.all<{ id: number; address: string }>(sql.channelAddresses, [JSON.stringify(missing)])) channelAddresses.set(r.id, r.address);
+  };
+
+  const listPage = async (wallet: string, flag: 0 | 1, limit: number, offset: number): Promise<string> => {
+    const rows = await db.rows<[number, number, number, string]>(sql.listPage, [wallet, flag, wallet, flag, offset + limit, wallet, flag, offset, ...(pg ? [limit] : [])]);
+    if (rows.some((r) => !channelAddresses.has(r[1]))) await addressesOf(rows.map((r) => r[1]));
     // The payloads are stored as the JSON text of the push message, and addresses and numbers need no
     // escaping: the items are joined as they are, with no parsing and re-encoding.
     let items = '';
-    for (let i = 0; i < rows.length; i++) {
-      const [id, channel, epoch, payload] = rows[i];
-      items += `${i === 0 ? '' : ','}{"payload_id":${id},"channel":"${channel}","epoch":${epoch},"payload":${payload}}`;
+    let count = 0;
+    for (const [id, channelId, epoch, payload] of rows) {
+      const channel = channelAddresses.get(channelId);
+      // As the join it replaces: a row of a channel that is not there is not listed.
+      if (channel === undefined) continue;
+      items += `${count++ === 0 ? '' : ','}{"payload_id":${id},"channel":"${channel}","epoch":${epoch},"payload":${payload}}`;
     }
-    return Buffer.from(`{"count":${rows.length},"results":[${items}]}`, 'utf8');
+    return `{"count":${count},"results":[${items}]}`;
   };
 
   const registerDevice = (given: string, wallet: string, platform: DeviceRow['platform'], verified: boolean, now: number) =>
@@ -240,10 +270,8 @@ export function createNetworkStore(db: BackendDatabase) {
     channelByApiKey: (key: string) => db.get<ChannelRow>(sql.channelByKey, [hashApiKey(key)]),
     /** A page of the directory whose name or description matches the LIKE pattern (its own % and _ escaped with \\). */
     searchChannels: (q: { pattern: string; sort: ChannelSort; subscriber: string; limit: number; offset: number }) =>
-      db.all<ChannelRow & { subscriber_count: number }>(channelSearches[q.sort], [
-        q.pattern,
-        q.pattern,
-        q.pattern,
+      db.all<ChannelRow & { subscriber_count: number }>((q.pattern === MATCH_ALL ? channelSearchesAll : channelSearchesFiltered)[q.sort], [
+        ...(q.pattern === MATCH_ALL ? [] : [q.pattern, q.pattern]),
         ...(q.sort === 'subscribed' ? [q.subscriber] : []),
         q.limit,
         q.offset,

@@ -40,7 +40,7 @@ async function expectPagesMatch(db: BackendDatabase, store: NetworkStore, wallet
       [20, 0],
       [3, 100],
     ]) {
-      const page = JSON.parse((await list(wallet, limit, offset)).toString('utf8')) as { count: number; results: { payload_id: number }[] };
+      const page = JSON.parse(await list(wallet, limit, offset)) as { count: number; results: { payload_id: number }[] };
       const expected = await definition(db, wallet, subscribed, limit, offset);
       expect(page.results.map((r) => r.payload_id)).toEqual(expected);
       expect(page.count).toBe(expected.length);
@@ -124,15 +124,25 @@ describe('inbox and spam pages read through kept ranks', () => {
     const spaced = '{ "data" : { "amsg" : "\\u00e9" } }';
     const second = await store.insertPayload(a, W, spaced, 1_700_000_124_000);
     await store.insertDelivery(W, second, a);
-    const bytes = await store.feedPage(W, 10, 0);
+    const text = await store.feedPage(W, 10, 0);
     const channel = `0x${'c0'.padStart(40, '0')}`;
-    expect(bytes.toString('utf8')).toBe(
+    expect(text).toBe(
       `{"count":2,"results":[{"payload_id":${second},"channel":"${channel}","epoch":1700000124000,"payload":${spaced}},` +
         `{"payload_id":${id},"channel":"${channel}","epoch":1700000123,"payload":${payload}}]}`,
     );
-    const page = JSON.parse(bytes.toString('utf8'));
+    const page = JSON.parse(text);
     expect(page.results[1]).toEqual({ payload_id: id, channel, epoch: 1_700_000_123, payload: JSON.parse(payload) });
     expect((await store.spamPage(W, 10, 0)).toString()).toBe('{"count":0,"results":[]}');
+  });
+
+  it('names each item’s channel, a channel added after the pages were first read included', async () => {
+    const [a] = await channels(store, 1);
+    await store.insertDelivery(W, await store.insertPayload(a, W, '{}', 1), a);
+    expect(JSON.parse(await store.spamPage(W, 10, 0)).results.map((r: { channel: string }) => r.channel)).toEqual([`0x${'c0'.padStart(40, '0')}`]);
+    // Added later, as another instance may add it: its id is new to this process.
+    const b = (await store.createChannel({ address: `0x${'b7'.padStart(40, '0')}`, name: 'Late', info: '', icon: '', url: '' }, { withKey: false })).id;
+    await store.insertDelivery(W, await store.insertPayload(b, W, '{}', 2), b);
+    expect(JSON.parse(await store.spamPage(W, 10, 0)).results.map((r: { channel: string }) => r.channel)).toEqual([`0x${'b7'.padStart(40, '0')}`, `0x${'c0'.padStart(40, '0')}`]);
   });
 
   it('keeps each channel’s subscriber count as subscriptions change', async () => {
@@ -151,7 +161,7 @@ describe('inbox and spam pages read through kept ranks', () => {
 (testStoreKind() === 'sqlite' ? describe : describe.skip)('a SQLite file from before the ranks', () => {
   it('ranks the rows and counts the subscribers of a database stored before them, once', async () => {
     const file = path.join(tempDir(), 'backend.db');
-    const before = writeUnversionedFile(file, migrations.filter((m) => !m.name.startsWith('lists that do not grow')));
+    const before = writeUnversionedFile(file, migrations.filter((m) => m.version < 13));
     before.exec(`INSERT INTO channels (id, address, name, info, icon, url, created_at) VALUES (1, '0xc1', 'A', '', '', '', 1), (2, '0xc2', 'B', '', '', '', 1);
       INSERT INTO subscriptions (channel_id, subscriber, created_at) VALUES (1, '${W}', 1), (1, '0xbb', 1)`);
     const payload = before.prepare('INSERT INTO payloads (channel_id, recipient, payload, created_at) VALUES (?, ?, ?, 1)');

@@ -242,4 +242,14 @@ export const networkSchemaSteps: readonly Migration[] = [
     postgres: null,
   },
   mutesMigration,
+  {
+    version: 16,
+    name: 'list pages: the channel in the list index',
+    // A page's rows come from the index alone, with no lookup of each row in the table. PostgreSQL reads the
+    // row's heap page either way, so its index stays as it is.
+    sqlite: (db) =>
+      db.exec(`DROP INDEX IF EXISTS deliveries_by_list;
+        CREATE INDEX deliveries_by_list ON deliveries(wallet, subscribed, seq, channel_id)`),
+    postgres: null,
+  },
 ];

@@ -184,7 +184,7 @@ describe('the fan-out', () => {
     await Promise.all([a.idle(), b.idle()]);
     expect(made.reduce((x, y) => x + y)).toBe(9);
     expect(await rows()).toBe(9);
-    const inbox = JSON.parse((await store.feedPage(walletNo(5), 10, 0)).toString('utf8')) as { results: { payload_id: number }[] };
+    const inbox = JSON.parse(await store.feedPage(walletNo(5), 10, 0)) as { results: { payload_id: number }[] };
     expect(inbox.results.map((r) => r.payload_id)).toEqual(answer.payload_ids);
     expect(made.every((n) => n > 0)).toBe(true);
     expect(await pending(gateway, browsers)).toEqual(browsers.map(() => 1));
