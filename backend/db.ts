@@ -48,6 +48,11 @@ export interface BackendDatabase extends Queryable {
   readonly location: string;
   /** Throws StoreUnavailableError when the database does not answer. */
   ping(): Promise<void>;
+  /**
+   * Runs `fn` while no other holder of the same name runs it, in this process or (PostgreSQL) any other
+   * process on the database: work that checks and then writes, such as storing the demo network once.
+   */
+  exclusively<R>(name: string, fn: () => Promise<R>): Promise<R>;
   close(): Promise<void>;
 }
 

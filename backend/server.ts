@@ -327,7 +327,8 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
   let demo: DemoSummary | undefined;
   if (opts.demoData) {
     try {
-      demo = await loadDemoData({ store, send, dataDir: app.dataDir });
+      // Instances started together on one database store it once: the others find it there.
+      demo = await db.exclusively('demo-data', () => loadDemoData({ store, send, dataDir: app.dataDir }));
       loadingDemo = false;
     } catch (err) {
       await app.close();

@@ -102,3 +102,23 @@ describe('demo data', () => {
     expect(await counts()).toEqual(before);
   });
 });
+
+describe('demo data with instances starting together', () => {
+  it('is stored once, by one of them; the others find it and start', async () => {
+    const dataDir = tempDir();
+    const dbFile = path.join(dataDir, 'backend.db');
+    const servers = await Promise.all([0, 1, 2].map(() => startTestServer({ dbFile, dataDir, demoData: true })));
+    try {
+      expect(servers.filter((s) => s.demo?.loaded).length).toBe(1);
+      const counts = await servers[0].db.get<{ c: number; p: number }>('SELECT (SELECT COUNT(*) FROM channels) c, (SELECT COUNT(*) FROM payloads) p');
+      const alone = await startTestServer({ dataDir: tempDir(), demoData: true });
+      try {
+        expect(counts).toEqual(await alone.db.get('SELECT (SELECT COUNT(*) FROM channels) c, (SELECT COUNT(*) FROM payloads) p'));
+      } finally {
+        await alone.close();
+      }
+    } finally {
+      for (const s of servers) await s.close();
+    }
+  });
+});

@@ -171,6 +171,25 @@ function postgresStore(pool: pg.Pool, location: string): BackendDatabase {
     async ping() {
       await query(pool, 'SELECT 1 FROM push_tokens LIMIT 1', []);
     },
+    async exclusively<R>(name: string, fn: () => Promise<R>): Promise<R> {
+      // A session lock on a connection of its own: released by the end of `fn`, or by the connection's loss.
+      const client = await pool.connect().catch(translate);
+      let broken: unknown;
+      try {
+        // Another holder's turn may take long.
+        await client.query('SET statement_timeout = 0').catch(translate);
+        await client.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]).catch(translate);
+        try {
+          return await fn();
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name]).catch((e: unknown) => (broken = e));
+          await client.query('RESET statement_timeout').catch((e: unknown) => (broken = e));
+        }
+      } finally {
+        // A connection that may still hold the lock is closed, not given back.
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
     close: () => pool.end(),
   };
   return store;

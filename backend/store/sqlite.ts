@@ -50,6 +50,9 @@ interface Waiter {
 
 const closedError = () => new Error('the database is closed');
 
+/** The last turn of each file and name taken with `exclusively`, across this process's connections. */
+const exclusiveTurns = new Map<string, Promise<void>>();
+
 /**
  * The store on one better-sqlite3 connection. Statements run synchronously; a transaction holds the
  * connection across its awaits, and statements from elsewhere wait for it to end, so none of them lands
@@ -166,6 +169,20 @@ function sqliteStore(db: Database.Database, location: string): BackendDatabase {
       else fn();
     },
     ping: () => statement(() => void prepare('SELECT 1 FROM push_tokens LIMIT 1').get()),
+    // One API process writes a file (others are workers): turns among this process's connections to it are enough.
+    exclusively<R>(name: string, fn: () => Promise<R>): Promise<R> {
+      const key = `${path.resolve(location)}\0${name}`;
+      const turn = (exclusiveTurns.get(key) ?? Promise.resolve()).then(fn);
+      const settled = turn.then(
+        () => undefined,
+        () => undefined,
+      );
+      exclusiveTurns.set(key, settled);
+      void settled.then(() => {
+        if (exclusiveTurns.get(key) === settled) exclusiveTurns.delete(key);
+      });
+      return turn;
+    },
     close() {
       if (closed) return Promise.resolve();
       // After whatever already waits for the connection; nothing new is let in meanwhile.
