@@ -1,7 +1,8 @@
-import type { BackendDatabase, Queryable } from '../db';
+import path from 'node:path';
+import { openDatabase, type BackendDatabase, type Queryable } from '../db';
 import type { RunningServer } from '../server';
-import { connectRawDevice, issueToken, startTestServer, until } from '../testing/startTestServer';
-import { openTestStore } from '../testing/testStore';
+import { connectRawDevice, issueToken, startTestServer, tempDir, until } from '../testing/startTestServer';
+import { openTestStore, testDatabaseLocation } from '../testing/testStore';
 
 // The contract both stores keep: what a transaction does is seen whole or not at all, by everyone else.
 describe('transactions of the store', () => {
@@ -112,6 +113,37 @@ describe('transactions of the store', () => {
       }),
     ).rejects.toThrow('no');
     expect(told).toEqual(['committed']);
+  });
+});
+
+describe('work run exclusively', () => {
+  it('takes turns by name across connections to one database, a failed turn letting the next one go', async () => {
+    const location = await testDatabaseLocation(path.join(tempDir(), 'backend.db'));
+    const [a, b] = await Promise.all([openDatabase(location), openDatabase(location)]);
+    try {
+      const log: string[] = [];
+      const turn = (db: BackendDatabase, who: string, fail = false) =>
+        db.exclusively('seed', async () => {
+          log.push(`${who} in`);
+          await new Promise((r) => setTimeout(r, 30));
+          log.push(`${who} out`);
+          if (fail) throw new Error(`${who} failed`);
+          return who;
+        });
+      const first = turn(a, 'a', true);
+      await until(() => log.length > 0);
+      const [second, other] = [turn(b, 'b'), b.exclusively('another name', async () => log.push('other'))];
+      await expect(first).rejects.toThrow('a failed');
+      expect(await second).toBe('b');
+      await other;
+      // Another name does not wait; the same name waits for the turn before it, failed or not.
+      expect(log.indexOf('other')).toBeLessThan(log.indexOf('a out'));
+      expect(log.filter((l) => l !== 'other')).toEqual(['a in', 'a out', 'b in', 'b out']);
+      // The connections it held are back: the stores still answer.
+      expect(await a.value('SELECT 1')).toBe(1);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
   });
 });
 
