@@ -85,6 +85,8 @@ export interface PushGatewayOptions {
 
 const DAY = 24 * 60 * 60 * 1000;
 const MAX_CLIENT_FRAME = 4096;
+/** Acknowledged messages one statement removes. */
+const ACK_ROWS = 500;
 /** Woken devices whose stored messages one statement reads. */
 const WAKE_READ = 500;
 /** The never-connected tokens are counted against their cap once per this many issued. */
@@ -152,7 +154,10 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     pendingOf: `SELECT token_hash, id, data, notification FROM push_messages
       WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'}) ORDER BY seq`,
     pendingCount: 'SELECT COUNT(*) FROM push_messages WHERE token_hash = ?',
-    ack: 'DELETE FROM push_messages WHERE id = ? AND token_hash = ?',
+    // Acknowledged messages, as [id, token digest] pairs (a JSON array): a device removes only its own.
+    ack: pg
+      ? 'DELETE FROM push_messages p USING json_array_elements(?::json) j WHERE p.id = j->>0 AND p.token_hash = j->>1'
+      : "DELETE FROM push_messages WHERE (id, token_hash) IN (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))",
     purgeMessages: 'DELETE FROM push_messages WHERE created_at < ?',
     purgeTokens: 'DELETE FROM push_tokens WHERE last_seen_at < ?',
     purgeNeverSeen: 'DELETE FROM push_tokens WHERE connected_at IS NULL AND created_at < ?',
@@ -215,10 +220,37 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     if (!f || f.type !== 'ack' || typeof f.id !== 'string') return;
     const overflow = OVERFLOW_ID.exec(f.id);
     if (overflow) await db.run(sql.clearDropped, [Number(overflow[1]), hash]);
-    else {
-      await db.run(sql.ack, [f.id, hash]);
-      const s = sockets.get(hash);
-      if (s) written.get(s)?.delete(f.id);
+    else acknowledged(hash, f.id);
+  };
+
+  // A broadcast brings one acknowledgement per device: those of one turn go in one statement, one at a time.
+  let acks: { hash: string; id: string }[] = [];
+  let removing = false;
+  const acknowledged = (hash: string, id: string) => {
+    if (!acks.length && !removing) setImmediate(removeAcknowledged);
+    acks.push({ hash, id });
+  };
+  const removeAcknowledged = async () => {
+    removing = true;
+    const done = acks;
+    acks = [];
+    let i = 0;
+    try {
+      for (; i < done.length; i += ACK_ROWS) {
+        const part = done.slice(i, i + ACK_ROWS);
+        await db.run(sql.ack, [JSON.stringify(part.map((a) => [a.id, a.hash]))]);
+        // Gone for good: a wake-up need not write it again.
+        for (const a of part) {
+          const s = sockets.get(a.hash);
+          if (s) written.get(s)?.delete(a.id);
+        }
+      }
+    } catch (err) {
+      // The messages stay stored: the devices get them again when they come back, and dedupe them by id.
+      warn(`push gateway: ${done.length - i} acknowledgements were not stored: ${(err as Error).message}`);
+    } finally {
+      removing = false;
+      if (acks.length) setImmediate(removeAcknowledged);
     }
   };
 
