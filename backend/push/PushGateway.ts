@@ -108,14 +108,12 @@ export const hashToken = (token: string) => crypto.createHash('sha256').update(t
  */
 const overflowFrame = (dropped: number) => JSON.stringify({ type: 'overflow', id: `overflow:${dropped}`, dropped });
 
-const frameOf = (m: { id: string; data: PushData; notification?: PushNotification | null }, queued: boolean) =>
-  JSON.stringify({
-    type: 'message',
-    id: m.id,
-    data: m.data,
-    ...(m.notification ? { notification: m.notification } : {}),
-    queued,
-  });
+/**
+ * A message's frame from its data and notification as stored (their JSON text): the same bytes as
+ * stringifying `{ type, id, data, notification?, queued }`, without parsing and writing them again.
+ */
+const frameOf = (m: { id: string; data: string; notification: string | null }, queued: boolean) =>
+  `{"type":"message","id":${JSON.stringify(m.id)},"data":${m.data}${m.notification ? `,"notification":${m.notification}` : ''},"queued":${queued}}`;
 
 export function createPushGateway(db: BackendDatabase, options: PushGatewayOptions = {}): PushGateway {
   const now = options.now ?? Date.now;
@@ -280,9 +278,7 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
         for (const m of pending) {
           if (!isOpen(s)) break;
           if (sent.has(m.id)) continue;
-          const data = JSON.parse(m.data) as PushData;
-          const notification = m.notification ? (JSON.parse(m.notification) as PushNotification) : null;
-          write(hash, s, frameOf({ id: m.id, data, notification }, false), m.id);
+          write(hash, s, frameOf(m, false), m.id);
         }
       }
     }
@@ -346,13 +342,24 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       const hashes = [...new Set(messages.map((m) => m.hash))];
       const known = new Set(await db.pluck<string>(sql.knownTokens, [JSON.stringify(hashes)]));
       const t = now();
+      // A broadcast's batch shares one notification: written out once.
+      const texts = new Map<PushNotification, { text: string; bytes: number }>();
+      const notificationOf = (n: PushNotification) => {
+        let entry = texts.get(n);
+        if (!entry) {
+          const text = JSON.stringify(n);
+          texts.set(n, (entry = { text, bytes: Buffer.byteLength(text, 'utf8') }));
+        }
+        return entry;
+      };
       const stored = messages
         .filter((m) => known.has(m.hash))
         .map((m) => {
           const dataText = JSON.stringify(m.data);
-          const notificationText = m.notification ? JSON.stringify(m.notification) : null;
-          const bytes = Buffer.byteLength(dataText, 'utf8') + (notificationText ? Buffer.byteLength(notificationText, 'utf8') : 0);
-          return { ...m, id: crypto.randomUUID() as string, row: [dataText, notificationText, t, bytes] as const };
+          const notification = m.notification ? notificationOf(m.notification) : null;
+          const bytes = Buffer.byteLength(dataText, 'utf8') + (notification?.bytes ?? 0);
+          const frame = { id: crypto.randomUUID() as string, data: dataText, notification: notification?.text ?? null };
+          return { hash: m.hash, ...frame, row: [dataText, frame.notification, t, bytes] as const };
         });
       for (let i = 0; i < stored.length; i += INSERT_ROWS) {
         const part = stored.slice(i, i + INSERT_ROWS);
@@ -378,13 +385,13 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
           continue;
         }
         const count = droppedOf.has(m.hash) ? ((await db.value<number>(sql.dropped, [m.hash])) ?? 0) : 0;
-        const { id, data, notification } = m;
+        const { id } = m;
         // Written to the socket once stored for good (a send inside a transaction waits for its commit), so the
         // device's acknowledgement always finds the row; it stays stored until then.
         db.afterCommit(() => {
           if (count > 0 && isOpen(s)) write(m.hash, s, overflowFrame(count), `overflow:${count}`);
           // A wake-up may have written it meanwhile.
-          if (isOpen(s) && !written.get(s)?.has(id)) write(m.hash, s, frameOf({ id, data, notification }, false), id);
+          if (isOpen(s) && !written.get(s)?.has(id)) write(m.hash, s, frameOf(m, false), id);
         });
         outcomes.set(m.id, { success: true, id, delivered: isOpen(s) && sockets.get(m.hash) === s });
       }
@@ -406,11 +413,9 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       }
       for (const m of await db.all<StoredMessage>(sql.pending, [hash])) {
         if (!isOpen(socket)) break;
-        const frameData = JSON.parse(m.data) as PushData;
-        const frameNotification = m.notification ? (JSON.parse(m.notification) as PushNotification) : null;
         waiting.sent.add(m.id);
         remember(socket, m.id);
-        write(hash, socket, frameOf({ id: m.id, data: frameData, notification: frameNotification }, true));
+        write(hash, socket, frameOf(m, true));
       }
     } finally {
       replaying.delete(socket);

@@ -90,6 +90,24 @@ describe('push gateway', () => {
     third.socket.close();
   });
 
+  it('writes stored text into frames as it came, live and replayed: quotes, backslashes, line breaks, non-ASCII', async () => {
+    const token = await issueToken(server);
+    const data = { amsg: 'He said "hi" \\ then\nleft — ünïcødé 🚀', url: 'https://x.example/?a=1&b=</script>' };
+    const notification = { title: 'Tab\there', body: '\u2028 line separator' };
+    const live = await connectRawDevice(server, token);
+    const { id } = (await sendPush(server, { token, data, notification })).body as { id: string };
+    await until(() => messages(live.frames).length === 1);
+    live.socket.close();
+    await live.closed;
+    const replayed = await connectRawDevice(server, token);
+    await until(() => messages(replayed.frames).length === 1);
+    expect([...messages(live.frames), ...messages(replayed.frames)]).toEqual([
+      { type: 'message', id, data, notification, queued: false },
+      { type: 'message', id, data, notification, queued: true },
+    ]);
+    replayed.socket.close();
+  });
+
   it('removes the acknowledgements of many devices arriving together, each for its own device only', async () => {
     const tokens = await Promise.all([1, 2, 3].map(() => issueToken(server)));
     const devices = await Promise.all(tokens.map((t) => connectRawDevice(server, t)));
