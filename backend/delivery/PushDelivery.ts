@@ -112,17 +112,16 @@ export function createPushDelivery(opts: {
     : undefined;
 
   /**
-   * Pushes one batch of wallets: their devices and mutes read in two statements, the browsers' messages
-   * stored by the gateway in one go, the FCM and Web Push requests queued in multi-row statements. True
-   * when it queued FCM or Web Push requests.
+   * Pushes one batch of wallets (read with their devices and mutes): the browsers' messages stored by the
+   * gateway in one go, the FCM and Web Push requests queued in multi-row statements. True when it queued FCM
+   * or Web Push requests.
    */
-  const toWallets = async (channelId: number, wallets: string[], data: PushData, notification: PushNotification | undefined, t: number) => {
-    if (!wallets.length) return false;
-    const muted = await fanoutJobs.mutedOf(channelId, wallets);
+  const toWallets = async (batch: Awaited<ReturnType<typeof fanoutJobs.batchAfter>>, data: PushData, notification: PushNotification | undefined, t: number) => {
+    const { muted, devices } = batch;
+    if (!devices.length) return false;
     // The device may hold several wallets: the push names the one it is for. A muted channel's push carries
     // no notification block, so no phone shows one; the app still stores it.
     const pushOf = (wallet: string) => ({ data: { ...data, wallet }, notification: muted.has(wallet) ? undefined : notification });
-    const devices = await fanoutJobs.devicesOf(wallets);
     const browsers = devices.filter((d) => d.platform === 'web').map((d) => ({ ...d, digest: gatewayDigestOf(d.token) ?? hashToken(d.token) }));
     const outcomes = await gateway.sendToDigests(browsers.map((b) => ({ digest: b.digest, ...pushOf(b.wallet) })));
     const sends: { kind: 'webpush' | 'fcm'; target: string; wallet: string; body: string }[] = [];
@@ -182,10 +181,10 @@ export function createPushDelivery(opts: {
       job.storeRows = false;
       // A payload deleted since (its channel removed) has no deliveries left to push.
       const asked = budget;
-      const wallets = built ? await fanoutJobs.walletsAfter(payloadId, job.afterWallet, job.untilWallet, asked) : [];
+      const batch = built ? await fanoutJobs.batchAfter(job.channelId, payloadId, job.afterWallet, job.untilWallet, asked) : undefined;
+      const wallets = batch?.wallets ?? [];
       // The payload id travels with the push, so the device's row is the same notification as the feed's item.
-      const data = built && { ...built.data, pid: String(payloadId) };
-      if (built && (await toWallets(job.channelId, wallets, data as PushData, built.notification, t))) queuedSends = true;
+      if (built && batch && (await toWallets(batch, { ...built.data, pid: String(payloadId) } as PushData, built.notification, t))) queuedSends = true;
       budget -= wallets.length;
       // Fewer than asked, or the range's last wallet reached: this payload is done.
       if (wallets.length < asked || (job.untilWallet !== null && wallets[wallets.length - 1] === job.untilWallet)) {

@@ -104,20 +104,31 @@ export function createFanoutJobs(db: Queryable) {
     /** At start, when this process is the only consumer: what a crash left held is free again. */
     releaseAll: () => db.run('UPDATE fanout_jobs SET lease_until = 0 WHERE lease_until > 0'),
     pending: async () => (await db.value<number>('SELECT COUNT(*) FROM fanout_jobs')) ?? 0,
-    walletsAfter: (payloadId: number, afterWallet: string, untilWallet: string | null, limit: number) =>
-      untilWallet === null
-        ? db.pluck<string>('SELECT wallet FROM deliveries WHERE payload_id = ? AND wallet > ? ORDER BY wallet LIMIT ?', [payloadId, afterWallet, limit])
-        : db.pluck<string>('SELECT wallet FROM deliveries WHERE payload_id = ? AND wallet > ? AND wallet <= ? ORDER BY wallet LIMIT ?', [payloadId, afterWallet, untilWallet, limit]),
+    /**
+     * The next wallets of a payload's deliveries after `afterWallet` (up to `untilWallet`), in wallet order,
+     * with their devices (each wallet's in the order it registered them; none: one row without a token) and
+     * whether they muted the channel: a batch's reads in one statement.
+     */
+    async batchAfter(channelId: number, payloadId: number, afterWallet: string, untilWallet: string | null, limit: number) {
+      const rows = await db.all<{ wallet: string; token: string | null; platform: string | null; muted: number }>(
+        `SELECT w.wallet, d.token, d.platform,
+           CASE WHEN EXISTS (SELECT 1 FROM channel_mutes m WHERE m.channel_id = ? AND m.wallet = w.wallet) THEN 1 ELSE 0 END AS muted
+         FROM (SELECT wallet FROM deliveries WHERE payload_id = ? AND wallet > ?${untilWallet === null ? '' : ' AND wallet <= ?'} ORDER BY wallet LIMIT ?) w
+         LEFT JOIN devices d ON d.wallet = w.wallet
+         ORDER BY w.wallet, d.created_at, d.token`,
+        untilWallet === null ? [channelId, payloadId, afterWallet, limit] : [channelId, payloadId, afterWallet, untilWallet, limit],
+      );
+      const wallets: string[] = [];
+      const muted = new Set<string>();
+      const devices: { wallet: string; token: string; platform: string }[] = [];
+      for (const r of rows) {
+        if (wallets[wallets.length - 1] !== r.wallet) wallets.push(r.wallet);
+        if (r.muted) muted.add(r.wallet);
+        if (r.token !== null && r.platform !== null) devices.push({ wallet: r.wallet, token: r.token, platform: r.platform });
+      }
+      return { wallets, muted, devices };
+    },
     payload: (payloadId: number) => db.value<string>('SELECT payload FROM payloads WHERE payload_id = ?', [payloadId]),
-    /** The devices of the wallets, each wallet's in the order it registered them. */
-    devicesOf: (wallets: string[]) =>
-      db.all<{ wallet: string; token: string; platform: string }>(
-        `SELECT wallet, token, platform FROM devices WHERE wallet IN (SELECT ${inList}) ORDER BY wallet, created_at, token`,
-        [JSON.stringify(wallets)],
-      ),
-    /** Of the wallets, those that muted the channel. */
-    mutedOf: async (channelId: number, wallets: string[]) =>
-      new Set(await db.pluck<string>(`SELECT wallet FROM channel_mutes WHERE channel_id = ? AND wallet IN (SELECT ${inList})`, [channelId, JSON.stringify(wallets)])),
     /** Devices of the channel's subscribers by platform: a broadcast's count without its list of wallets. */
     subscriberDevicesByPlatform: (channelId: number) =>
       db.all<{ platform: string; n: number }>(
