@@ -57,7 +57,7 @@ export const FANOUT_LIMITS = Object.freeze({
    * Wallets (or payloads of a secret broadcast) per job: a larger notification is queued as several jobs,
    * which the consumers of every instance claim side by side.
    */
-  RANGE: 1_000,
+  RANGE: 500,
   /**
    * Jobs one process walks side by side on PostgreSQL, each in a transaction on its own connection (a SQLite
    * file takes one writer at a time: one there).
