@@ -44,16 +44,11 @@ export interface SendResult {
 export function createNotificationSender(opts: { store: NetworkStore; delivery: PushDelivery; seal: SealPool; publicUrl: () => string }) {
   const { store, delivery } = opts;
 
-  const storeAll = (channelId: number, recipient: string | null, items: { wallets: string[]; built: BuiltPayload }[], epoch: number, push: boolean, broadcast: boolean) =>
+  const storeAll = (channelId: number, recipient: string | null, items: { wallets: string[]; built: BuiltPayload }[], epoch: number, push: boolean) =>
     store.transaction(async () => {
       const ids: number[] = [];
       for (const { wallets, built } of items) {
         const id = await store.insertPayload(channelId, recipient, built.payload, epoch);
-        // A large broadcast's rows are stored by its fan-out jobs, in ranges that several instances take.
-        if (broadcast && push && (await delivery.enqueueBroadcast(channelId, id, wallets))) {
-          ids.push(id);
-          return ids;
-        }
         if (wallets.length === 1) await store.insertDelivery(wallets[0], id, channelId);
         else {
           for (let i = 0; i < wallets.length; i += STORE_CHUNK) {
@@ -63,16 +58,32 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
         }
         ids.push(id);
       }
-      if (push && !broadcast) await delivery.enqueue(channelId, ids);
+      if (push) await delivery.enqueue(channelId, ids);
       return ids;
+    });
+
+  /** A broadcast of several ranges: the payload and the ranges' jobs, which store the rows off the request. */
+  const storeRanges = (channelId: number, built: BuiltPayload, epoch: number, ends: readonly (string | null)[]) =>
+    store.transaction(async () => {
+      const id = await store.insertPayload(channelId, null, built.payload, epoch);
+      await delivery.enqueueBroadcast(channelId, id, ends);
+      return [id];
     });
 
   return async function send(req: SendRequest): Promise<SendResult> {
     const { channel, recipient, secret, content } = req;
     const epoch = req.epoch ?? Math.floor(Date.now() / 1000);
     const publicUrl = opts.publicUrl();
-    const wallets = recipient ? [recipient] : await store.subscribers(channel.id);
     const type = secret ? PAYLOAD_TYPE.SECRET : recipient ? PAYLOAD_TYPE.TARGETED : PAYLOAD_TYPE.BROADCAST;
+    // A broadcast larger than a range is stored by its jobs: its wallets are not read here.
+    const ranges = !secret && !recipient && req.push !== false ? await delivery.broadcastRanges(channel.id) : undefined;
+    if (ranges && ranges.ends.length > 1) {
+      const ids = await storeRanges(channel.id, await buildPayload({ channel, content, type, publicUrl, epoch }), epoch, ranges.ends);
+      const pushed = await delivery.countDevices({ subscribersOf: channel.id });
+      delivery.wake();
+      return { success: true, payload_ids: ids, recipients: ranges.subscribers, spam: 0, skipped: 0, pushed };
+    }
+    const wallets = recipient ? [recipient] : await store.subscribers(channel.id);
 
     const items: { wallets: string[]; built: BuiltPayload }[] = [];
     let skipped = 0;
@@ -104,7 +115,7 @@ export function createNotificationSender(opts: { store: NetworkStore; delivery: 
     // A broadcast goes to subscribers only; one sent to a single wallet is spam unless it subscribes.
     const spam = recipient && stored && !(await store.isSubscribed(channel.id, recipient)) ? 1 : 0;
     const push = req.push !== false && !spam && stored > 0;
-    const ids = await storeAll(channel.id, recipient ?? null, items, epoch, push, !secret && !recipient);
+    const ids = await storeAll(channel.id, recipient ?? null, items, epoch, push);
     // A broadcast counts through the subscriptions: no list of many thousand wallets sent back to the database.
     const reached = !secret && !recipient ? { subscribersOf: channel.id } : items.flatMap((item) => item.wallets);
     const pushed = push ? await delivery.countDevices(reached) : { web: 0, fcm: 0, held: 0 };

@@ -29,11 +29,15 @@ export interface PushDelivery {
   /** Queues the push of stored payloads; called inside the transaction that stores them. */
   enqueue(channelId: number, payloadIds: number[]): Promise<void>;
   /**
-   * Queues a broadcast's push, inside the transaction that stores its payload, for the channel's subscribers
-   * (`wallets`, in the database's order). One larger than a range is queued as ranges whose jobs store their
-   * rows themselves, side by side and off the request: true then. False: the caller stores the rows.
+   * How a broadcast to the channel's subscribers is queued: their number, and where its ranges of wallets end
+   * (the last one open, null). One range: the caller stores the rows and `enqueue`s the push.
    */
-  enqueueBroadcast(channelId: number, payloadId: number, wallets: string[]): Promise<boolean>;
+  broadcastRanges(channelId: number): Promise<{ subscribers: number; ends: (string | null)[] }>;
+  /**
+   * Queues a broadcast of several ranges, inside the transaction that stores its payload: each range's job
+   * stores its rows itself, off the request, and the consumers of every instance walk them side by side.
+   */
+  enqueueBroadcast(channelId: number, payloadId: number, ends: readonly (string | null)[]): Promise<void>;
   /** The devices of these wallets (or of the channel's subscribers), counted as `enqueue` will reach them. */
   countDevices(wallets: string[] | { subscribersOf: number }): Promise<DeliveryCounts>;
   /** Something was queued: the consumers look now instead of at their next poll. */
@@ -53,7 +57,12 @@ export const FANOUT_LIMITS = Object.freeze({
    * Wallets (or payloads of a secret broadcast) per job: a larger notification is queued as several jobs,
    * which the consumers of every instance claim side by side.
    */
-  RANGE: 5_000,
+  RANGE: 500,
+  /**
+   * Jobs one process walks side by side on PostgreSQL, each in a transaction on its own connection (a SQLite
+   * file takes one writer at a time: one there).
+   */
+  CONSUMERS: 4,
   /** A batch that failed is tried again after this. */
   RETRY_MS: 5_000,
   /** The table is looked at this often without a wake-up: jobs of another instance whose lease ran out. */
@@ -81,6 +90,8 @@ export function createPushDelivery(opts: {
   batch?: number;
   /** Wallets per job (default FANOUT_LIMITS.RANGE). */
   range?: number;
+  /** Jobs walked side by side (default FANOUT_LIMITS.CONSUMERS on PostgreSQL, 1 on SQLite). */
+  consumers?: number;
   /** How long a claimed job is held without a batch done (default FANOUT_LIMITS.LEASE_MS). */
   leaseMs?: number;
   now?: () => number;
@@ -92,26 +103,25 @@ export function createPushDelivery(opts: {
   const batchSize = opts.batch ?? FANOUT_LIMITS.BATCH;
   const rangeSize = opts.range ?? FANOUT_LIMITS.RANGE;
   const leaseMs = opts.leaseMs ?? FANOUT_LIMITS.LEASE_MS;
+  const consumers = opts.consumers ?? (db.dialect === 'postgres' ? FANOUT_LIMITS.CONSUMERS : 1);
   const fanoutJobs = createFanoutJobs(db);
   const sendJobs = createSendJobs(db);
   let toldUnconfigured = false;
-  // Set by a batch that queued FCM or Web Push requests: push workers elsewhere are told once it commits.
-  let queuedSends = false;
   const sender: SendWorker | undefined = opts.sendWorker
     ? createSendWorker({ jobs: sendJobs, store, fcm, webPush, retry: opts.retry, soleConsumer: db.dialect === 'sqlite', signal: opts.signal, now, warn })
     : undefined;
 
   /**
-   * Pushes one batch of wallets: their devices and mutes read in two statements, the browsers' messages
-   * stored by the gateway in one go, the FCM and Web Push requests queued in multi-row statements.
+   * Pushes one batch of wallets (read with their devices and mutes): the browsers' messages stored by the
+   * gateway in one go, the FCM and Web Push requests queued in multi-row statements. True when it queued FCM
+   * or Web Push requests.
    */
-  const toWallets = async (channelId: number, wallets: string[], data: PushData, notification: PushNotification | undefined, t: number) => {
-    if (!wallets.length) return;
-    const muted = await fanoutJobs.mutedOf(channelId, wallets);
+  const toWallets = async (batch: Awaited<ReturnType<typeof fanoutJobs.batchAfter>>, data: PushData, notification: PushNotification | undefined, t: number) => {
+    const { muted, devices } = batch;
+    if (!devices.length) return false;
     // The device may hold several wallets: the push names the one it is for. A muted channel's push carries
     // no notification block, so no phone shows one; the app still stores it.
     const pushOf = (wallet: string) => ({ data: { ...data, wallet }, notification: muted.has(wallet) ? undefined : notification });
-    const devices = await fanoutJobs.devicesOf(wallets);
     const browsers = devices.filter((d) => d.platform === 'web').map((d) => ({ ...d, digest: gatewayDigestOf(d.token) ?? hashToken(d.token) }));
     const outcomes = await gateway.sendToDigests(browsers.map((b) => ({ digest: b.digest, ...pushOf(b.wallet) })));
     const sends: { kind: 'webpush' | 'fcm'; target: string; wallet: string; body: string }[] = [];
@@ -139,10 +149,8 @@ export function createPushDelivery(opts: {
         sends.push({ kind: 'fcm', target: d.token, wallet: d.wallet, body: JSON.stringify(body) });
       }
     }
-    if (sends.length) {
-      await sendJobs.insertMany(sends, t);
-      queuedSends = true;
-    }
+    if (sends.length) await sendJobs.insertMany(sends, t);
+    return sends.length > 0;
   };
 
   const parts = new Map<number, ReturnType<typeof pushPartsOf> | null>();
@@ -162,7 +170,8 @@ export function createPushDelivery(opts: {
     db.transaction(async (): Promise<FanoutJob | null> => {
     const job = { ...held };
     const t = now();
-    queuedSends = false;
+    // Push workers elsewhere are told of queued requests once the batch commits.
+    let queuedSends = false;
     let budget = batchSize;
     while (budget > 0 && job.nextIndex < job.payloadIds.length) {
       const payloadId = job.payloadIds[job.nextIndex];
@@ -172,13 +181,13 @@ export function createPushDelivery(opts: {
       job.storeRows = false;
       // A payload deleted since (its channel removed) has no deliveries left to push.
       const asked = budget;
-      const wallets = built ? await fanoutJobs.walletsAfter(payloadId, job.afterWallet, job.untilWallet, asked) : [];
+      const batch = built ? await fanoutJobs.batchAfter(job.channelId, payloadId, job.afterWallet, job.untilWallet, asked) : undefined;
+      const wallets = batch?.wallets ?? [];
       // The payload id travels with the push, so the device's row is the same notification as the feed's item.
-      const data = built && { ...built.data, pid: String(payloadId) };
-      if (built) await toWallets(job.channelId, wallets, data as PushData, built.notification, t);
+      if (built && batch && (await toWallets(batch, { ...built.data, pid: String(payloadId) } as PushData, built.notification, t))) queuedSends = true;
       budget -= wallets.length;
-      if (wallets.length < asked) {
-        // Fewer than asked: this payload is done.
+      // Fewer than asked, or the range's last wallet reached: this payload is done.
+      if (wallets.length < asked || (job.untilWallet !== null && wallets[wallets.length - 1] === job.untilWallet)) {
         parts.delete(payloadId);
         job.nextIndex++;
         job.afterWallet = '';
@@ -195,8 +204,11 @@ export function createPushDelivery(opts: {
     return job;
   });
 
-  let running = false;
-  let again = false;
+  // Consumers of this process, each walking a job of its own; the first claims, and each that finds a job
+  // starts the next, up to `consumers`.
+  let active = 0;
+  // Counts the wake-ups: a consumer that found nothing while one came looks again.
+  let wakes = 0;
   let closed = false;
   let waiters: (() => void)[] = [];
   let retryTimer: NodeJS.Timeout | undefined;
@@ -204,59 +216,74 @@ export function createPushDelivery(opts: {
   // Told once per outage of the database, not at every poll.
   let paused = false;
 
-  async function run() {
-    if (closed) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
+  /** Walks a claimed job batch by batch until it is done, this process stops, or a batch fails. */
+  async function walk(claimed: FanoutJob) {
+    let job: FanoutJob | null = claimed;
     try {
-      do {
-        again = false;
-        while (!closed) {
-          const claimed = await fanoutJobs.claim(now(), leaseMs);
-          paused = false;
-          if (!claimed) break;
-          let job: FanoutJob | null = claimed;
-          try {
-            while (job && !closed) {
-              job = await step(job);
-              // The batch is committed: the instances holding its devices' connections are told before the next.
-              await gateway.woken();
-              if (!job) break;
-              sender?.wake();
-              await nextTurn();
-            }
-            // Stopping: the rest of the job is free for another consumer at once.
-            if (job) await fanoutJobs.progress(job, 0);
-          } catch (err) {
-            if (closed || !job) break;
-            // The batch rolled back with its cursor: it is tried again, whole, once its lease is let go.
-            warn(`fan-out of notification ${job.payloadIds[0]} failed, to be tried again: ${(err as Error).message}`);
-            parts.clear();
-            await fanoutJobs.progress(job, now() + FANOUT_LIMITS.RETRY_MS).catch(() => undefined);
-            retryTimer ??= setTimeout(() => {
-              retryTimer = undefined;
-              void run();
-            }, FANOUT_LIMITS.RETRY_MS).unref();
-          }
-          sender?.wake();
+      while (job && !closed) {
+        job = await step(job);
+        // The batch is committed: the instances holding its devices' connections are told before the next.
+        await gateway.woken();
+        if (!job) break;
+        sender?.wake();
+        await nextTurn();
+      }
+      // Stopping: the rest of the job is free for another consumer at once.
+      if (job) await fanoutJobs.progress(job, 0);
+    } catch (err) {
+      if (closed || !job) return;
+      // The batch rolled back with its cursor: it is tried again, whole, once its lease is let go.
+      warn(`fan-out of notification ${job.payloadIds[0]} failed, to be tried again: ${(err as Error).message}`);
+      parts.clear();
+      await fanoutJobs.progress(job, now() + FANOUT_LIMITS.RETRY_MS).catch(() => undefined);
+      retryTimer ??= setTimeout(() => {
+        retryTimer = undefined;
+        run();
+      }, FANOUT_LIMITS.RETRY_MS).unref();
+    }
+  }
+
+  async function consume() {
+    try {
+      while (!closed) {
+        const seen = wakes;
+        const claimed = await fanoutJobs.claim(now(), leaseMs);
+        paused = false;
+        if (!claimed) {
+          if (wakes !== seen) continue;
+          break;
         }
-      } while (again && !closed);
+        // There may be more: another consumer looks while this one walks.
+        if (active < consumers) start();
+        await walk(claimed);
+        sender?.wake();
+      }
     } catch (err) {
       // The database is away: the jobs stay in the table, for the next wake-up or poll.
       if (!paused) warn(`fan-out paused until the database answers: ${(err as Error).message}`);
       paused = true;
     } finally {
-      running = false;
-      if (closed) for (const resolve of stopped.splice(0)) resolve();
-      if (closed || (await fanoutJobs.pending().catch(() => 1)) === 0) {
-        const w = waiters;
-        waiters = [];
-        for (const resolve of w) resolve();
+      active--;
+      if (active === 0) {
+        if (closed) for (const resolve of stopped.splice(0)) resolve();
+        if (closed || (await fanoutJobs.pending().catch(() => 1)) === 0) {
+          const w = waiters;
+          waiters = [];
+          for (const resolve of w) resolve();
+        }
       }
     }
+  }
+
+  function start() {
+    active++;
+    void consume();
+  }
+
+  function run() {
+    if (closed) return;
+    wakes++;
+    if (active < consumers) start();
   }
 
   // Jobs a crash left unfinished: one API process per SQLite file, so nobody else holds them. On PostgreSQL
@@ -266,9 +293,9 @@ export function createPushDelivery(opts: {
     (err: Error) => warn(`fan-out: ${err.message}`),
   );
 
-  const poll = setInterval(() => void run(), FANOUT_LIMITS.POLL_MS);
+  const poll = setInterval(run, FANOUT_LIMITS.POLL_MS);
   poll.unref();
-  const unsubscribe = opts.signal?.subscribe('fanout', () => void run());
+  const unsubscribe = opts.signal?.subscribe('fanout', run);
 
   // A secret broadcast's many payloads are queued as several jobs too.
   const enqueue = async (channelId: number, payloadIds: number[]) => {
@@ -280,32 +307,23 @@ export function createPushDelivery(opts: {
 
   const fanoutIdle = async () => {
     await started;
-    if (closed || (!running && (await fanoutJobs.pending()) === 0)) return;
+    if (closed || (active === 0 && (await fanoutJobs.pending()) === 0)) return;
     await new Promise<void>((resolve) => {
       waiters.push(resolve);
       // Ended meanwhile: this wait is over too.
-      if (!running) void run();
+      if (active === 0) run();
     });
   };
 
   return {
     enqueue,
-    async enqueueBroadcast(channelId, payloadId, wallets) {
-      if (wallets.length <= rangeSize) {
-        await enqueue(channelId, [payloadId]);
-        return false;
-      }
-      // Each range ends at a wallet (inclusive) and the next starts after it; the last one has no end.
-      const t = now();
-      let after = '';
-      for (let end = rangeSize; end < wallets.length; end += rangeSize) {
-        const until = wallets[end - 1];
-        await fanoutJobs.insert(channelId, [payloadId], t, { after, until, storeRows: true });
-        after = until;
-      }
-      await fanoutJobs.insert(channelId, [payloadId], t, { after, until: null, storeRows: true });
+    async broadcastRanges(channelId) {
+      const { subscribers, ends } = await fanoutJobs.rangeEnds(channelId, rangeSize);
+      return { subscribers, ends: [...ends, null] };
+    },
+    async enqueueBroadcast(channelId, payloadId, ends) {
+      await fanoutJobs.insertRanges(channelId, payloadId, ends, now());
       db.afterCommit(() => opts.signal?.notify('fanout'));
-      return true;
     },
     async countDevices(wallets) {
       const counts: DeliveryCounts = { web: 0, fcm: 0, held: 0 };
@@ -319,7 +337,7 @@ export function createPushDelivery(opts: {
       return counts;
     },
     // On a later turn: the request that queued the job answers first.
-    wake: () => void setImmediate(() => void run()),
+    wake: () => void setImmediate(run),
     async idle() {
       await fanoutIdle();
       await sender?.idle();
@@ -329,7 +347,7 @@ export function createPushDelivery(opts: {
       clearInterval(poll);
       unsubscribe?.();
       if (retryTimer) clearTimeout(retryTimer);
-      if (running) await new Promise<void>((resolve) => stopped.push(resolve));
+      if (active > 0) await new Promise<void>((resolve) => stopped.push(resolve));
       for (const resolve of waiters.splice(0)) resolve();
       await sender?.close();
     },

@@ -198,6 +198,53 @@ describe('the fan-out', () => {
     }
   });
 
+  it.each([
+    // subscribers, wallets per range, the ranges' last wallets (the last range open)
+    [0, 4, []],
+    [3, 4, []],
+    [4, 4, []],
+    [5, 4, [4]],
+    [8, 4, [4]],
+    [9, 4, [4, 8]],
+    [7, 1, [1, 2, 3, 4, 5, 6]],
+  ])('splits a broadcast to %i subscribers in ranges of %i at every range-th subscriber', async (n, range, ends) => {
+    const db = await openTestStore();
+    const store = createNetworkStore(db);
+    const { id } = await store.createChannel({ address: walletNo(999_999), name: 'Split', info: '', icon: '/cache/i.png', url: 'https://split.example' });
+    // Subscribed in another order than the wallets' own.
+    for (let i = n; i >= 1; i--) await store.setSubscription(id, walletNo(i), 'Subscribe', 'signed');
+    const gateway = createPushGateway(db, { warn: () => undefined });
+    const delivery = createPushDelivery({ db, store, gateway, fcm: fcmTo(), range, warn: () => undefined });
+    expect(await delivery.broadcastRanges(id)).toEqual({ subscribers: n, ends: [...ends.map(walletNo), null] });
+    await delivery.close();
+    gateway.close();
+    await db.close();
+  });
+
+  it('walks several ranges side by side in one process, each device once', async () => {
+    const db = await openTestStore();
+    const { store, gateway, channel, browsers } = await network(db, 9);
+    // While a batch is pushed: how many jobs are held.
+    let most = 0;
+    const watching: PushGateway = {
+      ...gateway,
+      async sendToDigests(messages) {
+        most = Math.max(most, (await db.value<number>('SELECT COUNT(*) FROM fanout_jobs WHERE lease_until > ?', [Date.now()])) ?? 0);
+        return gateway.sendToDigests(messages);
+      },
+    };
+    const delivery = createPushDelivery({ db, store, gateway: watching, fcm: fcmTo(), batch: 1, range: 2, consumers: 3, warn: () => undefined });
+    const send = createNotificationSender({ store, delivery, seal, publicUrl: () => 'http://b.example' });
+    expect(await send({ channel, secret: false, content: content('Side by side') })).toMatchObject({ recipients: 9, pushed: { web: 9 } });
+    await delivery.idle();
+    expect(most).toBe(3);
+    expect(await pending(gateway, browsers)).toEqual(browsers.map(() => 1));
+    expect(await queued(db)).toBe(0);
+    await delivery.close();
+    gateway.close();
+    await db.close();
+  });
+
   it('rolls a batch that fails back whole and does it again later: no device twice', async () => {
     const db = await openTestStore();
     const { store, gateway, channel, browsers } = await network(db, 6);

@@ -85,6 +85,8 @@ export interface PushGatewayOptions {
 
 const DAY = 24 * 60 * 60 * 1000;
 const MAX_CLIENT_FRAME = 4096;
+/** Acknowledged messages one statement removes. */
+const ACK_ROWS = 500;
 /** Woken devices whose stored messages one statement reads. */
 const WAKE_READ = 500;
 /** The never-connected tokens are counted against their cap once per this many issued. */
@@ -106,14 +108,12 @@ export const hashToken = (token: string) => crypto.createHash('sha256').update(t
  */
 const overflowFrame = (dropped: number) => JSON.stringify({ type: 'overflow', id: `overflow:${dropped}`, dropped });
 
-const frameOf = (m: { id: string; data: PushData; notification?: PushNotification | null }, queued: boolean) =>
-  JSON.stringify({
-    type: 'message',
-    id: m.id,
-    data: m.data,
-    ...(m.notification ? { notification: m.notification } : {}),
-    queued,
-  });
+/**
+ * A message's frame from its data and notification as stored (their JSON text): the same bytes as
+ * stringifying `{ type, id, data, notification?, queued }`, without parsing and writing them again.
+ */
+const frameOf = (m: { id: string; data: string; notification: string | null }, queued: boolean) =>
+  `{"type":"message","id":${JSON.stringify(m.id)},"data":${m.data}${m.notification ? `,"notification":${m.notification}` : ''},"queued":${queued}}`;
 
 export function createPushGateway(db: BackendDatabase, options: PushGatewayOptions = {}): PushGateway {
   const now = options.now ?? Date.now;
@@ -152,7 +152,10 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     pendingOf: `SELECT token_hash, id, data, notification FROM push_messages
       WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'}) ORDER BY seq`,
     pendingCount: 'SELECT COUNT(*) FROM push_messages WHERE token_hash = ?',
-    ack: 'DELETE FROM push_messages WHERE id = ? AND token_hash = ?',
+    // Acknowledged messages, as [id, token digest] pairs (a JSON array): a device removes only its own.
+    ack: pg
+      ? 'DELETE FROM push_messages p USING json_array_elements(?::json) j WHERE p.id = j->>0 AND p.token_hash = j->>1'
+      : "DELETE FROM push_messages WHERE (id, token_hash) IN (SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))",
     purgeMessages: 'DELETE FROM push_messages WHERE created_at < ?',
     purgeTokens: 'DELETE FROM push_tokens WHERE last_seen_at < ?',
     purgeNeverSeen: 'DELETE FROM push_tokens WHERE connected_at IS NULL AND created_at < ?',
@@ -215,10 +218,37 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     if (!f || f.type !== 'ack' || typeof f.id !== 'string') return;
     const overflow = OVERFLOW_ID.exec(f.id);
     if (overflow) await db.run(sql.clearDropped, [Number(overflow[1]), hash]);
-    else {
-      await db.run(sql.ack, [f.id, hash]);
-      const s = sockets.get(hash);
-      if (s) written.get(s)?.delete(f.id);
+    else acknowledged(hash, f.id);
+  };
+
+  // A broadcast brings one acknowledgement per device: those of one turn go in one statement, one at a time.
+  let acks: { hash: string; id: string }[] = [];
+  let removing = false;
+  const acknowledged = (hash: string, id: string) => {
+    if (!acks.length && !removing) setImmediate(removeAcknowledged);
+    acks.push({ hash, id });
+  };
+  const removeAcknowledged = async () => {
+    removing = true;
+    const done = acks;
+    acks = [];
+    let i = 0;
+    try {
+      for (; i < done.length; i += ACK_ROWS) {
+        const part = done.slice(i, i + ACK_ROWS);
+        await db.run(sql.ack, [JSON.stringify(part.map((a) => [a.id, a.hash]))]);
+        // Gone for good: a wake-up need not write it again.
+        for (const a of part) {
+          const s = sockets.get(a.hash);
+          if (s) written.get(s)?.delete(a.id);
+        }
+      }
+    } catch (err) {
+      // The messages stay stored: the devices get them again when they come back, and dedupe them by id.
+      warn(`push gateway: ${done.length - i} acknowledgements were not stored: ${(err as Error).message}`);
+    } finally {
+      removing = false;
+      if (acks.length) setImmediate(removeAcknowledged);
     }
   };
 
@@ -248,9 +278,7 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
         for (const m of pending) {
           if (!isOpen(s)) break;
           if (sent.has(m.id)) continue;
-          const data = JSON.parse(m.data) as PushData;
-          const notification = m.notification ? (JSON.parse(m.notification) as PushNotification) : null;
-          write(hash, s, frameOf({ id: m.id, data, notification }, false), m.id);
+          write(hash, s, frameOf(m, false), m.id);
         }
       }
     }
@@ -314,13 +342,24 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       const hashes = [...new Set(messages.map((m) => m.hash))];
       const known = new Set(await db.pluck<string>(sql.knownTokens, [JSON.stringify(hashes)]));
       const t = now();
+      // A broadcast's batch shares one notification: written out once.
+      const texts = new Map<PushNotification, { text: string; bytes: number }>();
+      const notificationOf = (n: PushNotification) => {
+        let entry = texts.get(n);
+        if (!entry) {
+          const text = JSON.stringify(n);
+          texts.set(n, (entry = { text, bytes: Buffer.byteLength(text, 'utf8') }));
+        }
+        return entry;
+      };
       const stored = messages
         .filter((m) => known.has(m.hash))
         .map((m) => {
           const dataText = JSON.stringify(m.data);
-          const notificationText = m.notification ? JSON.stringify(m.notification) : null;
-          const bytes = Buffer.byteLength(dataText, 'utf8') + (notificationText ? Buffer.byteLength(notificationText, 'utf8') : 0);
-          return { ...m, id: crypto.randomUUID() as string, row: [dataText, notificationText, t, bytes] as const };
+          const notification = m.notification ? notificationOf(m.notification) : null;
+          const bytes = Buffer.byteLength(dataText, 'utf8') + (notification?.bytes ?? 0);
+          const frame = { id: crypto.randomUUID() as string, data: dataText, notification: notification?.text ?? null };
+          return { hash: m.hash, ...frame, row: [dataText, frame.notification, t, bytes] as const };
         });
       for (let i = 0; i < stored.length; i += INSERT_ROWS) {
         const part = stored.slice(i, i + INSERT_ROWS);
@@ -346,13 +385,13 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
           continue;
         }
         const count = droppedOf.has(m.hash) ? ((await db.value<number>(sql.dropped, [m.hash])) ?? 0) : 0;
-        const { id, data, notification } = m;
+        const { id } = m;
         // Written to the socket once stored for good (a send inside a transaction waits for its commit), so the
         // device's acknowledgement always finds the row; it stays stored until then.
         db.afterCommit(() => {
           if (count > 0 && isOpen(s)) write(m.hash, s, overflowFrame(count), `overflow:${count}`);
           // A wake-up may have written it meanwhile.
-          if (isOpen(s) && !written.get(s)?.has(id)) write(m.hash, s, frameOf({ id, data, notification }, false), id);
+          if (isOpen(s) && !written.get(s)?.has(id)) write(m.hash, s, frameOf(m, false), id);
         });
         outcomes.set(m.id, { success: true, id, delivered: isOpen(s) && sockets.get(m.hash) === s });
       }
@@ -374,11 +413,9 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
       }
       for (const m of await db.all<StoredMessage>(sql.pending, [hash])) {
         if (!isOpen(socket)) break;
-        const frameData = JSON.parse(m.data) as PushData;
-        const frameNotification = m.notification ? (JSON.parse(m.notification) as PushNotification) : null;
         waiting.sent.add(m.id);
         remember(socket, m.id);
-        write(hash, socket, frameOf({ id: m.id, data: frameData, notification: frameNotification }, true));
+        write(hash, socket, frameOf(m, true));
       }
     } finally {
       replaying.delete(socket);

@@ -90,6 +90,47 @@ describe('push gateway', () => {
     third.socket.close();
   });
 
+  it('writes stored text into frames as it came, live and replayed: quotes, backslashes, line breaks, non-ASCII', async () => {
+    const token = await issueToken(server);
+    const data = { amsg: 'He said "hi" \\ then\nleft — ünïcødé 🚀', url: 'https://x.example/?a=1&b=</script>' };
+    const notification = { title: 'Tab\there', body: '\u2028 line separator' };
+    const live = await connectRawDevice(server, token);
+    const { id } = (await sendPush(server, { token, data, notification })).body as { id: string };
+    await until(() => messages(live.frames).length === 1);
+    live.socket.close();
+    await live.closed;
+    const replayed = await connectRawDevice(server, token);
+    await until(() => messages(replayed.frames).length === 1);
+    expect([...messages(live.frames), ...messages(replayed.frames)]).toEqual([
+      { type: 'message', id, data, notification, queued: false },
+      { type: 'message', id, data, notification, queued: true },
+    ]);
+    replayed.socket.close();
+  });
+
+  it('removes the acknowledgements of many devices arriving together, each for its own device only', async () => {
+    const tokens = await Promise.all([1, 2, 3].map(() => issueToken(server)));
+    const devices = await Promise.all(tokens.map((t) => connectRawDevice(server, t)));
+    const ids: string[][] = [];
+    for (const token of tokens) ids.push([(await sendPush(server, { token, data: { n: '1' } })).body.id as string, (await sendPush(server, { token, data: { n: '2' } })).body.id as string]);
+    await until(() => devices.every((d) => messages(d.frames).length === 2));
+    // In one turn: the first device acknowledges both of its own and one of the second's; the others one each.
+    devices[0].ack(ids[0][0]);
+    devices[0].ack(ids[1][1]);
+    devices[0].ack(ids[0][1]);
+    devices[1].ack(ids[1][0]);
+    devices[2].ack(ids[2][1]);
+    await until(async () => (await server.gateway.pendingCount(tokens[2])) === 1);
+    expect(await Promise.all(tokens.map((t) => server.gateway.pendingCount(t)))).toEqual([0, 1, 1]);
+    // What another device acknowledged stays for its owner, whose next connection gets it again.
+    devices[1].socket.close();
+    await devices[1].closed;
+    const again = await connectRawDevice(server, tokens[1]);
+    await until(() => messages(again.frames).length === 1);
+    expect(messages(again.frames)[0]).toMatchObject({ id: ids[1][1], queued: true });
+    for (const d of [devices[0], devices[2], again]) d.socket.close();
+  });
+
   it('lets a new connection for a token replace the old one', async () => {
     const token = await issueToken(server);
     const old = await connectRawDevice(server, token);

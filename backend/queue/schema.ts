@@ -63,4 +63,14 @@ export const queueSchemaSteps: readonly Migration[] = [
     postgres: `ALTER TABLE fanout_jobs ADD COLUMN until_wallet TEXT COLLATE "C";
       ALTER TABLE fanout_jobs ADD COLUMN store_rows INTEGER NOT NULL DEFAULT 0`,
   },
+  {
+    version: 32,
+    name: 'deliveries by payload in wallet order',
+    // The fan-out walks a payload's rows in wallet order, and a broadcast's ranges store theirs side by side:
+    // on the payload alone, every new row of one payload went to the same index page, and the ranges'
+    // transactions waited for each other there. SQLite's index already ends with the wallet (the table's key).
+    sqlite: () => undefined,
+    postgres: `DROP INDEX deliveries_by_payload;
+      CREATE INDEX deliveries_by_payload ON deliveries(payload_id, wallet)`,
+  },
 ];
