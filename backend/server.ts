@@ -304,6 +304,7 @@ export async function createServer(opts: ServerOptions): Promise<RunningServer> 
     await delivery.close();
     await seal.close();
     gateway.close();
+    await gateway.settled();
     await wakeups?.close();
   });
 

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import type { BackendDatabase } from '../db';
+import { turnBatch } from './turnBatch';
 import { PUSH_QUEUE_LIMITS, PUSH_TOKEN_LIMITS } from '../limits';
 import { checkPushData, checkPushNotification, type PushData, type PushNotification } from './message';
 import type { Wakeups } from '../cluster/wakeups';
@@ -51,6 +52,8 @@ export interface PushGateway {
   pendingCount(token: string): Promise<number>;
   /** Removes expired messages and long-idle tokens. */
   purgeExpired(): Promise<void>;
+  /** Settles once the acknowledgements and last-seen times received so far are stored (before the database closes). */
+  settled(): Promise<void>;
   /** Closes every device connection (the messages stay stored). */
   close(): void;
   /** False once closed. */
@@ -85,8 +88,8 @@ export interface PushGatewayOptions {
 
 const DAY = 24 * 60 * 60 * 1000;
 const MAX_CLIENT_FRAME = 4096;
-/** Acknowledged messages one statement removes. */
-const ACK_ROWS = 500;
+/** Acknowledgements one statement removes, or devices whose last-seen time it stores. */
+const BATCH_ROWS = 500;
 /** Woken devices whose stored messages one statement reads. */
 const WAKE_READ = 500;
 /** The never-connected tokens are counted against their cap once per this many issued. */
@@ -132,7 +135,8 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
   const sql = {
     insertToken: 'INSERT INTO push_tokens (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)',
     hasToken: 'SELECT 1 FROM push_tokens WHERE token_hash = ?',
-    touchToken: 'UPDATE push_tokens SET last_seen_at = ? WHERE token_hash = ?',
+    touchTokens: `UPDATE push_tokens SET last_seen_at = ?
+      WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'})`,
     connected: 'UPDATE push_tokens SET last_seen_at = ?, connected_at = ? WHERE token_hash = ?',
     dropped: 'SELECT dropped FROM push_tokens WHERE token_hash = ?',
     addDropped: 'UPDATE push_tokens SET dropped = dropped + ? WHERE token_hash = ?',
@@ -222,20 +226,11 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
   };
 
   // A broadcast brings one acknowledgement per device: those of one turn go in one statement, one at a time.
-  let acks: { hash: string; id: string }[] = [];
-  let removing = false;
-  const acknowledged = (hash: string, id: string) => {
-    if (!acks.length && !removing) setImmediate(removeAcknowledged);
-    acks.push({ hash, id });
-  };
-  const removeAcknowledged = async () => {
-    removing = true;
-    const done = acks;
-    acks = [];
+  const acks = turnBatch<{ hash: string; id: string }>(async (done) => {
     let i = 0;
     try {
-      for (; i < done.length; i += ACK_ROWS) {
-        const part = done.slice(i, i + ACK_ROWS);
+      for (; i < done.length; i += BATCH_ROWS) {
+        const part = done.slice(i, i + BATCH_ROWS);
         await db.run(sql.ack, [JSON.stringify(part.map((a) => [a.id, a.hash]))]);
         // Gone for good: a wake-up need not write it again.
         for (const a of part) {
@@ -246,11 +241,18 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     } catch (err) {
       // The messages stay stored: the devices get them again when they come back, and dedupe them by id.
       warn(`push gateway: ${done.length - i} acknowledgements were not stored: ${(err as Error).message}`);
-    } finally {
-      removing = false;
-      if (acks.length) setImmediate(removeAcknowledged);
     }
+  });
+  const acknowledged = (hash: string, id: string) => acks.add({ hash, id });
+
+  // When each device was last seen (what the idle purge reads): as many as a broadcast's devices leave together.
+  const touchAll = async (hashes: string[]) => {
+    const t = now();
+    for (let i = 0; i < hashes.length; i += BATCH_ROWS) await db.run(sql.touchTokens, [t, JSON.stringify(hashes.slice(i, i + BATCH_ROWS))]);
   };
+  const touches = turnBatch<string>((hashes) =>
+    touchAll(hashes).catch((err: Error) => warn(`push gateway: when ${hashes.length} devices were last seen was not stored: ${err.message}`)),
+  );
 
   /** Writes to the devices' connections here every stored message they have not been written yet. */
   const writeMissing = async (hashes: string[]) => {
@@ -449,7 +451,7 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     socket.on('close', () => {
       if (sockets.get(hash) !== socket) return;
       sockets.delete(hash);
-      db.run(sql.touchToken, [now(), hash]).catch(told);
+      touches.add(hash);
     });
     socket.on('error', () => socket.terminate());
 
@@ -524,7 +526,7 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
 
     async purgeExpired() {
       const t = now();
-      for (const hash of sockets.keys()) await db.run(sql.touchToken, [t, hash]);
+      await touchAll([...sockets.keys()]);
       await db.run(sql.purgeMessages, [t - messageTtl]);
       await db.run(sql.purgeTokens, [t - tokenIdleTtl]);
       await db.run(sql.purgeNeverSeen, [t - neverSeenTtl]);
@@ -534,6 +536,10 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     ready: () => !closed,
 
     woken: () => wakeups?.flushed() ?? Promise.resolve(),
+
+    settled: async () => {
+      await Promise.all([acks.settled(), touches.settled()]);
+    },
 
     close() {
       closed = true;

@@ -322,6 +322,29 @@ describe('push gateway limits', () => {
     }
   });
 
+  it('counts idleness from when a device was last connected: devices leaving together, and those still connected', async () => {
+    const server = await startTestServer({ push: { now } });
+    try {
+      const tokens = await Promise.all([1, 2, 3, 4].map(() => server.gateway.issueToken()));
+      const devices = await Promise.all(tokens.map((t) => connectRawDevice(server, t)));
+      clock += 50 * 24 * HOUR;
+      // Three leave in one turn after 50 days connected; the fourth stays.
+      for (const d of devices.slice(0, 3)) d.socket.close();
+      await until(() => tokens.slice(0, 3).every((t) => !server.gateway.isConnected(t)));
+      await server.gateway.settled();
+      clock += 50 * 24 * HOUR;
+      await server.gateway.purgeExpired();
+      expect(await Promise.all(tokens.map((t) => server.gateway.hasToken(t)))).toEqual([true, true, true, true]);
+      clock += 11 * 24 * HOUR;
+      await server.gateway.purgeExpired();
+      // Idle 61 days since they left; the one connected all along is never idle.
+      expect(await Promise.all(tokens.map((t) => server.gateway.hasToken(t)))).toEqual([false, false, false, true]);
+      devices[3].socket.close();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps at most the set number of never-connected tokens, dropping the oldest of them only', async () => {
     const warned: string[] = [];
     const server = await startTestServer({ push: { now, maxNeverSeen: 3 }, warn: (m) => warned.push(m) });
