@@ -118,9 +118,10 @@ async function seed(location: string): Promise<Seeded> {
 }
 
 function startInstance(location: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'load', 'instance.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'backend', 'testing', 'instanceProcess.ts')], {
     cwd: REPO,
-    env: { ...process.env, SCALE_DB: location },
+    // The page cache off, so the feed reads measure the database.
+    env: { ...process.env, INSTANCE_DB: location, INSTANCE_PUSH_KEY: 'bench-scale-key', INSTANCE_FEED_CACHE_BYTES: '0', INSTANCE_QUIET: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(child);

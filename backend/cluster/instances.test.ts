@@ -23,7 +23,7 @@ interface Instance {
 
 function startInstance(database: string): Promise<Instance> {
   // One process (node with the tsx loader), so a kill reaches exactly this instance.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cluster/testing/instance.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/testing/instanceProcess.ts'], {
     cwd: REPO,
     env: { ...process.env, INSTANCE_DB: database, INSTANCE_PUSH_KEY: PUSH_KEY },
     stdio: ['ignore', 'pipe', 'pipe'],
