@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { namehash } from 'ethers';
 import type { ChannelSort } from '../../src/channels/channelSearch';
 import type { BackendDatabase } from '../db';
+import { jsonTexts } from '../store/jsonTexts';
 import { deviceTokenForms, storedDeviceToken } from './deviceTokens';
 
 export interface ChannelRow {
@@ -125,7 +126,7 @@ export function createNetworkStore(db: BackendDatabase) {
        ON CONFLICT DO NOTHING RETURNING wallet`,
     // Of these wallets, those holding a delivery newer than the payload: their ranks are put back in order.
     newerDeliveries: `SELECT DISTINCT wallet FROM deliveries WHERE payload_id > ?
-       AND wallet IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'})`,
+       AND wallet IN (SELECT ${jsonTexts(db.dialect)})`,
     anyNewerDelivery: 'SELECT 1 FROM deliveries WHERE payload_id > ? LIMIT 1',
     // The newest row of one list: its rank and payload id.
     listTop: 'SELECT seq, payload_id FROM deliveries WHERE wallet = ? AND subscribed = ? ORDER BY seq DESC LIMIT 1',

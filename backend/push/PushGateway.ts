@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import type { BackendDatabase } from '../db';
+import { jsonTexts } from '../store/jsonTexts';
 import { turnBatch } from './turnBatch';
 import { PUSH_QUEUE_LIMITS, PUSH_TOKEN_LIMITS } from '../limits';
 import { checkPushData, checkPushNotification, type PushData, type PushNotification } from './message';
@@ -132,11 +133,12 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
   let issuedSinceCheck = 0;
 
   const pg = db.dialect === 'postgres';
+  const texts = jsonTexts(db.dialect);
   const sql = {
     insertToken: 'INSERT INTO push_tokens (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)',
     hasToken: 'SELECT 1 FROM push_tokens WHERE token_hash = ?',
     touchTokens: `UPDATE push_tokens SET last_seen_at = ?
-      WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'})`,
+      WHERE token_hash IN (SELECT ${texts})`,
     connected: 'UPDATE push_tokens SET last_seen_at = ?, connected_at = ? WHERE token_hash = ?',
     dropped: 'SELECT dropped FROM push_tokens WHERE token_hash = ?',
     addDropped: 'UPDATE push_tokens SET dropped = dropped + ? WHERE token_hash = ?',
@@ -144,17 +146,17 @@ export function createPushGateway(db: BackendDatabase, options: PushGatewayOptio
     deleteToken: 'DELETE FROM push_tokens WHERE token_hash = ?',
     insertMessages: 'INSERT INTO push_messages (id, token_hash, data, notification, created_at, bytes) VALUES ',
     // The tokens (a JSON array) that exist.
-    knownTokens: `SELECT token_hash FROM push_tokens WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'})`,
+    knownTokens: `SELECT token_hash FROM push_tokens WHERE token_hash IN (SELECT ${texts})`,
     // Newest first, per token: everything past the count or the byte cap goes; the message just sent always
     // stays. Yields a token's digest for each message that went.
     trimMessages: `DELETE FROM push_messages WHERE seq IN (SELECT seq FROM (
         SELECT seq, ROW_NUMBER() OVER w AS n, SUM(bytes) OVER w AS total FROM push_messages
-        WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'})
+        WHERE token_hash IN (SELECT ${texts})
         WINDOW w AS (PARTITION BY token_hash ORDER BY seq DESC ROWS UNBOUNDED PRECEDING)) ranked WHERE n > 1 AND (n > ? OR total > ?))
       RETURNING token_hash`,
     pending: 'SELECT id, data, notification FROM push_messages WHERE token_hash = ? ORDER BY seq',
     pendingOf: `SELECT token_hash, id, data, notification FROM push_messages
-      WHERE token_hash IN (SELECT ${pg ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'}) ORDER BY seq`,
+      WHERE token_hash IN (SELECT ${texts}) ORDER BY seq`,
     pendingCount: 'SELECT COUNT(*) FROM push_messages WHERE token_hash = ?',
     // Acknowledged messages, as [id, token digest] pairs (a JSON array): a device removes only its own.
     ack: pg

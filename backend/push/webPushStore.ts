@@ -1,4 +1,5 @@
 import type { BackendDatabase } from '../db';
+import { jsonTexts } from '../store/jsonTexts';
 import { hashToken } from './PushGateway';
 
 /** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
@@ -31,9 +32,7 @@ export function createWebPushStore(db: BackendDatabase, now: () => number = Date
     upsert: `INSERT INTO webpush_subscriptions (token_hash, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
     get: 'SELECT endpoint, p256dh, auth FROM webpush_subscriptions WHERE token_hash = ?',
-    subscribedOf: `SELECT token_hash FROM webpush_subscriptions WHERE token_hash IN (SELECT ${
-      db.dialect === 'postgres' ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)'
-    })`,
+    subscribedOf: `SELECT token_hash FROM webpush_subscriptions WHERE token_hash IN (SELECT ${jsonTexts(db.dialect)})`,
     delete: 'DELETE FROM webpush_subscriptions WHERE token_hash = ?',
     deleteEndpoint: 'DELETE FROM webpush_subscriptions WHERE token_hash = ? AND endpoint = ?',
   };

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db';
+import { jsonTexts } from '../store/jsonTexts';
 
 /** A notification's fan-out: its payloads' deliveries, walked in (payload, wallet) order from a cursor. */
 export interface FanoutJob {
@@ -46,8 +47,7 @@ const RANGE_ROWS = 500;
 
 export function createFanoutJobs(db: Queryable) {
   const claim = claimSql(db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '');
-  // A list of values given as one JSON array.
-  const inList = db.dialect === 'postgres' ? 'json_array_elements_text(?::json)' : 'value FROM json_each(?)';
+  const inList = jsonTexts(db.dialect);
   return {
     /** Called inside the transaction that stores the payloads, so a stored notification always has its job. */
     insert: (channelId: number, payloadIds: number[], now: number) =>
