@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { namehash } from 'ethers';
-import type { ChannelSort } from '../../src/channels/channelSearch';
+import { likePattern, type ChannelSort } from '../../src/channels/channelSearch';
 import type { BackendDatabase } from '../db';
 import { jsonTexts } from '../store/jsonTexts';
 import { deviceTokenForms, storedDeviceToken } from './deviceTokens';
@@ -55,7 +55,7 @@ const reverseNodeOf = (addr: string) => namehash(`${addr.toLowerCase().slice(2)}
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 /** The search pattern of an empty query: every channel. */
-const MATCH_ALL = '%%';
+const MATCH_ALL = likePattern('');
 
 /** Channel addresses kept in memory for the list pages. */
 const CHANNEL_ADDRESSES_KEPT = 100_000;
@@ -206,24 +206,23 @@ export function createNetworkStore(db: BackendDatabase) {
       return added.length;
     });
 
+  // A channel's address never changes and its id is never given to another (channels are not deleted, ids
+  // not reused), so pages name their channels from here rather than joining the channel table row by row.
+  const channelAddresses = new Map<number, string>();
+  const rememberAddresses = async (ids: number[]) => {
+    // Bounded like any memo: a network of more channels than this reads the rest again.
+    if (channelAddresses.size + ids.length > CHANNEL_ADDRESSES_KEPT) channelAddresses.clear();
+    for (const r of await db.all<{ id: number; address: string }>(sql.channelAddresses, [JSON.stringify(ids)])) channelAddresses.set(r.id, r.address);
+  };
+
   /**
    * A page of a list as the answer's JSON text, `{"count":n,"results":[{payload_id, channel, epoch, payload}…]}`.
    * Text, not bytes: the socket encodes it as it writes, where a Buffer made here would be one more copy.
    */
-  // A channel's address never changes and its id is never given to another (channels are not deleted, ids
-  // not reused), so pages name their channels from here rather than joining the channel table row by row.
-  const channelAddresses = new Map<number, string>();
-  const addressesOf = async (ids: number[]) => {
-    const missing = [...new Set(ids.filter((id) => !channelAddresses.has(id)))];
-    if (!missing.length) return;
-    // Bounded like any memo: a network of more channels than this reads the rest again.
-    if (channelAddresses.size + missing.length > CHANNEL_ADDRESSES_KEPT) channelAddresses.clear();
-    for (const r of await db.all<{ id: number; address: string }>(sql.channelAddresses, [JSON.stringify(missing)])) channelAddresses.set(r.id, r.address);
-  };
-
   const listPage = async (wallet: string, flag: 0 | 1, limit: number, offset: number): Promise<string> => {
     const rows = await db.rows<[number, number, number, string]>(sql.listPage, [wallet, flag, wallet, flag, offset + limit, wallet, flag, offset, ...(pg ? [limit] : [])]);
-    if (rows.some((r) => !channelAddresses.has(r[1]))) await addressesOf(rows.map((r) => r[1]));
+    const unknown = [...new Set(rows.map((r) => r[1]).filter((id) => !channelAddresses.has(id)))];
+    if (unknown.length) await rememberAddresses(unknown);
     // The payloads are stored as the JSON text of the push message, and addresses and numbers need no
     // escaping: the items are joined as they are, with no parsing and re-encoding.
     let items = '';
