@@ -117,6 +117,8 @@ describe('fuzzing every endpoint', () => {
     await post(server, '/apis/pushtokens/register_no_auth', { op: 'register', device_token: await issueToken(server), wallet: owner.address, platform: 'web' });
     await sendAs(server, apiKey, { recipient: owner.address, amsg: 'before the fuzz' });
     await sendAs(server, apiKey, { recipient: outsider.address, amsg: 'spam before the fuzz' });
+    // Their pushes are queued after the answer: the snapshot is taken once they are out.
+    await server.delivery.idle();
 
     // Replays of a subscription that already holds, and an unsubscribe of a wallet that is not subscribed: valid, and still change nothing.
     const sub = await subscriptionBody('Subscribe', channel.address, owner);

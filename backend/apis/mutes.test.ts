@@ -71,6 +71,8 @@ describe('/mutes', () => {
   });
 
   it("sends a muted channel's push without the notification block, so that no device shows one", async () => {
+    // The earlier tests' pushes are out first: this device is to see only its own two.
+    await server.delivery.idle();
     const token = await issueToken(server);
     await server.store.registerDevice(token, eve.lower, 'web', true);
     const device = await connectRawDevice(server, token);

@@ -210,6 +210,8 @@ describe('/payloads/send', () => {
         const res = await sendAs(bare, apiKey, { amsg: `n${i}` });
         expect(res.json).toMatchObject({ pushed: { web: 0, fcm: 0, held: 1 } });
       }
+      // The fan-out runs after the answer: the warning comes once its queue is empty.
+      await bare.delivery.idle();
       expect(said).toEqual([expect.stringContaining('FCM is not configured')]);
       expect(await bare.store.devicesOf(frank.lower)).toEqual([{ token: 'fcm-kept', platform: 'ios' }]);
     } finally {
@@ -221,6 +223,8 @@ describe('/payloads/send', () => {
     const { channel, apiKey } = await makeChannel(server, 'cli');
     await subscribe(server, channel.address, grace);
     await server.store.setWalletKey(grace.lower, grace.publicKey);
+    // The earlier tests' pushes to grace are out first: this device is to see only the CLI's.
+    await server.delivery.idle();
     const token = await issueToken(server);
     await register(grace.address, token, 'web');
     const device = await connectRawDevice(server, token);
